@@ -1,0 +1,32 @@
+import { createContext, useContext } from 'react';
+
+/** A decoded JSON object from the server, read by key with a default. */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * What the home screen shares with the features it hosts: the day's report and the profile it
+ * holds now, the reload, and the shared helpers. Feature code gets it through `useHome()` inside
+ * the home screen, or as the argument of the feature's entry functions.
+ */
+export interface HomeContextValue {
+  /** Today's daily report as last loaded, or null when none could be loaded. */
+  report: JsonObject | null;
+  /** The profile as last loaded, or null. */
+  profile: JsonObject | null;
+  /** Reloads the report, then the profile (the today tab fades in again). */
+  load(): Promise<void>;
+  /** A floating message. */
+  snack(text: string): void;
+  /** A modal progress dialog; call the returned function to close it. */
+  showLoading(text: string): () => void;
+  /** Opens the tariffs sheet. */
+  showTariffs(): Promise<void>;
+}
+
+export const HomeContext = createContext<HomeContextValue | null>(null);
+
+export function useHome(): HomeContextValue {
+  const home = useContext(HomeContext);
+  if (!home) throw new Error('useHome() outside the home screen');
+  return home;
+}

@@ -158,13 +158,20 @@ export interface AnalysisEngine {
     user: UserContext,
   ): Promise<EngineResult<MealAnalysis>>;
   /** Reads a glucometer display; `value` is mmol/L or null when no number was read. */
-  sugarFromPhoto(image: Buffer, fileName: string): Promise<EngineResult<{ value: number | null; raw: string }>>;
+  sugarFromPhoto(
+    image: Buffer,
+    fileName: string,
+  ): Promise<EngineResult<{ value: number | null; raw: string }>>;
   labFromText(text: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
   /** `pdfText` is the text extracted from an uploaded PDF by the service. */
   labFromPdfText(pdfText: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
   labFromPhoto(image: Buffer, fileName: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
   /** Compares an older and a newer stored interpretation. */
-  compareLabs(older: LabInterpretation, newer: LabInterpretation, user: UserContext): Promise<EngineResult<LabComparison>>;
+  compareLabs(
+    older: LabInterpretation,
+    newer: LabInterpretation,
+    user: UserContext,
+  ): Promise<EngineResult<LabComparison>>;
   recommend(diary: DiaryWindow, user: UserContext): Promise<EngineResult<string>>;
   assistantReply(
     role: AssistantRole,

@@ -1,0 +1,130 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { AttemptLimiter } from './auth/limiter.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { AnalysisEngine } from './engine/types.ts';
+import { accountRoutes } from './routes/account.ts';
+import { aiRoutes } from './routes/ai.ts';
+import { authRoutes } from './routes/auth.ts';
+import type { AppContext } from './routes/context.ts';
+import { diaryRoutes } from './routes/diary.ts';
+import { labRoutes } from './routes/lab.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { reportRoutes } from './routes/reports.ts';
+
+export const JSON_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 15 * 1024 * 1024;
+
+/** Builds the API server (not yet listening). Tests pass a temporary database and any engine. */
+export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): Promise<FastifyInstance> {
+  // No logger: request lines would carry tokens and e-mails; failures are answered, not logged.
+  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false });
+  const ctx: AppContext = {
+    config,
+    db,
+    engine,
+    loginByAddress: new AttemptLimiter(20, 60_000, config.rateLimit),
+    loginByAccount: new AttemptLimiter(10, 15 * 60_000, config.rateLimit),
+  };
+  app.decorateRequest('userId', 0);
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err.validation) {
+      return reply
+        .code(400)
+        .send({ ok: false, error: 'bad_request', message: `Неверный запрос: ${err.message}` });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT') {
+      return reply
+        .code(413)
+        .send({ ok: false, error: 'too_large', message: 'Слишком большой файл или запрос' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ ok: false, error: 'bad_request', message: `Неверный запрос: ${err.message}` });
+    }
+    return reply
+      .code(500)
+      .send({ ok: false, error: 'server_error', message: 'Ошибка сервера. Попробуйте позже.' });
+  });
+
+  installCors(app, config);
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6 },
+    throwFileSizeLimit: true,
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+  await authRoutes(app, ctx);
+  await accountRoutes(app, ctx);
+  await paymentRoutes(app, ctx);
+  await diaryRoutes(app, ctx);
+  await reportRoutes(app, ctx);
+  await labRoutes(app, ctx);
+  await aiRoutes(app, ctx);
+
+  const staticDir = config.staticDir;
+  const indexFile = staticDir ? join(staticDir, 'index.html') : null;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (req.method === 'GET' && !path.startsWith('/api/') && indexFile && existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ ok: false, error: 'not_found', message: 'Не найдено' });
+  });
+  return app;
+}
+
+/**
+ * Same-origin requests carry no Origin header, or one naming this server. Any other origin is
+ * refused unless it is on the allow-list (the native app's WebView origins).
+ */
+function installCors(app: FastifyInstance, config: Config): void {
+  const allowed = new Set(config.corsOrigins);
+  const publicOrigin = new URL(config.publicUrl).origin;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return;
+    const own = origin === publicOrigin || origin === `${req.protocol}://${req.headers.host ?? ''}`;
+    if (own) return;
+    if (!allowed.has(origin)) {
+      return reply
+        .code(403)
+        .send({ ok: false, error: 'forbidden_origin', message: 'Запрос с чужого сайта отклонён' });
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+/** The separate version server the app asks at start. */
+export function buildVersionApp(config: Config): FastifyInstance {
+  const app = Fastify({ logger: false });
+  // Public and read-only: the web build asks it from the API's origin, another port.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.get('/api/version', async () => ({
+    min_version: config.version.minVersion,
+    latest_version: config.version.latestVersion,
+    download_url: config.version.downloadUrl,
+    force_update_message: config.version.forceUpdateMessage,
+  }));
+  return app;
+}

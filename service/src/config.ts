@@ -1,0 +1,146 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of the service, read once from the environment at start and validated. */
+export interface Config {
+  mode: 'local' | 'production';
+  host: string;
+  port: number;
+  versionPort: number;
+  dbFile: string;
+  /** Built app to serve from the API's origin; null serves no static files. */
+  staticDir: string | null;
+  /** The address users reach the service at (payment pages and referral links point here). */
+  publicUrl: string;
+  rateLimit: boolean;
+  version: {
+    minVersion: string;
+    latestVersion: string;
+    downloadUrl: string;
+    forceUpdateMessage: string;
+  };
+  demoPassword: string | null;
+  botSecret: string | null;
+  ai: { baseUrl: string; key: string; model: string } | null;
+  corsOrigins: string[];
+}
+
+export class ConfigError extends Error {}
+
+/** The repository root, so relative paths mean the same thing whatever the working directory. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const DEFAULT_DEMO_PASSWORD = 'demo12345';
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < 0 || n > 65535) throw new ConfigError(`${name} must be between 0 and 65535, got ${n}`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function path(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+}
+
+function url(name: string, raw: string, keepSlash = false): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return keepSlash ? raw : raw.replace(/\/+$/, '');
+}
+
+function versionText(name: string, raw: string | undefined, fallback: string): string {
+  const v = raw ?? fallback;
+  if (!/^\d+(\.\d+)*$/.test(v)) throw new ConfigError(`${name} must be a version like 1.2.0, got "${v}"`);
+  return v;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const modeRaw = text(env, 'TARVIK_MODE') ?? 'local';
+  if (modeRaw !== 'local' && modeRaw !== 'production') {
+    throw new ConfigError(`TARVIK_MODE must be "local" or "production", got "${modeRaw}"`);
+  }
+  const mode = modeRaw;
+  const host = text(env, 'TARVIK_HOST') ?? '127.0.0.1';
+  const apiPort = port(env, 'TARVIK_PORT', 8080);
+  const versionPort = port(env, 'TARVIK_VERSION_PORT', 8081);
+  const staticRaw = env.TARVIK_STATIC_DIR;
+  const staticDir = staticRaw === '' ? null : path(staticRaw ?? 'app/dist');
+  const publicRaw = text(env, 'TARVIK_PUBLIC_URL');
+  if (mode === 'production' && !publicRaw)
+    throw new ConfigError('TARVIK_PUBLIC_URL is required in production mode');
+  const publicUrl = url('TARVIK_PUBLIC_URL', publicRaw ?? `http://${host}:${apiPort}`);
+
+  const rateRaw = text(env, 'TARVIK_RATE_LIMIT') ?? 'on';
+  if (rateRaw !== 'on' && rateRaw !== 'off') throw new ConfigError(`TARVIK_RATE_LIMIT must be "on" or "off"`);
+  if (mode === 'production' && rateRaw === 'off')
+    throw new ConfigError('TARVIK_RATE_LIMIT=off is refused in production mode');
+
+  const botSecret = text(env, 'TARVIK_BOT_SECRET') ?? null;
+  if (botSecret !== null && botSecret.length < 16)
+    throw new ConfigError('TARVIK_BOT_SECRET must be at least 16 characters');
+  if (mode === 'production' && botSecret === null)
+    throw new ConfigError('TARVIK_BOT_SECRET is required in production mode');
+
+  const aiBase = text(env, 'TARVIK_AI_BASE_URL');
+  const aiKey = text(env, 'TARVIK_AI_KEY');
+  const aiModel = text(env, 'TARVIK_AI_MODEL');
+  let ai: Config['ai'] = null;
+  if (aiBase || aiKey || aiModel) {
+    if (!aiBase || !aiModel) throw new ConfigError('TARVIK_AI_BASE_URL and TARVIK_AI_MODEL go together');
+    if (mode === 'production' && !aiKey)
+      throw new ConfigError('TARVIK_AI_KEY is required with a provider in production mode');
+    ai = { baseUrl: url('TARVIK_AI_BASE_URL', aiBase), key: aiKey ?? '', model: aiModel };
+  }
+
+  const demoRaw = env.TARVIK_DEMO_PASSWORD;
+  const demoPassword = mode === 'production' ? null : demoRaw === undefined ? DEFAULT_DEMO_PASSWORD : demoRaw;
+  if (demoPassword !== null && demoPassword.length < 6)
+    throw new ConfigError('TARVIK_DEMO_PASSWORD must be at least 6 characters');
+
+  const corsOrigins = (text(env, 'TARVIK_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+  return {
+    mode,
+    host,
+    port: apiPort,
+    versionPort,
+    dbFile: path(text(env, 'TARVIK_DB') ?? '.data/tarvik.db'),
+    staticDir,
+    publicUrl,
+    rateLimit: rateRaw === 'on',
+    version: {
+      minVersion: versionText('TARVIK_MIN_VERSION', text(env, 'TARVIK_MIN_VERSION'), '0.0.0'),
+      latestVersion: versionText('TARVIK_LATEST_VERSION', text(env, 'TARVIK_LATEST_VERSION'), '1.0.0'),
+      downloadUrl: url(
+        'TARVIK_DOWNLOAD_URL',
+        text(env, 'TARVIK_DOWNLOAD_URL') ?? 'https://tarvik.app/skachat/',
+        true,
+      ),
+      forceUpdateMessage:
+        text(env, 'TARVIK_FORCE_UPDATE_MESSAGE') ??
+        'Вышла новая версия Тарвика. Установите обновление, чтобы продолжить.',
+    },
+    demoPassword,
+    botSecret,
+    ai,
+    corsOrigins,
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * Versioned schema. Each entry runs once, in order, inside a transaction; the applied version is
+ * kept in `schema_version`. Never edit an entry that has shipped — add a new one.
+ * Types and statements stay close to standard SQL so that a PostgreSQL adapter can follow.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT NOT NULL,
+    username TEXT,
+    language TEXT NOT NULL DEFAULT 'ru',
+    he_standard INTEGER NOT NULL DEFAULT 12,
+    bge_formula TEXT NOT NULL DEFAULT 'protein_fat',
+    calorie_goal INTEGER NOT NULL DEFAULT 2000,
+    tariff TEXT NOT NULL DEFAULT 'trial',
+    tariff_until TEXT,
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE telegram_links (
+    telegram_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE meals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    analysis TEXT NOT NULL,
+    items_json TEXT NOT NULL,
+    calories REAL NOT NULL,
+    protein REAL NOT NULL,
+    fat REAL NOT NULL,
+    carbs REAL NOT NULL,
+    he REAL NOT NULL,
+    bge REAL NOT NULL,
+    gi REAL,
+    gl REAL NOT NULL,
+    source TEXT NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX meals_user_day ON meals(user_id, day);
+  CREATE TABLE sugar_readings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    value REAL NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sugar_user_day ON sugar_readings(user_id, day);
+  CREATE TABLE water_entries (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX water_user_day ON water_entries(user_id, day);
+  CREATE TABLE templates (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    analysis TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX templates_user ON templates(user_id);
+  CREATE TABLE lab_results (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    source TEXT NOT NULL,
+    text_full TEXT NOT NULL,
+    values_json TEXT NOT NULL,
+    unread_json TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX lab_results_user ON lab_results(user_id, id);
+  CREATE TABLE usage_events (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX usage_user_kind ON usage_events(user_id, kind, created_at);
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    role TEXT NOT NULL,
+    title TEXT NOT NULL,
+    archived INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    last_message_at TEXT NOT NULL
+  );
+  CREATE INDEX chats_user_role ON chats(user_id, role, last_message_at);
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, id);
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    tariff TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    applied INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX payments_user ON payments(user_id);
+  CREATE TABLE promo_codes (
+    code TEXT PRIMARY KEY,
+    tariff TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE promo_uses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code TEXT NOT NULL REFERENCES promo_codes(code),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, code)
+  );
+  CREATE TABLE family_members (
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    member_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner_id, member_id)
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

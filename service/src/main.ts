@@ -1,0 +1,46 @@
+import { buildApp, buildVersionApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDb } from './db/index.ts';
+import { seedDemo } from './demo.ts';
+import { createEngine } from './engine/index.ts';
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Tarvik service: bad settings: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const db = openDb(config.dbFile);
+  if (config.demoPassword !== null && !args.has('--no-demo')) {
+    const seeded = await seedDemo(db, config.demoPassword);
+    if (seeded) console.log(`Demo account: ${seeded.email} (password from TARVIK_DEMO_PASSWORD)`);
+  }
+  const app = await buildApp(config, db, createEngine(config));
+  const versionApp = buildVersionApp(config);
+  const apiAddress = await app.listen({ host: config.host, port: config.port });
+  const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });
+  console.log(`Tarvik API and app: ${apiAddress}`);
+  console.log(`Tarvik version endpoint: ${versionAddress}/api/version`);
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await Promise.allSettled([app.close(), versionApp.close()]);
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+main().catch((err: unknown) => {
+  console.error('Tarvik service failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkLogin, createUser, normaliseEmail } from '../auth/accounts.ts';
+import { readIntegerField } from '../auth/bigintJson.ts';
+import { sameSecret } from '../auth/crypto.ts';
+import { issueToken } from '../auth/sessions.ts';
+import { localIso } from '../time.ts';
+import type { AppContext } from './context.ts';
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const credentials = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+} as const;
+
+type Credentials = { email: string; password: string };
+
+const TOO_MANY = { ok: false, error: 'Слишком много попыток входа. Попробуйте через несколько минут.' };
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  /** Address and account limits of the login calls; true when this attempt may go on. */
+  function admit(req: FastifyRequest, account: string | null): boolean {
+    if (!ctx.loginByAddress.take(req.ip)) return false;
+    return account === null || ctx.loginByAccount.allows(account);
+  }
+
+  function badCredentials(body: unknown): string | null {
+    const b = body as Partial<Credentials> | null;
+    if (!b || typeof b.email !== 'string' || typeof b.password !== 'string') return 'Заполните все поля';
+    if (b.email.trim() === '' || b.password.trim() === '') return 'Заполните все поля';
+    if (b.email.length > 254 || !EMAIL_RE.test(b.email.trim())) return 'Некорректный email';
+    if (b.password.length > 256) return 'Пароль слишком длинный';
+    return null;
+  }
+
+  app.post(
+    '/api/auth/register',
+    { schema: { body: credentials }, attachValidation: true },
+    async (req, reply) => {
+      const problem = req.validationError ? 'Заполните все поля' : badCredentials(req.body);
+      if (problem) return reply.code(400).send({ ok: false, error: problem });
+      const { email, password } = req.body as Credentials;
+      if (!admit(req, null)) return reply.code(429).send(TOO_MANY);
+      if (password.length < 6)
+        return reply.code(400).send({ ok: false, error: 'Пароль должен быть не короче 6 символов' });
+      const id = await createUser(db, email, password);
+      if (id === null) return reply.code(409).send({ ok: false, error: 'Этот email уже зарегистрирован' });
+      return { ok: true, access_token: issueToken(db, id) };
+    },
+  );
+
+  app.post(
+    '/api/auth/login_email',
+    { schema: { body: credentials }, attachValidation: true },
+    async (req, reply) => {
+      const problem = req.validationError ? 'Заполните все поля' : badCredentials(req.body);
+      if (problem) return reply.code(400).send({ ok: false, error: problem });
+      const { email, password } = req.body as Credentials;
+      const account = normaliseEmail(email);
+      if (!admit(req, account)) return reply.code(429).send(TOO_MANY);
+      const id = await checkLogin(db, email, password);
+      if (id === null) {
+        ctx.loginByAccount.take(account);
+        return reply.code(401).send({ ok: false, error: 'Неверный email или пароль' });
+      }
+      ctx.loginByAccount.reset(account);
+      return { ok: true, access_token: issueToken(db, id) };
+    },
+  );
+
+  // The Telegram id is 64-bit: these routes read their body as text and take the digits exactly.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    );
+
+    scope.post('/api/auth/telegram', async (req, reply) => {
+      const id = readIntegerField(typeof req.body === 'string' ? req.body : '', 'telegram_id');
+      if (id === null)
+        return reply
+          .code(400)
+          .send({ ok: false, error: 'bad_request', message: 'Нужен telegram_id — целое число' });
+      if (!admit(req, `tg:${id}`)) return reply.code(429).send(TOO_MANY);
+      const row = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(id) as
+        | { user_id: number }
+        | undefined;
+      if (!row) {
+        ctx.loginByAccount.take(`tg:${id}`);
+        return reply
+          .code(401)
+          .send({
+            ok: false,
+            error: 'not_linked',
+            message: 'Этот Telegram ID не привязан. Привяжите его в боте.',
+          });
+      }
+      return { ok: true, access_token: issueToken(db, row.user_id) };
+    });
+
+    /**
+     * The bot links a Telegram id to an account (the user proves both to the bot). Guarded by the
+     * shared bot secret; without one configured the endpoint does not exist.
+     */
+    scope.post('/api/bot/link', async (req, reply) => {
+      const secret = req.headers['x-bot-secret'];
+      if (!ctx.config.botSecret || typeof secret !== 'string' || !sameSecret(secret, ctx.config.botSecret)) {
+        return reply.code(403).send({ ok: false, error: 'forbidden', message: 'Доступ запрещён' });
+      }
+      const text = typeof req.body === 'string' ? req.body : '';
+      const id = readIntegerField(text, 'telegram_id');
+      let email: unknown;
+      try {
+        email = (JSON.parse(text) as { email?: unknown }).email;
+      } catch {
+        email = undefined;
+      }
+      if (id === null || typeof email !== 'string') {
+        return reply
+          .code(400)
+          .send({ ok: false, error: 'bad_request', message: 'Нужны telegram_id и email' });
+      }
+      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(normaliseEmail(email)) as
+        | { id: number }
+        | undefined;
+      if (!user) return reply.code(404).send({ ok: false, error: 'not_found', message: 'Аккаунт не найден' });
+      db.prepare(
+        `INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (telegram_id) DO UPDATE SET user_id = excluded.user_id`,
+      ).run(id, user.id, localIso());
+      return { ok: true };
+    });
+  });
+}

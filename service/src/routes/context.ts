@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AttemptLimiter } from '../auth/limiter.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { AnalysisEngine } from '../engine/types.ts';
+
+/** What every route module is given. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  engine: AnalysisEngine;
+  loginByAddress: AttemptLimiter;
+  loginByAccount: AttemptLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The authenticated user's id; 0 before `requireUser` ran. */
+    userId: number;
+  }
+}
+
+export const UNAUTHORIZED = { ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' };
+
+/** A refusal in the error-record form the app reads: `ok` false, a code and a Russian message. */
+export function refusal(error: string, message: string): { ok: false; error: string; message: string } {
+  return { ok: false, error, message };
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;

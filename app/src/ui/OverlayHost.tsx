@@ -1,0 +1,101 @@
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ErrorBoundary } from './ErrorBoundary';
+import { closeOverlay, type OverlayEntry, overlayStore, removeOverlay } from './overlays';
+import { dismissSnack, snackStore } from './snack';
+
+/** Renders every open sheet, dialog and loading dialog, and the snack message. */
+export function OverlayHost(): ReactNode {
+  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.get);
+  return (
+    <>
+      {entries.map((e) => (
+        <Overlay key={e.id} entry={e} />
+      ))}
+      <SnackBar />
+    </>
+  );
+}
+
+function Overlay({ entry }: { entry: OverlayEntry }): ReactNode {
+  const close = (result?: unknown) => closeOverlay(entry.id, result);
+  const keyboardInset = useKeyboardInset(entry.aboveKeyboard);
+  const common = {
+    isOpen: entry.open,
+    backdropDismiss: entry.dismissible,
+    // Programmatic closing always goes through; the user's gestures only when allowed.
+    canDismiss: async () => !entry.open || entry.dismissible,
+    onWillDismiss: () => closeOverlay(entry.id),
+    onDidDismiss: () => removeOverlay(entry.id),
+    'aria-label': entry.label,
+  };
+  if (entry.kind === 'sheet') {
+    const points = entry.dismissible ? [0, ...entry.breakpoints.filter((b) => b > 0)] : entry.breakpoints;
+    return (
+      <IonModal
+        {...common}
+        className="tarvik-sheet"
+        breakpoints={points}
+        initialBreakpoint={entry.initialBreakpoint}
+        backdropBreakpoint={0}
+        handle={entry.dismissible}
+        style={keyboardInset ? { '--tarvik-keyboard-inset': `${keyboardInset}px` } : undefined}
+      >
+        <IonContent className="tarvik-sheet-content">
+          <div className="tarvik-sheet-body">
+            <ErrorBoundary>{entry.render(close)}</ErrorBoundary>
+          </div>
+        </IonContent>
+      </IonModal>
+    );
+  }
+  if (entry.kind === 'loading') {
+    return (
+      <IonModal {...common} className="tarvik-dialog tarvik-loading">
+        <div className="tarvik-loading-body" role="progressbar" aria-label={entry.label}>
+          <IonSpinner name="circular" color="primary" />
+          <span>{entry.render(close)}</span>
+        </div>
+      </IonModal>
+    );
+  }
+  return (
+    <IonModal {...common} className="tarvik-dialog">
+      <div className="tarvik-dialog-body" role="dialog" aria-label={entry.label}>
+        <ErrorBoundary>{entry.render(close)}</ErrorBoundary>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Height of the on-screen keyboard, from the visual viewport, while `active`. */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!active || !vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    update();
+    return () => vv.removeEventListener('resize', update);
+  }, [active]);
+  return inset;
+}
+
+function SnackBar(): ReactNode {
+  const message = useSyncExternalStore(snackStore.subscribe, snackStore.get);
+  return (
+    <div className="tarvik-snack-region" role="status" aria-live="polite">
+      {message && (
+        <button
+          type="button"
+          key={message.id}
+          className="tarvik-snack"
+          onClick={() => dismissSnack(message.id)}
+        >
+          {message.text}
+        </button>
+      )}
+    </div>
+  );
+}

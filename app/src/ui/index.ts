@@ -1,0 +1,17 @@
+export { type BackOutcome, handleBack } from './back';
+export { type ConfirmOptions, confirmDialog } from './confirmDialog';
+export { ErrorBoundary } from './ErrorBoundary';
+export { formatPlain } from './formatPlain';
+export { NavHost } from './NavHost';
+export { nav, usePageClose, useBlockBack } from './nav';
+export { OverlayHost } from './OverlayHost';
+export {
+  type DialogOptions,
+  type SheetOptions,
+  presentDialog,
+  presentSheet,
+  showLoading,
+} from './overlays';
+export { Page, type PageProps } from './Page';
+export { snack } from './snack';
+export { useMounted } from './useMounted';

@@ -1,0 +1,74 @@
+// The one place that talks HTTP. Every failure (no connection, a time-out, an aborted read) is
+// returned as a value, so the clients above never need a try/catch of their own around a request.
+
+/**
+ * Multiplies every time-out of the app. Tests lower it so that a server that never answers is
+ * given up on in milliseconds instead of minutes; the app itself never changes it.
+ */
+export const httpTiming = { scale: 1 };
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** A JSON text, or a multipart form (the HTTP client then writes its own Content-Type). */
+  body?: string | FormData;
+  /** The time-out in seconds (before `httpTiming.scale`). */
+  timeoutSeconds: number;
+  /**
+   * For an upload the time-out ends once the status line and headers have arrived: a slow
+   * answer body after that is read to its end however long it takes.
+   */
+  headersOnlyTimeout?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export type HttpOutcome = { ok: true; response: HttpResponse } | { ok: false; error: string };
+
+function describe(error: unknown, timedOut: boolean, timeoutSeconds: number): string {
+  if (timedOut) return `TimeoutException: no answer within ${timeoutSeconds} s`;
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    const code =
+      cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
+    return code ? `${error.name}: ${error.message} (${code})` : `${error.name}: ${error.message}`;
+  }
+  return 'Error: the request failed';
+}
+
+/** Sends one request and waits for the whole answer; never throws. */
+export async function send(request: HttpRequest): Promise<HttpOutcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    Math.max(0, request.timeoutSeconds * 1000 * httpTiming.scale),
+  );
+  try {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+      redirect: 'follow',
+      cache: 'no-store',
+    });
+    if (request.headersOnlyTimeout) clearTimeout(timer);
+    const body = new Uint8Array(await res.arrayBuffer());
+    return { ok: true, response: { status: res.status, headers: res.headers, body } };
+  } catch (error) {
+    return { ok: false, error: describe(error, timedOut, request.timeoutSeconds) };
+  } finally {
+    clearTimeout(timer);
+  }
+}

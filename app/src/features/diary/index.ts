@@ -1,15 +1,10 @@
-// Entry points of the diary, opened by the home screen. (Filled in by the diary feature.)
-import type { HomeContextValue } from '../home/homeContext';
+// The diary, opened by the home screen: meal entry, sugar and water, the charts tab, the reports
+// and the meal history, meal templates and recommendations. Loaded on first use, so the charts
+// library stays out of the start-up bundle.
+import './diary.css';
 
-export async function showAddMeal(_home: HomeContextValue): Promise<void> {}
-export async function showMeals(_home: HomeContextValue): Promise<void> {}
-export async function showSugarDialog(_home: HomeContextValue): Promise<void> {}
-export async function showWaterDialog(_home: HomeContextValue): Promise<void> {}
-export async function showReport(_home: HomeContextValue): Promise<void> {}
-export async function showWeekReport(_home: HomeContextValue): Promise<void> {}
-export async function showRecommendations(_home: HomeContextValue): Promise<void> {}
-export async function showTemplates(_home: HomeContextValue): Promise<void> {}
-/** The charts tab (tab 1 of the home screen). */
-export function ChartsTab(): null {
-  return null;
-}
+export { ChartsTab } from './ChartsTab';
+export { showAddMeal, showResultWithSave } from './mealEntry';
+export { showMeals, showReport, showWeekReport } from './reports';
+export { showSugarDialog, showWaterDialog } from './sugarWater';
+export { showRecommendations, showTemplates } from './templates';

@@ -1,0 +1,33 @@
+import { IonIcon } from '@ionic/react';
+import { bookmark, camera, createOutline, images } from 'ionicons/icons';
+
+export type AddMealChoice = 'camera' | 'gallery' | 'text' | 'templates';
+
+const rows: { choice: AddMealChoice; icon: string; color: string; title: string }[] = [
+  { choice: 'camera', icon: camera, color: '#378ADD', title: 'Фото камерой' },
+  { choice: 'gallery', icon: images, color: '#1D9E75', title: 'Из галереи' },
+  { choice: 'text', icon: createOutline, color: '#D85A30', title: 'Описать текстом' },
+  { choice: 'templates', icon: bookmark, color: '#BA7517', title: 'Из шаблонов' },
+];
+
+/** The add-meal sheet: four ways in; the chosen one closes the sheet before it starts. */
+export function AddMealSheet(props: { close: (choice: AddMealChoice) => void }) {
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Добавить</h2>
+      {rows.map((r) => (
+        <button
+          key={r.choice}
+          type="button"
+          className="diary-entry-row"
+          onClick={() => props.close(r.choice)}
+        >
+          <span className="diary-entry-icon" style={{ color: r.color, background: `${r.color}1f` }}>
+            <IonIcon icon={r.icon} aria-hidden="true" />
+          </span>
+          {r.title}
+        </button>
+      ))}
+    </div>
+  );
+}

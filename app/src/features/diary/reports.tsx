@@ -1,0 +1,153 @@
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { api } from '../../api/apiService';
+import { platform } from '../../platform';
+import { formatPlain, presentSheet } from '../../ui';
+import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import { mealTime, mealTitle, numberOf, WATER_GOAL, weekSummary } from './diaryData';
+import { showResultWithSave } from './mealEntry';
+import { ReportRow } from './ReportRow';
+
+function objectOf(value: unknown): JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
+}
+
+function DailyReportSheet(props: { report: JsonObject; onPdf: () => void }) {
+  const r = props.report;
+  const sugar = objectOf(r.sugar);
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Отчёт {formatPlain(r.date)}</h2>
+      <ReportRow label="Калории" value={`${formatPlain(r.calories)} ккал`} />
+      <ReportRow label="Белки" value={`${formatPlain(r.protein)} г`} />
+      <ReportRow label="Жиры" value={`${formatPlain(r.fat)} г`} />
+      <ReportRow label="Углеводы" value={`${formatPlain(r.carbs)} г`} />
+      <ReportRow label="Вода" value={`${formatPlain(r.water)} / ${WATER_GOAL} мл`} />
+      <ReportRow label="Приемов" value={formatPlain(r.meals_count)} />
+      {numberOf(sugar.count) > 0 && (
+        <>
+          <div className="diary-divider" />
+          <ReportRow label="Сахар мин" value={formatPlain(sugar.min, true)} />
+          <ReportRow label="Сахар макс" value={formatPlain(sugar.max, true)} />
+          <ReportRow label="Сахар сред" value={formatPlain(sugar.avg, true)} />
+        </>
+      )}
+      <button type="button" className="diary-button" style={{ background: '#D85A30' }} onClick={props.onPdf}>
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        Скачать PDF
+      </button>
+    </div>
+  );
+}
+
+/** Today's totals from the report the home screen holds; nothing when there is none. */
+export async function showReport(home: HomeContextValue): Promise<void> {
+  const report = home.report;
+  if (!report) return;
+  await presentSheet<void>(
+    () => <DailyReportSheet report={report} onPdf={() => void downloadDailyPdf(home)} />,
+    {
+      initialBreakpoint: 0.7,
+      breakpoints: [0.7, 0.95],
+      label: 'Отчёт',
+    },
+  );
+}
+
+/**
+ * The daily PDF, fetched with the session (the report is the user's own data, so it is never
+ * opened as a bare address), written to the temporary directory and handed to the share sheet.
+ */
+export async function downloadDailyPdf(home: HomeContextValue): Promise<void> {
+  const done = home.showLoading('Загрузка...');
+  const bytes = await api.downloadDailyReportPdf();
+  let path: string | null = null;
+  if (bytes?.length) {
+    const candidate = `${await platform.files.tempDir()}/otchet_${Date.now()}.pdf`;
+    if (await platform.files.write(candidate, bytes)) path = candidate;
+  }
+  done();
+  if (!path) {
+    home.snack('Не удалось загрузить PDF');
+    return;
+  }
+  try {
+    await platform.share.shareFile(path, 'Отчёт за день');
+  } catch {
+    // Closing the share sheet without choosing is not a failure of the download.
+  }
+}
+
+function WeekReportSheet(props: { days: unknown[] }) {
+  const s = weekSummary(props.days);
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Отчёт за неделю</h2>
+      <ReportRow label="Среднее калорий" value={`${s.avgCalories} ккал/день`} />
+      <ReportRow label="Всего приемов" value={String(s.totalMeals)} />
+      <ReportRow label="Среднее воды" value={`${s.avgWater} мл/день`} />
+      <div className="diary-divider" />
+      {props.days.map((day, i) => {
+        const d = objectOf(day);
+        return (
+          <ReportRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the server's list, shown once as given.
+            key={i}
+            label={formatPlain(d.date)}
+            value={`${formatPlain(d.calories)} ккал | ${formatPlain(d.meals)} приемов`}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The last week's totals and days, with averages over seven days. */
+export async function showWeekReport(home: HomeContextValue): Promise<void> {
+  const done = home.showLoading('Загрузка...');
+  const days = await api.getWeekReport();
+  done();
+  if (!days || days.length === 0) {
+    home.snack('Нет данных');
+    return;
+  }
+  await presentSheet<void>(() => <WeekReportSheet days={days} />, {
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
+    label: 'Отчёт за неделю',
+  });
+}
+
+function MealHistorySheet(props: { meals: unknown[]; open: (analysis: string) => void }) {
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">История еды</h2>
+      {props.meals.length === 0 ? (
+        <p className="diary-empty">Нет записей</p>
+      ) : (
+        props.meals.map((meal, i) => {
+          const m = objectOf(meal);
+          const analysis = typeof m.analysis === 'string' ? m.analysis : '';
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the history is the server's list, shown once as given.
+            <button key={i} type="button" className="diary-card" onClick={() => props.open(analysis)}>
+              <span className="diary-card-body">
+                <span className="diary-card-title">{mealTitle(analysis)}</span>
+                <span className="diary-card-subtitle">{mealTime(m.created_at)}</span>
+              </span>
+            </button>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+/** The latest meals; a tapped one opens in the result sheet above the history, which stays. */
+export async function showMeals(home: HomeContextValue): Promise<void> {
+  const meals = await api.getMealHistory();
+  await presentSheet<void>(
+    () => <MealHistorySheet meals={meals} open={(analysis) => void showResultWithSave(home, analysis)} />,
+    { initialBreakpoint: 0.7, breakpoints: [0.7, 0.95], label: 'История еды' },
+  );
+}

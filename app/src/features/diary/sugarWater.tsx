@@ -1,0 +1,147 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import { cameraOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { api } from '../../api/apiService';
+import { platform } from '../../platform';
+import { formatPlain, presentSheet, useMounted } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { numberOf, parseSugar, WATER_GOAL, waterProgress } from './diaryData';
+import { PHOTO_LIMITS } from './mealEntry';
+
+const WATER_AMOUNTS = [100, 250, 500, 1000] as const;
+
+function WaterSheet(props: { home: HomeContextValue; initial: number }) {
+  const { home } = props;
+  const [water, setWater] = useState(props.initial);
+  const mounted = useMounted();
+  // Taps are not blocked while a request runs: each answer sets the figure to its own total.
+  const add = async (amount: number) => {
+    const answer = await api.addWater(amount);
+    const total = answer?.total;
+    if (typeof total !== 'number') {
+      home.snack('Не удалось добавить воду');
+      return;
+    }
+    if (mounted()) setWater(total);
+    void home.load();
+  };
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Вода</h2>
+      <div className="diary-water-figure" data-testid="water-figure">
+        {formatPlain(water)} / {WATER_GOAL} мл
+      </div>
+      <div
+        className="diary-water-bar"
+        role="progressbar"
+        aria-label="Вода за день"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={waterProgress(water)}
+      >
+        <div style={{ width: `${waterProgress(water) * 100}%` }} />
+      </div>
+      <div className="diary-water-buttons">
+        {WATER_AMOUNTS.map((amount) => (
+          <button key={amount} type="button" onClick={() => void add(amount)}>
+            +{amount}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The water sheet: one tap adds a preset amount; the sheet stays open for the next one. */
+export async function showWaterDialog(home: HomeContextValue): Promise<void> {
+  const initial = Math.trunc(numberOf(home.report?.water));
+  await presentSheet<void>(() => <WaterSheet home={home} initial={initial} />, {
+    initialBreakpoint: 0.4,
+    breakpoints: [0.4, 0.6],
+    label: 'Вода',
+  });
+}
+
+type SugarChoice = 'photo' | 'recorded';
+
+function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice) => void }) {
+  const { home } = props;
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const mounted = useMounted();
+  const record = async () => {
+    const value = parseSugar(text);
+    // Not a reading between 1 and 40: nothing happens and the sheet stays as it is.
+    if (value === null || sending) return;
+    setSending(true);
+    const ok = await api.addSugar(value);
+    if (!ok) {
+      // Keep the sheet and what was typed, so the user can simply try again.
+      if (mounted()) setSending(false);
+      home.snack('Не удалось записать сахар. Проверьте соединение.');
+      return;
+    }
+    if (mounted()) props.close('recorded');
+    home.snack(`Сахар ${formatPlain(value, true)} записан`);
+    void home.load();
+  };
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Сахар</h2>
+      <button type="button" className="diary-outline-button" onClick={() => props.close('photo')}>
+        <IonIcon icon={cameraOutline} aria-hidden="true" />
+        Фото глюкометра
+      </button>
+      <IonInput
+        className="diary-field"
+        fill="outline"
+        label="ммоль/л"
+        labelPlacement="floating"
+        inputmode="decimal"
+        enterkeyhint="done"
+        value={text}
+        onIonInput={(e) => setText(e.detail.value ?? '')}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void record();
+        }}
+      />
+      <button
+        type="button"
+        className="diary-button"
+        style={{ background: '#D32F2F' }}
+        disabled={sending}
+        onClick={() => void record()}
+      >
+        Записать
+      </button>
+    </div>
+  );
+}
+
+/** The sugar sheet: a typed reading in mmol/L, or a photo of the glucometer. */
+export async function showSugarDialog(home: HomeContextValue): Promise<void> {
+  const choice = await presentSheet<SugarChoice>((close) => <SugarSheet home={home} close={close} />, {
+    initialBreakpoint: 0.5,
+    breakpoints: [0.5, 0.95],
+    aboveKeyboard: true,
+    label: 'Сахар',
+  });
+  if (choice === 'photo') await glucometerPhoto(home);
+}
+
+/** A photo of a glucometer's display, read and recorded by the server. */
+export async function glucometerPhoto(home: HomeContextValue): Promise<void> {
+  const files = await platform.camera.takePhoto({ source: 'camera', ...PHOTO_LIMITS });
+  if (!files?.length) return;
+  const done = home.showLoading('Распознаю глюкометр...');
+  const answer = await api.sugarFromPhoto(files[0]);
+  done();
+  // Recognised only when "ok" is the JSON value true, not the text "true".
+  if (answer?.ok === true) {
+    home.snack(`Сахар ${formatPlain(answer.value, true)} распознан и записан!`);
+    await home.load();
+    return;
+  }
+  const raw = answer?.raw;
+  home.snack(`Не удалось распознать: ${raw === undefined || raw === null ? 'ошибка' : formatPlain(raw)}`);
+}

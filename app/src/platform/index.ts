@@ -2,6 +2,7 @@ import { appInfo } from './appInfo';
 import { camera } from './camera';
 import { clipboard } from './clipboard';
 import { files } from './files';
+import { googleSignIn } from './googleSignIn';
 import { preferences } from './preferences';
 import { secureStorage } from './secureStorage';
 import { share } from './share';
@@ -29,6 +30,7 @@ const facilities = {
   share,
   clipboard,
   camera,
+  googleSignIn,
 };
 
 export type Platform = typeof facilities;

@@ -1,0 +1,165 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
+import { formatPlain } from '../../ui';
+import type { HomeActions } from './entries';
+import type { JsonObject } from './homeContext';
+import { field, numberField, objectField, textField } from './json';
+import { QRow } from './QRow';
+
+export const OVER_GOAL = '#D85A30';
+
+/** The share of the goal eaten, clamped to 0..1. */
+export function progressOf(calories: number, goal: number): number {
+  if (goal <= 0) return 0;
+  return Math.min(1, Math.max(0, calories / goal));
+}
+
+function Header(props: { report: JsonObject; profile: JsonObject | null }) {
+  const { report, profile } = props;
+  const goal = numberField(profile, 'calorie_goal', 0);
+  const calories = numberField(report, 'calories', 0);
+  const over = goal > 0 && calories > goal;
+  const progress = progressOf(calories, goal);
+  return (
+    <section className="today-header" aria-label="Калории за день">
+      <div className="today-header-calories" data-testid="calories">
+        {formatPlain(field(report, 'calories', 0))}
+      </div>
+      <div className="today-header-goal" data-testid="calorie-goal">
+        {goal > 0 ? `из ${formatPlain(field(profile, 'calorie_goal'))} ккал` : 'ккал'}
+      </div>
+      {goal > 0 && (
+        <div
+          className="today-progress"
+          role="progressbar"
+          aria-label="Калории от цели"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          data-over={over ? 'true' : 'false'}
+        >
+          <div
+            className="today-progress-bar"
+            style={{ width: `${progress * 100}%`, background: over ? OVER_GOAL : '#FFFFFF' }}
+          />
+        </div>
+      )}
+      <div className="today-header-meta" data-testid="day-meta">
+        {`${formatPlain(field(report, 'meals_count'))} приемов | ${formatPlain(field(report, 'water'))}мл воды`}
+      </div>
+    </section>
+  );
+}
+
+const TILES: { emoji: string; label: string; tint: string; action: keyof HomeActions }[] = [
+  { emoji: '🍽', label: 'Еда', tint: 'orange', action: 'showMeals' },
+  { emoji: '🩸', label: 'Сахар', tint: 'red', action: 'showSugarDialog' },
+  { emoji: '💧', label: 'Вода', tint: 'blue', action: 'showWaterDialog' },
+  { emoji: '📊', label: 'Отчёт', tint: 'green', action: 'showReport' },
+];
+
+function NRow(props: { label: string; value: string; color: string }) {
+  return (
+    <div className="n-row">
+      <span className="n-row-dot" style={{ background: props.color }} aria-hidden="true" />
+      <span className="n-row-label">{props.label}</span>
+      <span className="n-row-value" style={{ color: props.color }}>
+        {props.value}
+      </span>
+    </div>
+  );
+}
+
+function SugarColumn(props: { label: string; value: string; color: string }) {
+  return (
+    <div className="sugar-col">
+      <div className="sugar-col-value" style={{ color: props.color }}>
+        {props.value}
+      </div>
+      <div className="sugar-col-label">{props.label}</div>
+    </div>
+  );
+}
+
+/** The day's dashboard: greeting, calorie header, action tiles, nutrition, sugar, quick actions. */
+export function TodayTab(props: {
+  report: JsonObject | null;
+  profile: JsonObject | null;
+  actions: HomeActions;
+  onRefresh: () => void;
+}) {
+  const { report, profile, actions } = props;
+  const sugar = objectField(report, 'sugar');
+  const sugarCount = numberField(sugar, 'count', 0);
+  return (
+    <IonContent className="home-tab-content">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          e.detail.complete();
+          props.onRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="today-list">
+        {profile && (
+          <div className="today-greeting">
+            <h1 className="today-greeting-text">{`Привет, ${textField(profile, 'username', '')}!`}</h1>
+            <span className="tariff-chip" data-testid="tariff-chip">
+              {textField(profile, 'tariff', 'free').toUpperCase()}
+            </span>
+          </div>
+        )}
+        {report && <Header report={report} profile={profile} />}
+        <div className="today-tiles">
+          {TILES.map((t) => (
+            <button
+              key={t.label}
+              type="button"
+              className={`today-tile today-tile-${t.tint}`}
+              onClick={() => actions[t.action]()}
+            >
+              <span className="today-tile-emoji" aria-hidden="true">
+                {t.emoji}
+              </span>
+              <span className="today-tile-label">{t.label}</span>
+            </button>
+          ))}
+        </div>
+        {report && (
+          <section className="home-card" aria-label="Питание">
+            <h2 className="home-card-title">Питание</h2>
+            <NRow label="Белки" value={`${formatPlain(field(report, 'protein'))} г`} color="#378ADD" />
+            <NRow label="Жиры" value={`${formatPlain(field(report, 'fat'))} г`} color="#BA7517" />
+            <NRow label="Углеводы" value={`${formatPlain(field(report, 'carbs'))} г`} color="#1D9E75" />
+          </section>
+        )}
+        {report && sugar && sugarCount > 0 && (
+          <section className="home-card" aria-label="Сахар">
+            <h2 className="home-card-title">Сахар</h2>
+            <div className="sugar-cols">
+              <SugarColumn label="Мин" value={formatPlain(field(sugar, 'min'), true)} color="#1D9E75" />
+              <SugarColumn label="Макс" value={formatPlain(field(sugar, 'max'), true)} color="#D85A30" />
+              <SugarColumn label="Сред" value={formatPlain(field(sugar, 'avg'), true)} color="#378ADD" />
+            </div>
+          </section>
+        )}
+        <section className="home-card home-card-list" aria-label="Быстрые действия">
+          <h2 className="home-card-title">Быстрые действия</h2>
+          <QRow
+            icon={flask}
+            title="Расшифровка анализов"
+            color="#9C27B0"
+            onClick={actions.showAnalysisInterpret}
+          />
+          <QRow icon={bulb} title="Рекомендации ИИ" color="#BA7517" onClick={actions.showRecommendations} />
+          <QRow icon={bookmark} title="Шаблоны блюд" color="#378ADD" onClick={actions.showTemplates} />
+          <QRow icon={gift} title="Промо-код" color="#1D9E75" onClick={actions.showPromo} />
+          <QRow icon={chatbubbleEllipses} title="Отзыв" color="#D85A30" onClick={actions.showFeedback} />
+        </section>
+        <div className="today-end-gap" aria-hidden="true" />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,64 @@
+import type { HomeContextValue } from './homeContext';
+
+// The features the home screen opens are loaded on first use, so that charts, Markdown, the lab
+// analyses and the AI chats cost nothing at start-up.
+export const loadDiary = () => import('../diary');
+export const loadLabs = () => import('../labs');
+export const loadAccount = () => import('../account');
+export const loadAi = () => import('../ai');
+
+/** The actions that the today and More tabs offer, each opening its feature's sheet. */
+export interface HomeActions {
+  showAddMeal(): void;
+  showMeals(): void;
+  showSugarDialog(): void;
+  showWaterDialog(): void;
+  showReport(): void;
+  showWeekReport(): void;
+  showRecommendations(): void;
+  showTemplates(): void;
+  showAnalysisInterpret(): void;
+  showPromo(): void;
+  showFeedback(): void;
+  showReferral(): void;
+  showFamily(): void;
+  showTariffs(): void;
+}
+
+type Entry = (home: HomeContextValue) => Promise<void>;
+
+/**
+ * Binds every entry function to the home context. A feature whose code cannot be loaded (the
+ * connection dropped before its chunk arrived) or that fails unexpectedly ends in a message, never
+ * in an error past the screen.
+ */
+export function bindActions(home: HomeContextValue, onFailure: () => void): HomeActions {
+  const run = (pick: () => Promise<Entry>) => () => {
+    void (async () => {
+      try {
+        const entry = await pick();
+        await entry(home);
+      } catch {
+        onFailure();
+      }
+    })();
+  };
+  return {
+    showAddMeal: run(async () => (await loadDiary()).showAddMeal),
+    showMeals: run(async () => (await loadDiary()).showMeals),
+    showSugarDialog: run(async () => (await loadDiary()).showSugarDialog),
+    showWaterDialog: run(async () => (await loadDiary()).showWaterDialog),
+    showReport: run(async () => (await loadDiary()).showReport),
+    showWeekReport: run(async () => (await loadDiary()).showWeekReport),
+    showRecommendations: run(async () => (await loadDiary()).showRecommendations),
+    showTemplates: run(async () => (await loadDiary()).showTemplates),
+    showAnalysisInterpret: run(async () => (await loadLabs()).showAnalysisInterpret),
+    showPromo: run(async () => (await loadAccount()).showPromo),
+    showFeedback: run(async () => (await loadAccount()).showFeedback),
+    showReferral: run(async () => (await loadAccount()).showReferral),
+    showFamily: run(async () => (await loadAccount()).showFamily),
+    showTariffs: () => {
+      void home.showTariffs();
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useState } from 'react';
+import { api } from '../../api/apiService';
+import { useMounted } from '../../ui';
+import type { JsonObject } from './homeContext';
+import { numberField, textField } from './json';
+
+export const SAVE_FAILED = 'Не удалось сохранить. Проверьте соединение.';
+export const LANGUAGE_FAILED = 'Не удалось сменить язык';
+
+export interface DietSettings {
+  he_standard: number;
+  bge_formula: string;
+  calorie_goal: number;
+}
+
+/** The initial choices of the settings sheet, read from the profile with their defaults. */
+export function dietSettingsOf(profile: JsonObject | null): DietSettings {
+  return {
+    he_standard: Math.trunc(numberField(profile, 'he_standard', 12)),
+    bge_formula: textField(profile, 'bge_formula', 'fat_only'),
+    calorie_goal: Math.trunc(numberField(profile, 'calorie_goal', 0)),
+  };
+}
+
+function Chips<T extends string | number>(props: {
+  label: string;
+  options: { label: string; value: T }[];
+  value: T;
+  onChange: (v: T) => void;
+}) {
+  return (
+    <fieldset className="settings-group">
+      <legend className="settings-group-label">{props.label}</legend>
+      <div className="settings-chips">
+        {props.options.map((o) => {
+          const selected = o.value === props.value;
+          return (
+            <button
+              key={String(o.value)}
+              type="button"
+              className={`choice-chip${selected ? ' choice-chip-selected' : ''}`}
+              aria-pressed={selected}
+              onClick={() => props.onChange(o.value)}
+            >
+              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+              {o.label}
+            </button>
+          );
+        })}
+      </div>
+    </fieldset>
+  );
+}
+
+function SaveButton(props: { busy: boolean; onClick: () => void }) {
+  return (
+    <IonButton expand="block" className="sheet-save" disabled={props.busy} onClick={props.onClick}>
+      {props.busy ? <IonSpinner name="crescent" aria-label="Сохраняю" /> : 'Сохранить'}
+    </IonButton>
+  );
+}
+
+/** The diet settings: bread-unit standard, protein-fat unit formula and the daily calorie limit. */
+export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () => void }) {
+  const mounted = useMounted();
+  const [choice, setChoice] = useState(props.initial);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const save = async () => {
+    setBusy(true);
+    setError(null);
+    const ok = await api.updateSettings({ ...choice });
+    if (!mounted()) return;
+    setBusy(false);
+    if (ok) props.onSaved();
+    else setError(SAVE_FAILED);
+  };
+  return (
+    <div className="sheet-body">
+      <h2 className="sheet-title">Настройки</h2>
+      <Chips
+        label="Стандарт ХЕ:"
+        options={[10, 12, 15].map((v) => ({ label: `${v}г`, value: v }))}
+        value={choice.he_standard}
+        onChange={(v) => setChoice({ ...choice, he_standard: v })}
+      />
+      <Chips
+        label="Формула БЖЕ:"
+        options={[
+          { label: 'Жиры', value: 'fat_only' },
+          { label: 'Белки+жиры', value: 'protein_fat' },
+        ]}
+        value={choice.bge_formula}
+        onChange={(v) => setChoice({ ...choice, bge_formula: v })}
+      />
+      <Chips
+        label="Лимит калорий:"
+        options={[0, 1500, 2000, 2500].map((v) => ({ label: v === 0 ? 'Выкл' : String(v), value: v }))}
+        value={choice.calorie_goal}
+        onChange={(v) => setChoice({ ...choice, calorie_goal: v })}
+      />
+      {error && (
+        <p className="sheet-error" role="alert">
+          {error}
+        </p>
+      )}
+      <SaveButton busy={busy} onClick={save} />
+    </div>
+  );
+}
+
+/** The change-name sheet. A blank name is not sent. */
+export function ChangeNameSheet(props: { initial: string; onSaved: () => void }) {
+  const mounted = useMounted();
+  const [name, setName] = useState(props.initial);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const save = async () => {
+    const trimmed = name.trim();
+    if (!trimmed || busy) return;
+    setBusy(true);
+    setError(null);
+    const ok = await api.setName(trimmed);
+    if (!mounted()) return;
+    setBusy(false);
+    if (ok) props.onSaved();
+    else setError(SAVE_FAILED);
+  };
+  return (
+    <div className="sheet-body">
+      <h2 className="sheet-title">Изменить имя</h2>
+      <IonInput
+        className="sheet-input"
+        fill="outline"
+        label="Ваше имя"
+        labelPlacement="floating"
+        value={name}
+        autocapitalize="words"
+        enterkeyhint="done"
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void save();
+        }}
+      />
+      {error && (
+        <p className="sheet-error" role="alert">
+          {error}
+        </p>
+      )}
+      <SaveButton busy={busy} onClick={save} />
+    </div>
+  );
+}
+
+const LANGUAGES = [
+  { code: 'ru', flag: '🇷🇺', label: 'Русский', done: 'Язык: Русский' },
+  { code: 'en', flag: '🇬🇧', label: 'Английский', done: 'Language: English' },
+];
+
+/** The language sheet; the current code carries a check mark. */
+export function LanguageSheet(props: {
+  current: string;
+  onChanged: (code: string, message: string) => void;
+}) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const choose = async (code: string, message: string) => {
+    if (busy) return;
+    setBusy(code);
+    setError(null);
+    const ok = await api.setLanguage(code);
+    if (!mounted()) return;
+    setBusy(null);
+    if (ok) props.onChanged(code, message);
+    else setError(LANGUAGE_FAILED);
+  };
+  return (
+    <div className="sheet-body">
+      <h2 className="sheet-title">Язык / Language</h2>
+      <div className="lang-list">
+        {LANGUAGES.map((l) => (
+          <button
+            key={l.code}
+            type="button"
+            className="lang-row"
+            aria-current={l.code === props.current ? 'true' : undefined}
+            onClick={() => void choose(l.code, l.done)}
+          >
+            <span className="lang-flag" aria-hidden="true">
+              {l.flag}
+            </span>
+            <span className="lang-label">{l.label}</span>
+            {busy === l.code ? (
+              <IonSpinner name="crescent" className="lang-spinner" />
+            ) : (
+              l.code === props.current && (
+                <IonIcon icon={checkmark} className="lang-check" aria-label="Выбран" />
+              )
+            )}
+          </button>
+        ))}
+      </div>
+      {error && (
+        <p className="sheet-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

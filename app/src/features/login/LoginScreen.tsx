@@ -1,0 +1,170 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { lockClosed, logoGoogle, mail, paperPlane, restaurant } from 'ionicons/icons';
+import { useState } from 'react';
+import { nav, useMounted } from '../../ui';
+import { HomeScreen } from '../home/HomeScreen';
+import { type LoginOutcome, loginWithEmail, loginWithGoogle, telegramRequest } from './loginFlows';
+import './login.css';
+
+/** Log in or register by e-mail, by Google or by Telegram ID. */
+export function LoginScreen() {
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [tgId, setTgId] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [isRegister, setIsRegister] = useState(false);
+  const [tgMode, setTgMode] = useState(false);
+
+  const run = async (flow: () => Promise<LoginOutcome>) => {
+    setBusy(true);
+    setError(null);
+    const outcome = await flow();
+    if (!mounted()) return;
+    setBusy(false);
+    if (outcome.ok) nav.replace(<HomeScreen />);
+    else setError(outcome.error);
+  };
+
+  const loginEmail = () => {
+    if (busy) return;
+    const e = email.trim();
+    const p = password.trim();
+    if (!e || !p) {
+      setError('Заполните все поля');
+      return;
+    }
+    void run(() => loginWithEmail(e, p, isRegister));
+  };
+
+  const loginTelegram = () => {
+    if (busy) return;
+    const request = telegramRequest(tgId);
+    if (!request) {
+      setError('Enter Telegram ID');
+      return;
+    }
+    void run(request);
+  };
+
+  const loginGoogle = () => {
+    if (!busy) void run(loginWithGoogle);
+  };
+
+  const submit = tgMode ? loginTelegram : loginEmail;
+  const heading = tgMode ? 'Вход по Telegram' : isRegister ? 'Регистрация' : 'Вход';
+  const mainLabel = !tgMode && isRegister ? 'Зарегистрироваться' : 'Войти';
+
+  return (
+    <div className="login-screen">
+      <div className="login-scroll">
+        <div className="login-brand">
+          <IonIcon icon={restaurant} className="login-logo" aria-hidden="true" />
+          <h1 className="login-title">Тарвик</h1>
+          <p className="login-subtitle">Умный помощник по питанию</p>
+        </div>
+        <form
+          className="login-card"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            submit();
+          }}
+        >
+          <h2 className="login-heading">{heading}</h2>
+          {tgMode ? (
+            <IonInput
+              className="login-input"
+              fill="outline"
+              label="Telegram ID"
+              labelPlacement="floating"
+              inputmode="numeric"
+              value={tgId}
+              onIonInput={(e) => setTgId(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => e.key === 'Enter' && submit()}
+            >
+              <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
+            </IonInput>
+          ) : (
+            <>
+              <IonInput
+                className="login-input"
+                fill="outline"
+                label="Email"
+                labelPlacement="floating"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                autocapitalize="off"
+                value={email}
+                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => e.key === 'Enter' && submit()}
+              >
+                <IonIcon slot="start" icon={mail} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                className="login-input"
+                fill="outline"
+                label="Пароль"
+                labelPlacement="floating"
+                type="password"
+                autocomplete={isRegister ? 'new-password' : 'current-password'}
+                autocapitalize="off"
+                autocorrect={false}
+                spellcheck={false}
+                value={password}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => e.key === 'Enter' && submit()}
+              >
+                <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+              </IonInput>
+            </>
+          )}
+          {error && (
+            <p className="login-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton expand="block" className="login-main" disabled={busy} onClick={submit}>
+            {busy ? <IonSpinner name="crescent" className="login-spinner" aria-label="Вход..." /> : mainLabel}
+          </IonButton>
+          {!tgMode && (
+            <IonButton
+              fill="clear"
+              className="login-text-button"
+              onClick={() => {
+                setIsRegister(!isRegister);
+                setError(null);
+              }}
+            >
+              {isRegister ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
+            </IonButton>
+          )}
+          <hr className="login-divider" />
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="login-google"
+            disabled={busy}
+            onClick={loginGoogle}
+          >
+            <IonIcon slot="start" icon={logoGoogle} className="login-google-icon" aria-hidden="true" />
+            Войти через Google
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="login-text-button"
+            onClick={() => {
+              setTgMode(!tgMode);
+              setError(null);
+            }}
+          >
+            <IonIcon slot="start" icon={tgMode ? mail : paperPlane} aria-hidden="true" />
+            {tgMode ? 'Войти по Email' : 'Войти через Telegram ID'}
+          </IonButton>
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,216 @@
+// Readings of the lab answers: the quota badge and dialog, what an interpretation answer leads to,
+// the history's visible list, dates, the comparison's lists and texts, and the export file name.
+// Everything here is pure so that each rule can be checked on its own.
+import type { JsonObject } from '../home/homeContext';
+
+export const LAB_COLOR = '#9C27B0';
+export const NO_CONNECTION = 'Нет соединения с сервером';
+
+/** The value under `key` as text, or `fallback` when it is missing or null. */
+export function text(obj: JsonObject | null | undefined, key: string, fallback: string): string {
+  const v = obj?.[key];
+  return v === undefined || v === null ? fallback : String(v);
+}
+
+/** A whole number under `key` (numeric text counts), or `fallback`. */
+export function integer(obj: JsonObject | null | undefined, key: string, fallback: number): number {
+  const v = obj?.[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return fallback;
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A nested object under `key`; missing, null or not an object gives an empty one. */
+export function objectOf(obj: JsonObject | null | undefined, key: string): JsonObject {
+  const v = obj?.[key];
+  return isObject(v) ? v : {};
+}
+
+// ---- quota ----
+
+/** Unlimited: a limit of 9999 or more, a premium or family code, or exactly the trial. */
+export function isUnlimited(quota: JsonObject): boolean {
+  const tariff = text(quota, 'tariff', 'free');
+  return (
+    integer(quota, 'limit', 0) >= 9999 ||
+    tariff.startsWith('premium') ||
+    tariff.startsWith('family') ||
+    tariff === 'trial'
+  );
+}
+
+export function quotaBadgeText(quota: JsonObject): string {
+  if (isUnlimited(quota)) return '∞ Расшифровки без ограничений';
+  const limit = integer(quota, 'limit', 0);
+  const used = integer(quota, 'used', 0);
+  return `Осталось: ${limit - used} из ${limit} в этом месяце`;
+}
+
+export function quotaDialogTexts(record: JsonObject): { title: string; message: string } {
+  const limit = integer(record, 'limit', 0);
+  if (limit === 0) {
+    return {
+      title: 'Доступно по подписке',
+      message:
+        'Расшифровка анализов от ИИ доступна по подписке. Оформите Базовый (299 ₽/мес — 2 расшифровки) или Премиум (599 ₽/мес — без лимита).',
+    };
+  }
+  const tariff = text(record, 'tariff', 'free').toUpperCase();
+  const resetAt = text(record, 'reset_at', '');
+  return {
+    title: 'Лимит исчерпан',
+    message: `В тарифе "${tariff}" вы использовали все ${limit} расшифровки в этом месяце.\n\nСброс счётчика: ${resetAt}\n\nОформите Премиум для безлимитных расшифровок.`,
+  };
+}
+
+// ---- interpretation answers ----
+
+export type LabResultAction =
+  | { kind: 'sheet'; text: string; pdf: string | null }
+  | { kind: 'quota'; record: JsonObject }
+  | { kind: 'message'; text: string };
+
+/** What an interpretation answer (or none) leads to. */
+export function labResultAction(answer: JsonObject | null | undefined): LabResultAction {
+  if (!answer) return { kind: 'message', text: NO_CONNECTION };
+  if (answer.ok === true) {
+    const pdf = answer.pdf_base64;
+    return { kind: 'sheet', text: text(answer, 'text', ''), pdf: typeof pdf === 'string' ? pdf : null };
+  }
+  const error = text(answer, 'error', 'unknown');
+  if (error === 'quota_exceeded' || error === 'no_subscription') return { kind: 'quota', record: answer };
+  if (error === 'unauthorized') return { kind: 'message', text: 'Сессия истекла. Перезайдите.' };
+  return { kind: 'message', text: text(answer, 'message', 'Не удалось расшифровать') };
+}
+
+// ---- dates ----
+
+const MONTHS = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * The calendar fields of an ISO 8601 text as written; a zone designator moves the time to UTC.
+ * The device's own zone never enters. Null when the text is not a date.
+ */
+function readIso(raw: string): Date | null {
+  const m = ISO.exec(raw.replace(/ /g, 'T'));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  const date = new Date(0);
+  date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  date.setUTCHours(Number(h), Number(mi), Number(s), ms);
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    date.setTime(date.getTime() - sign * offset * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * "5 мар 2025, 09:07" (with `time`) or "5 мар 2025". Empty or missing gives "", a text that is not
+ * a date is shown unchanged.
+ */
+export function formatLabDate(value: unknown, time: boolean): string {
+  if (value === undefined || value === null) return '';
+  const raw = String(value);
+  if (raw === '') return '';
+  const d = readIso(raw);
+  if (!d) return raw;
+  const day = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  if (!time) return day;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+// ---- history ----
+
+export type SourceFilter = 'all' | 'photo' | 'pdf' | 'text';
+export const SOURCE_FILTERS: readonly SourceFilter[] = ['all', 'photo', 'pdf', 'text'];
+
+export function isSourceFilter(v: unknown): v is SourceFilter {
+  return typeof v === 'string' && (SOURCE_FILTERS as readonly string[]).includes(v);
+}
+
+/** The entries that are objects, filtered by source and sorted by `created_at` as text. */
+export function visibleEntries(
+  entries: readonly unknown[],
+  filter: SourceFilter,
+  newestFirst: boolean,
+): JsonObject[] {
+  const list = entries
+    .filter(isObject)
+    .filter((e) => filter === 'all' || text(e, 'source', 'photo') === filter);
+  const key = (e: JsonObject) => text(e, 'created_at', '');
+  return list.sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    const order = ka < kb ? -1 : ka > kb ? 1 : 0;
+    return newestFirst ? -order : order;
+  });
+}
+
+/** A third choice replaces the one chosen first; choosing a selected id unselects it. */
+export function toggleSelection(selected: readonly number[], id: number): number[] {
+  if (selected.includes(id)) return selected.filter((s) => s !== id);
+  const kept = selected.length >= 2 ? selected.slice(1) : [...selected];
+  return [...kept, id];
+}
+
+/** The entry's id when it is a whole number. */
+export function entryId(entry: JsonObject): number | null {
+  const v = entry.id;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+// ---- comparison ----
+
+/** The JSON objects of an array; anything that is not an array gives an empty list. */
+export function asList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** A text, or an array of texts joined with "\n• "; missing or null gives "". */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value))
+    return value.map((v) => (v === null || v === undefined ? '' : String(v))).join('\n• ');
+  return String(value);
+}
+
+/** Recommendations get a leading bullet unless they already have one. */
+export function bulleted(recommendations: string): string {
+  if (recommendations === '' || recommendations.startsWith('•')) return recommendations;
+  return `• ${recommendations}`;
+}
+
+// ---- export ----
+
+export const DEFAULT_EXPORT_NAME = 'lab_history.pdf';
+
+// Characters no file system takes in a name (Windows' set covers Android's), and control characters.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused.
+const BAD_NAME_CHARS = /[<>:"|?*\u0000-\u001f\u007f]/;
+
+/**
+ * The name the exported file is written under. It comes from the server, so only its last
+ * segment is used and anything that could leave the temporary directory falls back to the
+ * default name.
+ */
+export function safeExportFileName(filename: unknown): string {
+  if (filename === undefined || filename === null) return DEFAULT_EXPORT_NAME;
+  const parts = String(filename).split(/[/\\]/);
+  const last = parts[parts.length - 1];
+  if (last === '' || last === '.' || last === '..' || BAD_NAME_CHARS.test(last)) return DEFAULT_EXPORT_NAME;
+  return last;
+}

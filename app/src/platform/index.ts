@@ -1,9 +1,11 @@
 import { appInfo } from './appInfo';
 import { camera } from './camera';
 import { clipboard } from './clipboard';
+import { documentPicker } from './documentPicker';
 import { files } from './files';
 import { googleSignIn } from './googleSignIn';
 import { preferences } from './preferences';
+import { recorder } from './recorder';
 import { secureStorage } from './secureStorage';
 import { share } from './share';
 import { urlLauncher } from './urlLauncher';
@@ -31,6 +33,8 @@ const facilities = {
   clipboard,
   camera,
   googleSignIn,
+  documentPicker,
+  recorder,
 };
 
 export type Platform = typeof facilities;

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AttemptLimiter } from './auth/limiter.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import { seedPromoCodes } from './demo.ts';
 import type { AnalysisEngine } from './engine/types.ts';
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
@@ -15,9 +16,9 @@ import { diaryRoutes } from './routes/diary.ts';
 import { labRoutes } from './routes/lab.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { JSON_LIMIT, UPLOAD_LIMIT } from './uploadLimit.ts';
 
-export const JSON_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 15 * 1024 * 1024;
+export { JSON_LIMIT, UPLOAD_LIMIT };
 
 /** Builds the API server (not yet listening). Tests pass a temporary database and any engine. */
 export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): Promise<FastifyInstance> {
@@ -31,6 +32,7 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
     loginByAccount: new AttemptLimiter(10, 15 * 60_000, config.rateLimit),
   };
   app.decorateRequest('userId', 0);
+  seedPromoCodes(db);
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err.validation) {
@@ -55,6 +57,16 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
   });
 
   installCors(app, config);
+
+  // The app sends "Content-Type: application/json" also on DELETE and on POSTs without a body;
+  // an empty body is then no body rather than a parse error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(req, text, done);
+  });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6 },

@@ -1,12 +1,132 @@
 import { createUser } from './auth/accounts.ts';
 import type { Db } from './db/index.ts';
+import type { MealAnalysis } from './engine/types.ts';
+import { insertMeal } from './diary.ts';
+import { addDays, localDay, localIso } from './time.ts';
 
 export const DEMO_EMAIL = 'demo@tarvik.app';
+export const DEMO_TELEGRAM_ID = '100000001';
+export const DEMO_PROMO = 'TARVIK2026';
 
-/** Creates the demo account once; null when it already exists. */
-export async function seedDemo(db: Db, password: string): Promise<{ email: string } | null> {
+/** Promo codes every installation knows (the demo code gives a week of Premium + AI). */
+export function seedPromoCodes(db: Db): void {
+  db.prepare(
+    `INSERT INTO promo_codes (code, tariff, days, active) VALUES (?, 'premium_ai', 7, 1) ON CONFLICT (code) DO NOTHING`,
+  ).run(DEMO_PROMO);
+}
+
+type DemoMeal = { time: string; name: string; cal: number; p: number; f: number; c: number; gi: number };
+
+const MEALS: DemoMeal[] = [
+  {
+    time: '08:15',
+    name: 'Овсянка с бананом',
+    cal: 320,
+    p: 9,
+    f: 6,
+    c: 54,
+    gi: 55,
+  },
+  {
+    time: '13:30',
+    name: 'Гречка с курицей',
+    cal: 450,
+    p: 38,
+    f: 12,
+    c: 46,
+    gi: 50,
+  },
+  {
+    time: '19:00',
+    name: 'Творог 5% с ягодами',
+    cal: 210,
+    p: 22,
+    f: 9,
+    c: 12,
+    gi: 30,
+  },
+];
+
+function demoMeal(m: DemoMeal): MealAnalysis {
+  const he = Math.round((m.c / 12) * 10) / 10;
+  const bge = Math.round(((m.p * 4 + m.f * 9) / 100) * 10) / 10;
+  return {
+    analysis: `${m.name}\nКалории: ${m.cal} ккал · Б ${m.p} г · Ж ${m.f} г · У ${m.c} г\nХЕ: ${he} · БЖЕ: ${bge} · ГИ: ${m.gi}`,
+    items: [],
+    totals: {
+      calories: m.cal,
+      protein: m.p,
+      fat: m.f,
+      carbs: m.c,
+      he,
+      bge,
+      gi: m.gi,
+      gl: Math.round((m.gi * m.c) / 10) / 10,
+    },
+    unrecognised: [],
+  };
+}
+
+/**
+ * The demo account with a week of meals, sugar and water, so a first look shows charts and
+ * reports. Created once; null when it already exists.
+ */
+export async function seedDemo(
+  db: Db,
+  password: string,
+  today = localDay(),
+): Promise<{ email: string } | null> {
+  seedPromoCodes(db);
   const exists = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL);
   if (exists) return null;
   const id = await createUser(db, DEMO_EMAIL, password);
-  return id === null ? null : { email: DEMO_EMAIL };
+  if (id === null) return null;
+  const now = new Date();
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET username = 'Демо', tariff = 'premium_ai', tariff_until = ? WHERE id = ?`,
+    ).run(localIso(new Date(now.getTime() + 365 * 86_400_000)), id);
+    db.prepare(
+      'INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(DEMO_TELEGRAM_ID, id, localIso());
+    for (let back = 6; back >= 0; back--) {
+      const day = addDays(today, -back);
+      const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+      const at = (time: string) => {
+        const [h, mi] = time.split(':').map(Number) as [number, number];
+        return new Date(y, mo - 1, d, h, mi);
+      };
+      for (const [i, m] of MEALS.entries()) {
+        const when = at(m.time);
+        // Today only the meals that already happened.
+        if (when > now || (back + i) % 5 === 4) continue;
+        insertMeal(db, id, demoMeal(m), 'text', when);
+      }
+      for (const [i, t] of ['07:50', '13:10', '21:30'].entries()) {
+        const when = at(t);
+        if (when > now) continue;
+        const value = Math.round((5.4 + ((back * 7 + i * 3) % 9) * 0.35) * 10) / 10;
+        db.prepare('INSERT INTO sugar_readings (user_id, value, day, created_at) VALUES (?, ?, ?, ?)').run(
+          id,
+          value,
+          day,
+          localIso(when),
+        );
+      }
+      const water = back === 0 ? 750 : 1250 + ((back * 250) % 1000);
+      db.prepare('INSERT INTO water_entries (user_id, amount, day, created_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        water,
+        day,
+        localIso(at('12:00')),
+      );
+    }
+    db.prepare('INSERT INTO templates (user_id, name, analysis, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      'Завтрак: овсянка',
+      demoMeal(MEALS[0]!).analysis,
+      localIso(),
+    );
+  })();
+  return { email: DEMO_EMAIL };
 }

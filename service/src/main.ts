@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   const db = openDb(config.dbFile);
   if (config.demoPassword !== null && !args.has('--no-demo')) {
     const seeded = await seedDemo(db, config.demoPassword);
-    if (seeded) console.log(`Demo account: ${seeded.email} (password from TARVIK_DEMO_PASSWORD)`);
+    if (seeded)
+      console.log(`Demo account created: ${seeded.email} (password: the TARVIK_DEMO_PASSWORD setting)`);
   }
   const app = await buildApp(config, db, createEngine(config));
   const versionApp = buildVersionApp(config);

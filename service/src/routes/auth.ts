@@ -4,6 +4,7 @@ import { readIntegerField } from '../auth/bigintJson.ts';
 import { sameSecret } from '../auth/crypto.ts';
 import { issueToken } from '../auth/sessions.ts';
 import { localIso } from '../time.ts';
+import { FAMILY_MAX } from './account.ts';
 import type { AppContext } from './context.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -90,13 +91,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         | undefined;
       if (!row) {
         ctx.loginByAccount.take(`tg:${id}`);
-        return reply
-          .code(401)
-          .send({
-            ok: false,
-            error: 'not_linked',
-            message: 'Этот Telegram ID не привязан. Привяжите его в боте.',
-          });
+        return reply.code(401).send({
+          ok: false,
+          error: 'not_linked',
+          message: 'Этот Telegram ID не привязан. Привяжите его в боте.',
+        });
       }
       return { ok: true, access_token: issueToken(db, row.user_id) };
     });
@@ -105,11 +104,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
      * The bot links a Telegram id to an account (the user proves both to the bot). Guarded by the
      * shared bot secret; without one configured the endpoint does not exist.
      */
-    scope.post('/api/bot/link', async (req, reply) => {
+    const botAllowed = (req: FastifyRequest) => {
       const secret = req.headers['x-bot-secret'];
-      if (!ctx.config.botSecret || typeof secret !== 'string' || !sameSecret(secret, ctx.config.botSecret)) {
-        return reply.code(403).send({ ok: false, error: 'forbidden', message: 'Доступ запрещён' });
-      }
+      return (
+        ctx.config.botSecret !== null &&
+        typeof secret === 'string' &&
+        sameSecret(secret, ctx.config.botSecret)
+      );
+    };
+    const forbidden = { ok: false, error: 'forbidden', message: 'Доступ запрещён' };
+
+    scope.post('/api/bot/link', async (req, reply) => {
+      if (!botAllowed(req)) return reply.code(403).send(forbidden);
       const text = typeof req.body === 'string' ? req.body : '';
       const id = readIntegerField(text, 'telegram_id');
       let email: unknown;
@@ -131,6 +137,45 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         `INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?)
          ON CONFLICT (telegram_id) DO UPDATE SET user_id = excluded.user_id`,
       ).run(id, user.id, localIso());
+      return { ok: true };
+    });
+
+    /** The bot's /family_add: the owner (by Telegram id) adds a member's Telegram id, at most 3. */
+    scope.post('/api/bot/family_add', async (req, reply) => {
+      if (!botAllowed(req)) return reply.code(403).send(forbidden);
+      const text = typeof req.body === 'string' ? req.body : '';
+      const owner = readIntegerField(text, 'owner_telegram_id');
+      const member = readIntegerField(text, 'member_telegram_id');
+      if (owner === null || member === null) {
+        return reply
+          .code(400)
+          .send({ ok: false, error: 'bad_request', message: 'Нужны owner_telegram_id и member_telegram_id' });
+      }
+      const link = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(owner) as
+        | { user_id: number }
+        | undefined;
+      if (!link)
+        return reply.code(404).send({ ok: false, error: 'not_linked', message: 'Владелец не привязан' });
+      const added = db.transaction(() => {
+        const n = db
+          .prepare('SELECT COUNT(*) AS n FROM family_members WHERE owner_id = ?')
+          .get(link.user_id) as { n: number };
+        const already = db
+          .prepare('SELECT 1 FROM family_members WHERE owner_id = ? AND member_id = ?')
+          .get(link.user_id, member);
+        if (already) return true;
+        if (n.n >= FAMILY_MAX) return false;
+        db.prepare('INSERT INTO family_members (owner_id, member_id, created_at) VALUES (?, ?, ?)').run(
+          link.user_id,
+          member,
+          localIso(),
+        );
+        return true;
+      })();
+      if (!added)
+        return reply
+          .code(409)
+          .send({ ok: false, error: 'family_full', message: `Не больше ${FAMILY_MAX} участников` });
       return { ok: true };
     });
   });

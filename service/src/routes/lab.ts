@@ -1,4 +1,320 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { getUser } from '../auth/accounts.ts';
+import { requireUser } from '../auth/sessions.ts';
+import type { EngineResult, LabInterpretation, LabValue } from '../engine/types.ts';
+import { looksLikePdf, pdfText } from '../pdf/extract.ts';
+import { labHistoryPdf, labInterpretationPdf } from '../pdf/reports.ts';
+import { effectiveTariff, quota, recordUsage } from '../tariffs.ts';
+import { localDay, localIso } from '../time.ts';
+import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import type { AppContext } from './context.ts';
+import { readUpload } from './upload.ts';
+import { loadUser } from './users.ts';
 
-export async function labRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const LAB_TEXT_MAX = 10000;
+const PREVIEW_LENGTH = 160;
+const EXPORT_MAX = 200;
+
+type LabRow = {
+  id: number;
+  user_id: number;
+  source: string;
+  text_full: string;
+  values_json: string;
+  unread_json: string;
+  created_at: string;
+};
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export function preview(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= PREVIEW_LENGTH ? flat : `${flat.slice(0, PREVIEW_LENGTH - 1).trimEnd()}…`;
+}
+
+function interpretation(row: LabRow): LabInterpretation {
+  return {
+    text: row.text_full,
+    values: JSON.parse(row.values_json) as LabValue[],
+    unread: JSON.parse(row.unread_json) as string[],
+  };
+}
+
+export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, engine } = ctx;
+  const auth = { preHandler: requireUser(db) };
+
+  const findOwn = (userId: number, id: number) =>
+    db.prepare('SELECT * FROM lab_results WHERE id = ? AND user_id = ?').get(id, userId) as
+      | LabRow
+      | undefined;
+
+  /** The quota refusal with the keys the quota dialog reads, or null when an interpretation may run. */
+  function quotaRefusal(userId: number) {
+    const q = quota(db, getUser(db, userId), 'lab');
+    if (q.can_use) return null;
+    if (q.limit === 0) {
+      return {
+        ok: false,
+        error: 'no_subscription',
+        message: 'Расшифровка анализов доступна по подписке',
+        ...q,
+      };
+    }
+    return {
+      ok: false,
+      error: 'quota_exceeded',
+      message: `Лимит расшифровок на этот месяц исчерпан (${q.used} из ${q.limit})`,
+      ...q,
+    };
+  }
+
+  async function finish(userId: number, source: string, res: EngineResult<LabInterpretation>) {
+    if (!res.ok) return { ok: false, error: res.error, message: res.message };
+    const created = localIso();
+    const id = db.transaction(() => {
+      recordUsage(db, userId, 'lab');
+      return Number(
+        db
+          .prepare(
+            'INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            userId,
+            source,
+            res.value.text,
+            JSON.stringify(res.value.values),
+            JSON.stringify(res.value.unread),
+            created,
+          ).lastInsertRowid,
+      );
+    })();
+    const pdf = await labInterpretationPdf(res.value.text, created);
+    return {
+      ok: true,
+      id,
+      source,
+      text: res.value.text,
+      values: res.value.values,
+      unread: res.value.unread,
+      pdf_base64: pdf.toString('base64'),
+      created_at: created,
+      quota: quota(db, getUser(db, userId), 'lab'),
+    };
+  }
+
+  app.get('/api/lab/quota', auth, async (req) => {
+    const q = quota(db, getUser(db, req.userId), 'lab');
+    return {
+      ok: true,
+      can_use: q.can_use,
+      used: q.used,
+      limit: q.limit,
+      tariff: q.tariff,
+      reset_at: q.reset_at,
+    };
+  });
+
+  // Refusals the app shows (quota, unreadable input) are answered 200 with `ok` false and a message.
+  app.post('/api/lab/analyze', { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024 }, async (req, reply) => {
+    const file = await readUpload(req, reply, 'file');
+    if (!file) return reply;
+    const refused = quotaRefusal(req.userId);
+    if (refused) return refused;
+    const { ctx: user } = loadUser(db, req.userId);
+    if (looksLikePdf(file.buffer)) {
+      const text = await pdfText(file.buffer);
+      if (text === null) return { ok: false, error: 'bad_pdf', message: 'Не удалось открыть PDF-файл' };
+      if (text.trim() === '') {
+        return {
+          ok: false,
+          error: 'not_recognised',
+          message:
+            'В PDF нет текста (возможно, это скан). Сфотографируйте бланк или введите показатели вручную.',
+        };
+      }
+      return finish(req.userId, 'pdf', await engine.labFromPdfText(text, user));
+    }
+    return finish(req.userId, 'photo', await engine.labFromPhoto(file.buffer, file.fileName, user));
+  });
+
+  app.post(
+    '/api/lab/analyze_text',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: { text: { type: 'string', minLength: 1, maxLength: LAB_TEXT_MAX, pattern: '\\S' } },
+        },
+      },
+    },
+    async (req) => {
+      const refused = quotaRefusal(req.userId);
+      if (refused) return refused;
+      const { ctx: user } = loadUser(db, req.userId);
+      const { text } = req.body as { text: string };
+      return finish(req.userId, 'text', await engine.labFromText(text.trim(), user));
+    },
+  );
+
+  app.get(
+    '/api/lab/history',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+            offset: { type: 'integer', minimum: 0, default: 0 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { limit, offset } = req.query as { limit: number; offset: number };
+      const rows = db
+        .prepare(
+          'SELECT id, source, text_full, created_at FROM lab_results WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(req.userId, limit, offset) as Pick<LabRow, 'id' | 'source' | 'text_full' | 'created_at'>[];
+      const total = db.prepare('SELECT COUNT(*) AS n FROM lab_results WHERE user_id = ?').get(req.userId) as {
+        n: number;
+      };
+      return {
+        ok: true,
+        total: total.n,
+        items: rows.map((r) => ({
+          id: r.id,
+          source: r.source,
+          preview: preview(r.text_full),
+          created_at: r.created_at,
+        })),
+      };
+    },
+  );
+
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).send({ ok: false, error: 'not_found', message: 'Расшифровка не найдена' });
+
+  app.get('/api/lab/result/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
+    const row = findOwn(req.userId, (req.params as { id: number }).id);
+    if (!row) return notFound(reply);
+    const pdf = await labInterpretationPdf(row.text_full, row.created_at);
+    return {
+      ok: true,
+      result: {
+        id: row.id,
+        source: row.source,
+        text_full: row.text_full,
+        values: JSON.parse(row.values_json) as LabValue[],
+        created_at: row.created_at,
+        pdf_base64: pdf.toString('base64'),
+      },
+    };
+  });
+
+  app.delete('/api/lab/result/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
+    const res = db
+      .prepare('DELETE FROM lab_results WHERE id = ? AND user_id = ?')
+      .run((req.params as { id: number }).id, req.userId);
+    if (res.changes === 0) return notFound(reply);
+    return { ok: true };
+  });
+
+  const premiumOnly = (what: string) => ({
+    ok: false,
+    error: 'premium_only',
+    message: `${what} доступно в тарифах Premium и Семейный`,
+  });
+
+  app.post(
+    '/api/lab/compare',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['result_id_1', 'result_id_2'],
+          properties: {
+            result_id_1: { type: 'integer', minimum: 1 },
+            result_id_2: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { user, ctx: userCtx } = loadUser(db, req.userId);
+      if (!effectiveTariff(user).premiumLabs) return premiumOnly('Сравнение анализов');
+      const { result_id_1, result_id_2 } = req.body as { result_id_1: number; result_id_2: number };
+      if (result_id_1 === result_id_2) {
+        return reply
+          .code(400)
+          .send({ ok: false, error: 'same_result', message: 'Выберите две разные расшифровки' });
+      }
+      const a = findOwn(req.userId, result_id_1);
+      const b = findOwn(req.userId, result_id_2);
+      if (!a || !b) return notFound(reply);
+      // Compared in time order whatever order they were picked in.
+      const [older, newer] =
+        a.created_at < b.created_at || (a.created_at === b.created_at && a.id < b.id) ? [a, b] : [b, a];
+      const res = await engine.compareLabs(interpretation(older), interpretation(newer), userCtx);
+      if (!res.ok) return { ok: false, error: res.error, message: res.message };
+      const brief = (r: LabRow) => ({
+        id: r.id,
+        source: r.source,
+        created_at: r.created_at,
+        preview: preview(r.text_full),
+      });
+      return { ok: true, comparison: res.value, result_1: brief(older), result_2: brief(newer) };
+    },
+  );
+
+  app.get(
+    '/api/lab/export_pdf',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { source: { type: 'string', enum: ['all', 'photo', 'pdf', 'text'], default: 'all' } },
+        },
+      },
+    },
+    async (req) => {
+      const user = getUser(db, req.userId);
+      if (!effectiveTariff(user).premiumLabs) return premiumOnly('Экспорт истории');
+      const { source } = req.query as { source: string };
+      const rows = (
+        source === 'all'
+          ? db
+              .prepare(
+                'SELECT source, text_full, created_at FROM lab_results WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+              )
+              .all(req.userId, EXPORT_MAX)
+          : db
+              .prepare(
+                'SELECT source, text_full, created_at FROM lab_results WHERE user_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+              )
+              .all(req.userId, source, EXPORT_MAX)
+      ) as Pick<LabRow, 'source' | 'text_full' | 'created_at'>[];
+      if (rows.length === 0) return { ok: false, error: 'empty', message: 'Нет расшифровок для экспорта' };
+      const pdf = await labHistoryPdf(
+        rows.map((r) => ({ source: r.source, created_at: r.created_at, text: r.text_full })),
+        source,
+      );
+      return {
+        ok: true,
+        pdf_base64: pdf.toString('base64'),
+        filename: `lab_history_${localDay()}.pdf`,
+        items_count: rows.length,
+      };
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import PDFDocument from 'pdfkit';
+
+const require = createRequire(import.meta.url);
+const fontDir = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+export const FONT_REGULAR = join(fontDir, 'DejaVuSans.ttf');
+export const FONT_BOLD = join(fontDir, 'DejaVuSans-Bold.ttf');
+
+export type Doc = PDFKit.PDFDocument;
+
+/** Builds a one-column A4 document with the Cyrillic font and collects it into bytes. */
+export function renderPdf(title: string, draw: (doc: Doc) => void): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: title, Author: 'Тарвик' } });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    doc.registerFont('regular', FONT_REGULAR);
+    doc.registerFont('bold', FONT_BOLD);
+    try {
+      doc.font('bold').fontSize(18).fillColor('#378ADD').text(title);
+      doc.moveDown(0.5);
+      doc.font('regular').fontSize(11).fillColor('#1b1b1f');
+      draw(doc);
+      doc.end();
+    } catch (err) {
+      reject(err);
+    }
+  });
+}
+
+export function heading(doc: Doc, text: string): void {
+  doc.moveDown(0.6);
+  doc.font('bold').fontSize(13).fillColor('#1b1b1f').text(text);
+  doc.moveDown(0.2);
+  doc.font('regular').fontSize(11);
+}
+
+export function row(doc: Doc, label: string, value: string): void {
+  const y = doc.y;
+  doc.font('regular').fillColor('#555555').text(label, 50, y, { width: 250 });
+  const after = doc.y;
+  doc.font('bold').fillColor('#1b1b1f').text(value, 300, y, { width: 245, align: 'right' });
+  doc.y = Math.max(after, doc.y);
+  doc.x = 50;
+  doc.font('regular');
+}
+
+export function paragraph(doc: Doc, text: string): void {
+  doc.font('regular').fontSize(11).fillColor('#1b1b1f').text(text, { width: 495 });
+}
+
+export function note(doc: Doc, text: string): void {
+  doc.moveDown(1);
+  doc.font('regular').fontSize(9).fillColor('#777777').text(text, { width: 495 });
+}

@@ -1,0 +1,110 @@
+import { heading, note, paragraph, renderPdf, row } from './document.ts';
+
+const DISCLAIMER =
+  'Отчёт составлен приложением «Тарвик» по записям пользователя. Он не заменяет консультацию врача.';
+
+export interface DailyPdfData {
+  date: string;
+  username: string;
+  calorieGoal: number;
+  totals: {
+    calories: number;
+    protein: number;
+    fat: number;
+    carbs: number;
+    he: number;
+    bge: number;
+    water: number;
+  };
+  meals: { time: string; analysis: string; calories: number; he: number }[];
+  sugar: { time: string; value: number }[];
+  sugarSummary: { count: number; min: number | null; max: number | null; avg: number | null };
+}
+
+/** The day's report for the doctor: totals, every meal and every sugar reading. */
+export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
+  return renderPdf(`Дневной отчёт за ${formatDay(d.date)}`, (doc) => {
+    if (d.username) paragraph(doc, `Пациент: ${d.username}`);
+    heading(doc, 'Итоги дня');
+    row(doc, 'Калории', `${d.totals.calories} ккал${d.calorieGoal > 0 ? ` из ${d.calorieGoal}` : ''}`);
+    row(doc, 'Белки', `${d.totals.protein} г`);
+    row(doc, 'Жиры', `${d.totals.fat} г`);
+    row(doc, 'Углеводы', `${d.totals.carbs} г`);
+    row(doc, 'Хлебные единицы (ХЕ)', String(d.totals.he));
+    row(doc, 'Белково-жировые единицы (БЖЕ)', String(d.totals.bge));
+    row(doc, 'Вода', `${d.totals.water} / 2000 мл`);
+
+    heading(doc, `Приёмы пищи (${d.meals.length})`);
+    if (d.meals.length === 0) paragraph(doc, 'Записей нет.');
+    for (const m of d.meals) {
+      doc.font('bold').text(`${m.time} — ${m.calories} ккал, ${m.he} ХЕ`);
+      paragraph(doc, m.analysis);
+      doc.moveDown(0.4);
+    }
+
+    heading(doc, `Сахар крови (${d.sugarSummary.count})`);
+    if (d.sugar.length === 0) paragraph(doc, 'Измерений нет.');
+    else {
+      row(doc, 'Минимум / максимум', `${d.sugarSummary.min} / ${d.sugarSummary.max} ммоль/л`);
+      row(doc, 'Среднее', `${d.sugarSummary.avg} ммоль/л`);
+      for (const s of d.sugar) row(doc, s.time, `${s.value} ммоль/л`);
+    }
+    note(doc, DISCLAIMER);
+  });
+}
+
+/** One lab interpretation as the user saw it. */
+export function labInterpretationPdf(text: string, createdAt: string): Promise<Buffer> {
+  return renderPdf('Расшифровка анализов', (doc) => {
+    paragraph(doc, `Дата: ${formatStamp(createdAt)}`);
+    doc.moveDown(0.5);
+    paragraph(doc, text);
+    note(doc, DISCLAIMER);
+  });
+}
+
+export interface LabHistoryEntry {
+  source: string;
+  created_at: string;
+  text: string;
+}
+
+const SOURCE_NAMES: Record<string, string> = { photo: 'Фото', pdf: 'PDF', text: 'Текст' };
+
+export function labHistoryPdf(entries: LabHistoryEntry[], sourceFilter: string): Promise<Buffer> {
+  return renderPdf('История расшифровок анализов', (doc) => {
+    paragraph(
+      doc,
+      `Источник: ${sourceFilter === 'all' ? 'все' : (SOURCE_NAMES[sourceFilter] ?? sourceFilter)}. Расшифровок: ${entries.length}.`,
+    );
+    entries.forEach((e, i) => {
+      heading(doc, `${i + 1}. ${formatStamp(e.created_at)} — ${SOURCE_NAMES[e.source] ?? 'Фото'}`);
+      paragraph(doc, e.text);
+    });
+    note(doc, DISCLAIMER);
+  });
+}
+
+const MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+function formatDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
+function formatStamp(stamp: string): string {
+  return `${formatDay(stamp.slice(0, 10))}, ${stamp.slice(11, 16)}`;
+}

@@ -1,0 +1,18 @@
+import { type UserRow, getUser } from '../auth/accounts.ts';
+import type { Db } from '../db/index.ts';
+import type { BgeFormula, HeStandard, UserContext } from '../engine/types.ts';
+
+export function userContext(user: UserRow): UserContext {
+  return {
+    userId: user.id,
+    heStandard: (user.he_standard === 10 || user.he_standard === 15 ? user.he_standard : 12) as HeStandard,
+    bgeFormula: (user.bge_formula === 'fat_only' ? 'fat_only' : 'protein_fat') as BgeFormula,
+    calorieGoal: user.calorie_goal,
+    sex: null,
+  };
+}
+
+export function loadUser(db: Db, id: number): { user: UserRow; ctx: UserContext } {
+  const user = getUser(db, id);
+  return { user, ctx: userContext(user) };
+}

@@ -1,0 +1,173 @@
+import type { UserRow } from './auth/accounts.ts';
+import type { Db } from './db/index.ts';
+import { localIso, monthBounds } from './time.ts';
+
+/**
+ * What each tariff gives. Lab interpretations and AI messages are counted per calendar month;
+ * `UNLIMITED` is the figure the app reads as "no limit".
+ */
+export const UNLIMITED = 9999;
+
+export interface TariffInfo {
+  id: string;
+  name: string;
+  price: number;
+  period: string;
+  features: string[];
+  popular: boolean;
+  labLimit: number;
+  aiLimit: number;
+  /** Lab comparison and history export. */
+  premiumLabs: boolean;
+  /** Days a payment activates it for; 0 for tariffs that are not sold. */
+  days: number;
+}
+
+export const TRIAL_DAYS = 2;
+
+export const TARIFFS: TariffInfo[] = [
+  {
+    id: 'free',
+    name: 'Бесплатный',
+    price: 0,
+    period: 'навсегда',
+    features: ['Дневник питания, сахара и воды', 'Анализ блюд по фото и описанию', 'Графики и отчёты'],
+    popular: false,
+    labLimit: 0,
+    aiLimit: 0,
+    premiumLabs: false,
+    days: 0,
+  },
+  {
+    id: 'basic',
+    name: 'Базовый',
+    price: 299,
+    period: 'мес',
+    features: ['Всё из бесплатного', '2 расшифровки анализов в месяц', 'PDF-отчёт для врача'],
+    popular: false,
+    labLimit: 2,
+    aiLimit: 0,
+    premiumLabs: false,
+    days: 30,
+  },
+  {
+    id: 'premium',
+    name: 'Premium',
+    price: 599,
+    period: 'мес',
+    features: [
+      'Всё из базового',
+      'Расшифровки анализов без ограничений',
+      'Сравнение анализов и экспорт истории',
+    ],
+    popular: false,
+    labLimit: UNLIMITED,
+    aiLimit: 0,
+    premiumLabs: true,
+    days: 30,
+  },
+  {
+    id: 'premium_ai',
+    name: 'Premium + AI',
+    price: 799,
+    period: 'мес',
+    features: [
+      'Всё из Premium',
+      '200 сообщений AI-эндокринологу и AI-повару в месяц',
+      'Рекомендации по дневнику',
+    ],
+    popular: true,
+    labLimit: UNLIMITED,
+    aiLimit: 200,
+    premiumLabs: true,
+    days: 30,
+  },
+  {
+    id: 'family',
+    name: 'Семейный',
+    price: 999,
+    period: 'мес',
+    features: ['Всё из Premium + AI', 'До 3 человек на одну подписку', 'Общий лимит 200 AI-сообщений'],
+    popular: false,
+    labLimit: UNLIMITED,
+    aiLimit: 200,
+    premiumLabs: true,
+    days: 30,
+  },
+];
+
+/** The trial of the first days: everything, with a small taste of the assistants. */
+export const TRIAL: TariffInfo = {
+  id: 'trial',
+  name: 'Пробный',
+  price: 0,
+  period: `${TRIAL_DAYS} дня`,
+  features: [],
+  popular: false,
+  labLimit: UNLIMITED,
+  aiLimit: 20,
+  premiumLabs: true,
+  days: TRIAL_DAYS,
+};
+
+export function tariffById(id: string): TariffInfo | undefined {
+  return id === 'trial' ? TRIAL : TARIFFS.find((t) => t.id === id);
+}
+
+/** The tariff in force now: a paid or trial tariff whose time ran out falls back to free. */
+export function effectiveTariff(
+  user: Pick<UserRow, 'tariff' | 'tariff_until'>,
+  now = new Date(),
+): TariffInfo {
+  const t = tariffById(user.tariff) ?? TARIFFS[0]!;
+  if (t.id === 'free') return t;
+  if (user.tariff_until !== null && user.tariff_until <= localIso(now)) return TARIFFS[0]!;
+  return t;
+}
+
+export type UsageKind = 'lab' | 'ai';
+
+export function usedThisMonth(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
+  const { start, next } = monthBounds(now);
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM usage_events WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?',
+    )
+    .get(userId, kind, start, next) as { n: number };
+  return row.n;
+}
+
+export function recordUsage(db: Db, userId: number, kind: UsageKind, now = new Date()): void {
+  db.prepare('INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    kind,
+    localIso(now),
+  );
+}
+
+export interface Quota {
+  can_use: boolean;
+  used: number;
+  limit: number;
+  remaining: number;
+  unlimited: boolean;
+  tariff: string;
+  reset_at: string;
+}
+
+export function quota(db: Db, user: UserRow, kind: UsageKind, now = new Date()): Quota {
+  const t = effectiveTariff(user, now);
+  const limit = kind === 'lab' ? t.labLimit : t.aiLimit;
+  const used = usedThisMonth(db, user.id, kind, now);
+  const unlimited = limit >= UNLIMITED;
+  const remaining = unlimited ? UNLIMITED : Math.max(0, limit - used);
+  return {
+    can_use: limit > 0 && (unlimited || used < limit),
+    used,
+    limit,
+    remaining,
+    unlimited,
+    tariff: t.id,
+    reset_at: monthBounds(now).next.slice(0, 10),
+  };
+}

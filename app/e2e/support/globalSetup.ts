@@ -5,5 +5,6 @@ import { fileURLToPath } from 'node:url';
 export default function globalSetup(): void {
   if (process.env.TARVIK_E2E_NO_BUILD === '1') return;
   const appDir = fileURLToPath(new URL('../..', import.meta.url));
+  execFileSync('node', ['scripts/gen-licenses.mjs'], { cwd: appDir, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
 }

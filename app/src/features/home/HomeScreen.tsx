@@ -23,7 +23,8 @@ import { bindActions, loadAccount, loadAi, loadDiary } from './entries';
 import { HomeContext, type HomeContextValue, type JsonObject } from './homeContext';
 import { textField } from './json';
 import { MoreTab } from './MoreTab';
-import { ChangeNameSheet, DietSettingsSheet, dietSettingsOf, LanguageSheet } from './settingsSheets';
+import { dietSettingsOf } from './dietSettings';
+import { ChangeNameSheet, DietSettingsSheet, LanguageSheet } from './settingsSheets';
 import { TodayTab } from './TodayTab';
 import './home.css';
 

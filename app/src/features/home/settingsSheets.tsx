@@ -3,26 +3,10 @@ import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { api } from '../../api/apiService';
 import { useMounted } from '../../ui';
-import type { JsonObject } from './homeContext';
-import { numberField, textField } from './json';
+import type { DietSettings } from './dietSettings';
 
 export const SAVE_FAILED = 'Не удалось сохранить. Проверьте соединение.';
 export const LANGUAGE_FAILED = 'Не удалось сменить язык';
-
-export interface DietSettings {
-  he_standard: number;
-  bge_formula: string;
-  calorie_goal: number;
-}
-
-/** The initial choices of the settings sheet, read from the profile with their defaults. */
-export function dietSettingsOf(profile: JsonObject | null): DietSettings {
-  return {
-    he_standard: Math.trunc(numberField(profile, 'he_standard', 12)),
-    bge_formula: textField(profile, 'bge_formula', 'fat_only'),
-    calorie_goal: Math.trunc(numberField(profile, 'calorie_goal', 0)),
-  };
-}
 
 function Chips<T extends string | number>(props: {
   label: string;

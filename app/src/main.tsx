@@ -1,7 +1,65 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './ui/ui.css';
+import { api } from './api/apiService';
+import { installBackButton } from './app/backButton';
+import { TarvikApp } from './app/TarvikApp';
+import { installTheme } from './app/theme';
+import { settings } from './config';
+import { platform } from './platform';
+import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
 
-// Start-up sequence; the full sequence (platform, Firebase, token, version check) lands with the
-// app root.
-const root = createRoot(document.getElementById('root')!);
-root.render(<div>Тарвик</div>);
-document.getElementById('splash')?.remove();
+/** A step that fails is logged by name and the start goes on. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.error(`Start-up step failed: ${name}`, e instanceof Error ? e.name : '');
+  }
+}
+
+async function initFirebase(): Promise<void> {
+  const options = settings.firebase;
+  // Without the project's options (no built-in values) Google sign-in is simply unavailable.
+  if (!Object.values(options).every((v) => typeof v === 'string' && v !== '')) return;
+  const { getApps, initializeApp } = await import('firebase/app');
+  if (getApps().length === 0) initializeApp(options);
+}
+
+const noVersion: VersionCheckResult = {
+  status: UpdateStatus.error,
+  currentVersion: '',
+  latestVersion: '',
+  minVersion: '',
+  downloadUrl: '',
+  forceUpdateMessage: '',
+};
+
+export async function main(): Promise<void> {
+  // The device facilities: each one is set up on its own, a failing one does not stop the rest.
+  await step('platform', () => {
+    if (!platform) throw new Error('no platform');
+  });
+  await step('back button', installBackButton);
+  await step('ui', () => {
+    setupIonicReact({ mode: 'md', hardwareBackButton: false });
+    installTheme();
+  });
+  await step('firebase', initFirebase);
+  await step('token', () => api.init());
+  let versionResult = noVersion;
+  await step('version', async () => {
+    versionResult = await VersionService.check();
+  });
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(<TarvikApp versionResult={versionResult} />);
+}
+
+void main();

@@ -1,0 +1,92 @@
+import { IonApp } from '@ionic/react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { ApiService } from '../api/apiService';
+import { HomeScreen } from '../features/home/HomeScreen';
+import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
+import { ErrorBoundary, NavHost, nav, OverlayHost } from '../ui';
+import { ForceUpdateScreen } from '../version/ForceUpdateScreen';
+import { OptionalUpdateBanner } from '../version/OptionalUpdateBanner';
+import { UpdateStatus, type VersionCheckResult } from '../version/versionService';
+import { applyThemeMode, type ThemeMode } from './theme';
+
+/** What a screen can ask of the root. */
+export interface TarvikAppState {
+  themeMode: ThemeMode;
+  /** Light ↔ dark; the change animates over 200 ms. Every start begins light. */
+  toggleTheme(): void;
+  lang: string;
+  /** Remembers the language code for this run (the texts stay Russian). */
+  setLang(code: string): void;
+}
+
+const TarvikAppContext = createContext<TarvikAppState | null>(null);
+
+/** The root's state, or null outside the root (callers then do nothing). */
+export function useTarvikApp(): TarvikAppState | null {
+  return useContext(TarvikAppContext);
+}
+
+/** The first page of the run: the update gate, or the base screen (with the banner when offered). */
+export function firstScreen(versionResult: VersionCheckResult, hasToken: boolean): ReactNode {
+  if (versionResult.status === UpdateStatus.required) return <ForceUpdateScreen result={versionResult} />;
+  const base = hasToken ? <HomeScreen /> : <OnboardingScreen />;
+  if (versionResult.status === UpdateStatus.optional) {
+    return <OptionalUpdateBanner result={versionResult}>{base}</OptionalUpdateBanner>;
+  }
+  return base;
+}
+
+export interface TarvikAppProps {
+  versionResult: VersionCheckResult;
+}
+
+/** The application root: theme, language code, the page stack and the overlay host. */
+export function TarvikApp({ versionResult }: TarvikAppProps): ReactNode {
+  // The first screen is chosen once; a theme or language change never replaces the pages.
+  useState(() => {
+    nav.resetTo(firstScreen(versionResult, ApiService.token !== null));
+    return true;
+  });
+  const [themeMode, setThemeMode] = useState<ThemeMode>('light');
+  const [lang, setLangState] = useState('ru');
+
+  useLayoutEffect(() => applyThemeMode(themeMode), [themeMode]);
+
+  useEffect(() => {
+    // The root is on screen: the splash of index.html can go.
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('gone');
+    const t = setTimeout(() => splash.remove(), 250);
+    return () => clearTimeout(t);
+  }, []);
+
+  const state = useMemo<TarvikAppState>(
+    () => ({
+      themeMode,
+      toggleTheme: () => setThemeMode((m) => (m === 'light' ? 'dark' : 'light')),
+      lang,
+      setLang: (code: string) => setLangState(code),
+    }),
+    [themeMode, lang],
+  );
+
+  return (
+    <TarvikAppContext.Provider value={state}>
+      <IonApp>
+        <ErrorBoundary>
+          <NavHost />
+          <OverlayHost />
+        </ErrorBoundary>
+      </IonApp>
+    </TarvikAppContext.Provider>
+  );
+}

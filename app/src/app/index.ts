@@ -1,0 +1,2 @@
+export { firstScreen, TarvikApp, type TarvikAppProps, type TarvikAppState, useTarvikApp } from './TarvikApp';
+export { applyThemeMode, installTheme, type ThemeMode } from './theme';

@@ -26,7 +26,7 @@ export function intOf(value: unknown): number {
 }
 
 /** A result counts as a success only when it is an object whose `ok` is the JSON value true. */
-export function isOk(result: unknown): result is Json {
+export function isOk(result: unknown): boolean {
   return isObject(result) && result.ok === true;
 }
 

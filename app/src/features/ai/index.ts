@@ -1,4 +1,2 @@
-// The AI tab (tab 2 of the home screen). (Filled in by the AI feature.)
-export function AiHubScreen(_props: { showTariffs: () => Promise<void> }): null {
-  return null;
-}
+// The AI tab (tab 2 of the home screen), loaded on first use together with the Markdown renderer.
+export { AiHubScreen } from './AiHubScreen';

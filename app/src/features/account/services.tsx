@@ -1,0 +1,223 @@
+import { IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { api } from '../../api/apiService';
+import { platform } from '../../platform';
+import { formatPlain, presentSheet, useMounted } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { asText, familyMembers } from './accountData';
+import { homeShownCheck } from './homeShown';
+import './account.css';
+
+const FEEDBACK_FAILED = 'Не удалось отправить отзыв. Проверьте соединение.';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: usePromo is the server call, not a React hook.
+const redeemPromo = (code: string) => api.usePromo(code);
+
+function PromoSheet({
+  home,
+  close,
+  shown,
+}: {
+  home: HomeContextValue;
+  close: () => void;
+  shown: () => boolean;
+}) {
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const activate = async () => {
+    const text = code.trim();
+    if (text === '' || busy) return;
+    setBusy(true);
+    const message = await redeemPromo(text);
+    close();
+    // The redemption happened whether or not the sheet is still up; tell the user while the home
+    // screen is there to show it.
+    if (shown()) home.snack(message ?? 'Ошибка');
+  };
+  return (
+    <div className="account-sheet">
+      <h2 className="account-title">Промо-код</h2>
+      <IonInput
+        className="account-field"
+        fill="outline"
+        placeholder="Введите код"
+        aria-label="Промо-код"
+        autocapitalize="characters"
+        enterkeyhint="done"
+        value={code}
+        onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void activate();
+        }}
+      />
+      <button
+        type="button"
+        className="account-button"
+        style={{ background: '#1D9E75' }}
+        onClick={() => void activate()}
+        aria-busy={busy}
+      >
+        {busy ? <IonSpinner name="crescent" className="account-button-spinner" /> : 'Активировать'}
+      </button>
+    </div>
+  );
+}
+
+export async function showPromo(home: HomeContextValue): Promise<void> {
+  const shown = homeShownCheck();
+  await presentSheet<void>((close) => <PromoSheet home={home} close={() => close()} shown={shown} />, {
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
+    aboveKeyboard: true,
+    label: 'Промо-код',
+  });
+}
+
+function FeedbackSheet({
+  home,
+  close,
+  shown,
+}: {
+  home: HomeContextValue;
+  close: () => void;
+  shown: () => boolean;
+}) {
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    const t = text.trim();
+    if (t === '' || busy) return;
+    setBusy(true);
+    const sent = await api.sendFeedback(t);
+    if (sent) {
+      close();
+      if (shown()) home.snack('Спасибо за отзыв!');
+      return;
+    }
+    // Not delivered: the text stays in the sheet so that the user can send it again.
+    if (mounted()) setBusy(false);
+    if (shown()) home.snack(FEEDBACK_FAILED);
+  };
+  return (
+    <div className="account-sheet">
+      <h2 className="account-title">Отзыв</h2>
+      <IonTextarea
+        className="account-field"
+        fill="outline"
+        placeholder="Что улучшить?"
+        aria-label="Отзыв"
+        rows={4}
+        autoGrow={false}
+        autocapitalize="sentences"
+        value={text}
+        onIonInput={(e) => setText(e.detail.value ?? '')}
+      />
+      <button
+        type="button"
+        className="account-button"
+        style={{ background: '#D85A30' }}
+        onClick={() => void send()}
+        aria-busy={busy}
+      >
+        {busy ? <IonSpinner name="crescent" className="account-button-spinner" /> : 'Отправить'}
+      </button>
+    </div>
+  );
+}
+
+export async function showFeedback(home: HomeContextValue): Promise<void> {
+  const shown = homeShownCheck();
+  await presentSheet<void>((close) => <FeedbackSheet home={home} close={() => close()} shown={shown} />, {
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
+    aboveKeyboard: true,
+    label: 'Отзыв',
+  });
+}
+
+function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: string; count: string }) {
+  const copy = async () => {
+    await platform.clipboard.writeText(link);
+    home.snack('Скопировано!');
+  };
+  const shareLink = () => {
+    void platform.share.shareText(`Попробуй бот для подсчета калорий! ${link}`);
+  };
+  return (
+    <div className="account-sheet">
+      <h2 className="account-title">Реферальная программа</h2>
+      <p className="account-grey">Пригласи друга — получи 3 дня!</p>
+      <p className="referral-link" data-testid="referral-link">
+        {link}
+      </p>
+      <div className="referral-buttons">
+        <button
+          type="button"
+          className="referral-button"
+          style={{ color: '#378ADD' }}
+          onClick={() => void copy()}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          Копировать
+        </button>
+        <button type="button" className="referral-button" style={{ color: '#1D9E75' }} onClick={shareLink}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Поделиться
+        </button>
+      </div>
+      <div className="account-row">
+        <span>Приглашено</span>
+        <span>{count}</span>
+      </div>
+    </div>
+  );
+}
+
+export async function showReferral(home: HomeContextValue): Promise<void> {
+  const shown = homeShownCheck();
+  const answer = await api.getReferral();
+  if (!answer || !shown()) return;
+  const link = asText(answer.link);
+  const count = formatPlain(answer.count);
+  await presentSheet<void>(() => <ReferralSheet home={home} link={link} count={count} />, {
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
+    label: 'Реферальная программа',
+  });
+}
+
+function FamilySheet({ members }: { members: string[] }) {
+  return (
+    <div className="account-sheet">
+      <h2 className="account-title">Семейный доступ</h2>
+      <p className="account-grey">До 3 человек на одну подписку</p>
+      {members.length === 0 ? (
+        <p className="family-empty">Нет участников. Добавьте через бот: /family_add</p>
+      ) : (
+        <ul className="family-list">
+          {members.map((m, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, shown once
+            <li key={i} className="family-member">
+              <IonIcon icon={person} aria-hidden="true" />
+              <span>{m}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export async function showFamily(_home: HomeContextValue): Promise<void> {
+  const shown = homeShownCheck();
+  const answer = await api.getFamily();
+  if (!answer || !shown()) return;
+  const members = familyMembers(answer);
+  await presentSheet<void>(() => <FamilySheet members={members} />, {
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
+    label: 'Семейный доступ',
+  });
+}

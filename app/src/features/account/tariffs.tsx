@@ -1,0 +1,169 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { api } from '../../api/apiService';
+import { isOpenableUrl } from '../../api/safeUrl';
+import { platform } from '../../platform';
+import { formatPlain, presentDialog, presentSheet } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { paymentStart, type TariffView, tariffViews } from './accountData';
+import { homeShownCheck } from './homeShown';
+import { pollPayment } from './paymentPolling';
+import { showSuccessMessage } from './successMessage';
+import './account.css';
+
+/** Timers of the payment wait; the browser tests run them under their own clock. */
+const timers = {
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
+
+function TariffCard({ tariff, onBuy }: { tariff: TariffView; onBuy: () => void }) {
+  return (
+    <section
+      className={`tariff-card${tariff.popular ? ' tariff-card-popular' : ''}`}
+      aria-label={tariff.name}
+    >
+      <div className="tariff-name-row">
+        <span className="tariff-name">{tariff.name}</span>
+        {tariff.popular && <span className="tariff-popular">Популярный</span>}
+      </div>
+      <div className="tariff-price">{tariff.price}</div>
+      {tariff.features.length > 0 && (
+        <ul className="tariff-features">
+          {tariff.features.map((f, i) => (
+            // Features are plain texts that may repeat; their position is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list shown once
+            <li key={i}>
+              <IonIcon icon={checkmark} aria-hidden="true" />
+              <span>{f}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <button type="button" className="tariff-buy" onClick={onBuy}>
+        Оплатить
+      </button>
+    </section>
+  );
+}
+
+export function TariffsSheet({ tariffs, onBuy }: { tariffs: TariffView[]; onBuy: (id: string) => void }) {
+  return (
+    <div className="account-sheet">
+      <h2 className="account-title">Тарифы</h2>
+      {tariffs.map((t, i) => (
+        // Two tariffs may share an id in a broken answer; the list order keeps them apart.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown once and never reordered
+        <TariffCard key={i} tariff={t} onBuy={() => onBuy(t.id)} />
+      ))}
+      <p className="tariff-note">2 дня бесплатно при первом запуске!</p>
+    </div>
+  );
+}
+
+/** Lists the tariffs in a sheet; "Оплатить" on a card starts the payment of that tariff. */
+export async function showTariffs(home: HomeContextValue): Promise<void> {
+  const shown = homeShownCheck();
+  const tariffs = tariffViews(await api.getTariffs(), (v) => formatPlain(v));
+  if (!shown()) return;
+  const chosen = await presentSheet<string>((close) => <TariffsSheet tariffs={tariffs} onBuy={close} />, {
+    initialBreakpoint: 0.7,
+    breakpoints: [0.7, 0.95],
+    label: 'Тарифы',
+  });
+  if (chosen === undefined || !shown()) return;
+  await buyTariff(home, chosen, shown);
+}
+
+async function buyTariff(home: HomeContextValue, tariffId: string, shown: () => boolean): Promise<void> {
+  const closeLoading = home.showLoading('Создание платежа...');
+  const answer = await api.createPayment(tariffId);
+  closeLoading();
+  if (!shown()) return;
+  const start = paymentStart(answer);
+  if (!start) {
+    home.snack('Ошибка создания платежа');
+    return;
+  }
+  let opened = false;
+  // Only a web page the app trusts is opened; anything else counts as a page that cannot open.
+  if (isOpenableUrl(start.url)) {
+    try {
+      opened = await platform.urlLauncher.open(start.url);
+    } catch {
+      opened = false;
+    }
+  }
+  if (!shown()) return;
+  if (!opened) home.snack('Не удалось открыть страницу оплаты');
+  // The user may still pay another way (the page opened elsewhere, a second device): keep waiting.
+  if (start.paymentId !== null) void pollPaymentStatus(home, start.paymentId, shown);
+}
+
+function WaitingDialog({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div className="payment-wait">
+      <div className="payment-wait-row">
+        <IonSpinner name="circular" className="payment-wait-spinner" />
+        <div>
+          <p className="payment-wait-text">Ожидаем подтверждение оплаты...</p>
+          <p className="payment-wait-hint">Это может занять до 30 секунд</p>
+        </div>
+      </div>
+      <div className="tarvik-dialog-actions">
+        <button type="button" className="tarvik-text-button" onClick={onCancel}>
+          Отмена
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Waits for the payment's outcome behind a dialog that only "Отмена" closes. */
+export async function pollPaymentStatus(
+  home: HomeContextValue,
+  paymentId: string,
+  shown: () => boolean = homeShownCheck(),
+): Promise<void> {
+  if (!shown()) return;
+  let waiting = true;
+  let closeDialog = () => {};
+  const dialog = presentDialog<void>(
+    (close) => {
+      closeDialog = () => close();
+      return <WaitingDialog onCancel={() => close()} />;
+    },
+    { dismissible: false, label: 'Ожидаем подтверждение оплаты...' },
+  );
+  void dialog.then(() => {
+    waiting = false;
+  });
+  const close = () => {
+    if (waiting) closeDialog();
+    waiting = false;
+  };
+
+  const outcome = await pollPayment(paymentId, {
+    confirm: (id) => api.confirmPayment(id),
+    sleep: timers.sleep,
+    waiting: () => waiting,
+    shown,
+  });
+  if (outcome === 'stopped') {
+    close();
+    return;
+  }
+  if (outcome === 'succeeded') {
+    close();
+    if (shown()) showSuccessMessage('Оплата прошла! Тариф активирован.');
+    return;
+  }
+  if (outcome === 'canceled') {
+    close();
+    if (shown()) home.snack('Оплата отменена');
+    return;
+  }
+  if (waiting) {
+    close();
+    if (shown()) home.snack('Платёж в обработке. Тариф появится в течение нескольких минут.');
+  }
+}

@@ -1,0 +1,256 @@
+import {
+  IonFab,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AiChatApi } from '../../api/aiChatApi';
+import { nav, Page, presentDialog, snack, useMounted } from '../../ui';
+import { AiChatScreen } from './AiChatScreen';
+import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
+import { asText, chatIdOf, chatsOf, chatTitle, formatDate, isObject, isOk, type Json } from './aiData';
+import type { AiRoleConfig } from './aiRoleConfig';
+import { showUnauthorizedDialog } from './sessionExpired';
+import { SwipeToDelete } from './SwipeToDelete';
+import './ai.css';
+
+/** "Удалить чат?"; true only when the user pressed "Удалить". */
+function confirmDelete(title: string): Promise<boolean> {
+  return presentDialog<boolean>(
+    (close) => (
+      <div className="ai-dialog">
+        <h2 className="tarvik-dialog-title">Удалить чат?</h2>
+        <p className="tarvik-dialog-text">{`Чат "${title}" и вся переписка будут удалены безвозвратно.`}</p>
+        <div className="tarvik-dialog-actions">
+          <button type="button" className="tarvik-text-button" onClick={() => close(false)}>
+            Отмена
+          </button>
+          <button
+            type="button"
+            className="ai-filled-button"
+            style={{ background: '#F44336' }}
+            onClick={() => close(true)}
+          >
+            Удалить
+          </button>
+        </div>
+      </div>
+    ),
+    { label: 'Удалить чат?' },
+  ).then((r) => r === true);
+}
+
+export function RoleTitle({ role, children }: { role: AiRoleConfig; children: React.ReactNode }) {
+  return (
+    <span className="ai-page-title">
+      <span className="ai-appbar-tile">
+        <IonIcon icon={role.icon} aria-hidden="true" />
+      </span>
+      {children}
+    </span>
+  );
+}
+
+function ChatCard(props: { role: AiRoleConfig; title: string; date: string; onOpen: () => void }) {
+  const { role } = props;
+  return (
+    <button type="button" className="ai-chat-card" onClick={props.onOpen}>
+      <span className="ai-chat-tile" style={{ background: `${role.color}1F`, color: role.color }}>
+        <IonIcon icon={role.icon} aria-hidden="true" />
+      </span>
+      <span className="ai-chat-text">
+        <span className="ai-chat-title">{props.title}</span>
+        <span className="ai-chat-date">{props.date}</span>
+      </span>
+      <IonIcon icon={chevronForward} className="ai-chat-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The chats of one role, newest first as the server keeps them, and the way into each. */
+export function AiChatsListScreen(props: {
+  role: AiRoleConfig;
+  chatApi: AiChatApi;
+  onOpenTariffs: () => Promise<void> | void;
+}) {
+  const { role, chatApi, onOpenTariffs } = props;
+  const mounted = useMounted();
+  const badge = useRef<AiQuotaBadgeHandle>(null);
+  const [chats, setChats] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setErrorText(null);
+    const result = await chatApi.getChats(role.id);
+    if (!mounted()) return;
+    if (result === null || !isObject(result)) {
+      setLoading(false);
+      setErrorText('Нет соединения с сервером');
+    } else if (isOk(result)) {
+      setChats(chatsOf(result));
+      setLoading(false);
+    } else if (asText(result.error) === 'unauthorized') {
+      // The progress indicator stays behind the dialog.
+      showUnauthorizedDialog();
+    } else {
+      setLoading(false);
+      setErrorText(
+        result.message === undefined || result.message === null
+          ? 'Не удалось загрузить'
+          : asText(result.message),
+      );
+    }
+  }, [chatApi, role.id, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const openChat = async (chatId: number | null, title: string | null) => {
+    await nav.push(
+      <AiChatScreen
+        role={role}
+        chatApi={chatApi}
+        chatId={chatId}
+        initialTitle={title}
+        onOpenTariffs={onOpenTariffs}
+      />,
+    );
+    if (!mounted()) return;
+    void load();
+    badge.current?.fetch();
+  };
+
+  const deleteChat = async (chatId: number) => {
+    const result = await chatApi.deleteChat(chatId);
+    if (!mounted()) return;
+    if (isOk(result)) {
+      setChats((list) => list.filter((c) => c.id !== chatId));
+      snack('Чат удалён');
+      return;
+    }
+    const message =
+      result && result.message !== undefined && result.message !== null ? asText(result.message) : '';
+    snack(message || 'Не удалось удалить');
+  };
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await load();
+    e.detail.complete();
+  };
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <div className="ai-center">
+        <IonSpinner name="circular" style={{ color: role.color }} aria-label="Загрузка" />
+      </div>
+    );
+  } else if (errorText !== null) {
+    body = (
+      <div className="ai-center ai-error">
+        <IonIcon icon={alertCircleOutline} className="ai-error-icon" aria-hidden="true" />
+        <p className="ai-error-text">{errorText}</p>
+        <button
+          type="button"
+          className="ai-filled-button"
+          style={{ background: role.color }}
+          onClick={() => void load()}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+          Повторить
+        </button>
+      </div>
+    );
+  } else if (chats.length === 0) {
+    body = (
+      <div className="ai-empty">
+        <span className="ai-big-tile" style={{ background: `${role.color}1F`, color: role.color }}>
+          <IonIcon icon={role.icon} aria-hidden="true" />
+        </span>
+        <h2 className="ai-empty-title">{role.title}</h2>
+        <p className="ai-welcome-text">{role.welcomeText}</p>
+        <button
+          type="button"
+          className="ai-start-button"
+          style={{ background: role.color }}
+          onClick={() => void openChat(null, null)}
+        >
+          <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+          {role.startButtonText}
+        </button>
+        {role.disclaimer !== '' && <p className="ai-disclaimer">{role.disclaimer}</p>}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="ai-chat-list">
+        {chats.map((chat, i) => {
+          const id = chatIdOf(chat.id);
+          const title = chatTitle(chat, role.newChatTitle);
+          const date = formatDate(typeof chat.last_message_at === 'string' ? chat.last_message_at : null);
+          const card = (
+            <ChatCard
+              key="card"
+              role={role}
+              title={title}
+              date={date}
+              onOpen={() => void openChat(id, title)}
+            />
+          );
+          return id === null ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a chat without an id cannot be keyed by it
+            <div key={`no-id-${i}`}>{card}</div>
+          ) : (
+            <SwipeToDelete
+              key={id}
+              label={title}
+              confirm={() => confirmDelete(title)}
+              onDismissed={() => deleteChat(id)}
+            >
+              {card}
+            </SwipeToDelete>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <Page
+      color={role.color}
+      title={
+        <RoleTitle role={role}>
+          <span className="ai-page-title-text">{role.title}</span>
+        </RoleTitle>
+      }
+      actions={<AiQuotaBadge chatApi={chatApi} ref={badge} />}
+    >
+      {!loading && errorText === null && chats.length > 0 && (
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent style={{ color: role.color }} />
+        </IonRefresher>
+      )}
+      {body}
+      {chats.length > 0 && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ai-fab-wrap">
+          <button
+            type="button"
+            className="ai-fab"
+            style={{ background: role.color }}
+            onClick={() => void openChat(null, null)}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            Новый чат
+          </button>
+        </IonFab>
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,82 @@
+import { IonIcon } from '@ionic/react';
+import { sparkles } from 'ionicons/icons';
+import { type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+import type { AiChatApi } from '../../api/aiChatApi';
+import { useMounted } from '../../ui';
+import { badgeColor, badgeLabel, intOf, isQuotaAnswer, type Json, quotaWithRemaining } from './aiData';
+
+/** What the screen holding a badge may ask of it. */
+export interface AiQuotaBadgeHandle {
+  /** Fetches the quota again; the shown number stays until the answer arrives. */
+  fetch(): void;
+  /** Shows the remaining count an answer reported, without a request. */
+  updateFromAskResponse(remaining: number): void;
+}
+
+/**
+ * The pill at the end of the AI app bars: how many AI messages are left ("∞" without a limit),
+ * coloured by how much is left. It fetches the quota when it appears; a failed fetch keeps what
+ * was shown before.
+ */
+export function AiQuotaBadge(props: {
+  chatApi: AiChatApi;
+  onTap?: () => void;
+  ref?: Ref<AiQuotaBadgeHandle>;
+}) {
+  const { chatApi, onTap, ref } = props;
+  const mounted = useMounted();
+  const [quota, setQuota] = useState<Json | null>(null);
+  const [fetching, setFetching] = useState(false);
+
+  const fetchQuota = useCallback(async () => {
+    setFetching(true);
+    const result = await chatApi.getQuota();
+    if (!mounted()) return;
+    setFetching(false);
+    if (isQuotaAnswer(result)) setQuota(result);
+  }, [chatApi, mounted]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      fetch: () => {
+        if (mounted()) void fetchQuota();
+      },
+      updateFromAskResponse: (remaining: number) => {
+        if (mounted()) setQuota((q) => quotaWithRemaining(q, intOf(remaining)));
+      },
+    }),
+    [fetchQuota, mounted],
+  );
+
+  useEffect(() => {
+    void fetchQuota();
+  }, [fetchQuota]);
+
+  const label = badgeLabel(quota, fetching);
+  const color = badgeColor(quota);
+  const style = { color, background: `${color}1F`, borderColor: `${color}66` };
+  const content = (
+    <>
+      <IonIcon icon={sparkles} aria-hidden="true" />
+      <span className="ai-badge-label">{label}</span>
+    </>
+  );
+  const name = `Осталось AI-сообщений: ${label}`;
+  return onTap ? (
+    <button
+      type="button"
+      className="ai-badge ai-badge-tappable"
+      style={style}
+      onClick={onTap}
+      aria-label={name}
+      data-testid="ai-quota-badge"
+    >
+      {content}
+    </button>
+  ) : (
+    <span className="ai-badge" style={style} role="img" aria-label={name} data-testid="ai-quota-badge">
+      {content}
+    </span>
+  );
+}

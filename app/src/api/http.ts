@@ -34,13 +34,11 @@ export type HttpOutcome = { ok: true; response: HttpResponse } | { ok: false; er
 
 function describe(error: unknown, timedOut: boolean, timeoutSeconds: number): string {
   if (timedOut) return `TimeoutException: no answer within ${timeoutSeconds} s`;
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    const code =
-      cause && typeof cause === 'object' && 'code' in cause ? String((cause as { code: unknown }).code) : '';
-    return code ? `${error.name}: ${error.message} (${code})` : `${error.name}: ${error.message}`;
-  }
-  return 'Error: the request failed';
+  if (!(error instanceof Error)) return 'Error: the request failed';
+  // fetch reports every network failure as "fetch failed"; the cause says what happened.
+  const cause = (error as Error & { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message) return `${error.name}: ${cause.message}`;
+  return `${error.name}: ${error.message}`;
 }
 
 /** Sends one request and waits for the whole answer; never throws. */

@@ -45,7 +45,9 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
 }
 
 /** Starts the local service on a fresh SQLite file, serving the built app. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<Service & { stop(): Promise<void> }> {
+export async function startService(
+  extraEnv: Record<string, string> = {},
+): Promise<Service & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
   const dbFile = join(dir, 'tarvik.db');
   const [port, versionPort] = [await freePort(), await freePort()];
@@ -94,7 +96,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
  */
 export async function routeVersion(
   page: Page,
-  answer: { status?: number; body?: unknown } | null = { body: { min_version: '0.0.0', latest_version: '0.0.0' } },
+  answer: { status?: number; body?: unknown } | null = {
+    body: { min_version: '0.0.0', latest_version: '0.0.0' },
+  },
 ): Promise<void> {
   await page.route('**/api/version', (route) =>
     answer === null
@@ -132,25 +136,28 @@ export async function registerUser(
 export async function openLoggedIn(page: Page, service: Service, token: string): Promise<void> {
   await routeVersion(page);
   await page.addInitScript((t) => {
-    // The web build of secure storage keeps its values in localStorage under this prefix.
-    window.localStorage.setItem('capacitor-storage_auth_jwt_token', JSON.stringify(t));
+    // The web build of secure storage keeps its values in localStorage under this prefix; the
+    // app stores the token as a plain string (getItem/setItem, no JSON).
+    window.localStorage.setItem('capacitor-storage_auth_jwt_token', t);
   }, token);
   await page.goto(service.origin);
 }
 
-export const test = base.extend<{ service: Service }, { workerService: Service & { stop(): Promise<void> } }>({
-  workerService: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const s = await startService();
-      await use(s);
-      await s.stop();
+export const test = base.extend<{ service: Service }, { workerService: Service & { stop(): Promise<void> } }>(
+  {
+    workerService: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+      async ({}, use) => {
+        const s = await startService();
+        await use(s);
+        await s.stop();
+      },
+      { scope: 'worker' },
+    ],
+    service: async ({ workerService }, use) => {
+      await use(workerService);
     },
-    { scope: 'worker' },
-  ],
-  service: async ({ workerService }, use) => {
-    await use(workerService);
   },
-});
+);
 
 export { expect };

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
+
+const shot = (name: string) => `screenshots/startup-${name}.png`;
+
+/** Records the links the app hands to the URL launcher instead of opening them. */
+async function recordOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.__tarvikPlatformOverrides = {
+      urlLauncher: {
+        canOpen: async () => true,
+        open: async (url: string) => {
+          opened.push(url);
+          return true;
+        },
+      },
+    };
+  });
+}
+
+const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+const backgroundOf = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+  );
+
+test.describe('start-up', () => {
+  test('a version below the minimum blocks the app; back does nothing; the button opens the download link', async ({
+    page,
+    service,
+  }) => {
+    await recordOpenedLinks(page);
+    await routeVersion(page, {
+      body: {
+        min_version: '9.0.0',
+        latest_version: '9.2.1',
+        download_url: 'https://example.org/get/tarvik.apk',
+        force_update_message: 'Эта версия больше не поддерживается.',
+      },
+    });
+    await page.goto(service.origin);
+    await expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible();
+    await expect(page.getByText('Эта версия больше не поддерживается.')).toBeVisible();
+    const rows = page.locator('.force-update-row');
+    await expect(rows).toHaveText(['Ваша версия:1.0.0', 'Минимальная:9.0.0', 'Последняя:9.2.1']);
+    // The address line follows the download page setting, not the link the server sent.
+    await expect(page.getByText('tarvik.app/skachat/')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await page.screenshot({ path: shot('force-update') });
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Скачать обновление' }).click();
+    await expect.poll(() => openedLinks(page)).toEqual(['https://example.org/get/tarvik.apk']);
+  });
+
+  test('a version below the latest shows the banner over the first screen until it is closed', async ({
+    page,
+    service,
+  }) => {
+    await recordOpenedLinks(page);
+    await routeVersion(page, { body: { min_version: '1.0.0', latest_version: '1.1.0' } });
+    await page.goto(service.origin);
+    const banner = page.getByRole('region', { name: 'Доступно обновление' });
+    await expect(banner).toContainText('Доступна версия 1.1.0');
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    // The screen below starts under the banner, not behind it.
+    const bannerBox = await banner.boundingBox();
+    const headingBox = await page.getByRole('heading', { name: 'Фото еды' }).boundingBox();
+    expect(headingBox?.y ?? 0).toBeGreaterThanOrEqual((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0));
+    await page.screenshot({ path: shot('banner') });
+
+    await banner.getByRole('button', { name: 'Обновить' }).click();
+    await expect.poll(() => openedLinks(page)).toEqual(['https://tarvik.app/skachat/']);
+    await banner.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+  });
+
+  test('an unreachable version server still leads to the first screen, without banner or gate', async ({
+    page,
+    service,
+  }) => {
+    await routeVersion(page, null);
+    await page.goto(service.origin);
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Доступно обновление' })).toHaveCount(0);
+    await expect(page.getByText('Обновление обязательно')).toHaveCount(0);
+    await page.screenshot({ path: shot('unreachable') });
+  });
+
+  test('a stored token opens the home screen; the theme switch goes dark and back to light', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'theme');
+    await openLoggedIn(page, service, user.token);
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    const light = await backgroundOf(page);
+    expect(luminance(light)).toBeGreaterThan(0.9);
+    await page.screenshot({ path: shot('home-light') });
+
+    await page.getByRole('navigation', { name: 'Разделы' }).getByText('Ещё').click();
+    await page.getByText('Тёмная тема').click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('tarvik-dark')))
+      .toBe(true);
+    // After the 200 ms transition the background has settled on the dark scheme.
+    await expect.poll(async () => luminance(await backgroundOf(page))).toBeLessThan(0.15);
+    await page.screenshot({ path: shot('more-dark') });
+
+    await page.getByText('Тёмная тема').click();
+    await expect.poll(() => backgroundOf(page)).toBe(light);
+  });
+});
+
+function luminance(color: string): number {
+  const m = color.match(/\d+(\.\d+)?/g);
+  if (!m) return 1;
+  const [r, g, b] = m.map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}

@@ -23,7 +23,14 @@ export { JSON_LIMIT, UPLOAD_LIMIT };
 /** Builds the API server (not yet listening). Tests pass a temporary database and any engine. */
 export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): Promise<FastifyInstance> {
   // No logger: request lines would carry tokens and e-mails; failures are answered, not logged.
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false });
+  // Bodies are checked strictly: a string where a number belongs is refused, never converted,
+  // and unknown keys are not silently dropped where a schema forbids them.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+  });
   const ctx: AppContext = {
     config,
     db,
@@ -57,6 +64,17 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
   });
 
   installCors(app, config);
+
+  // Query strings and path parameters arrive as text: whole numbers among them are read as
+  // numbers before validation, everything else stays text (so "abc" fails an integer schema).
+  app.addHook('preValidation', async (req) => {
+    for (const bag of [req.query, req.params]) {
+      if (typeof bag !== 'object' || bag === null) continue;
+      const o = bag as Record<string, unknown>;
+      for (const [k, v] of Object.entries(o))
+        if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) o[k] = Number(v);
+    }
+  });
 
   // The app sends "Content-Type: application/json" also on DELETE and on POSTs without a body;
   // an empty body is then no body rather than a parse error.

@@ -28,7 +28,7 @@ export function bearer(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-/** preHandler of every protected route: 401 for a missing or unknown token. */
+/** onRequest hook of every protected route (before the body is read or validated): 401 for a missing or unknown token. */
 export function requireUser(db: Db) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearer(req);

@@ -11,7 +11,7 @@ export const FAMILY_MAX = 3;
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
 
   app.get('/api/user/profile', auth, async (req) => {
     const u = getUser(db, req.userId);

@@ -36,7 +36,7 @@ const chatParams = {
 
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
   const notFound = { ok: false, error: 'not_found', message: 'Чат не найден' };
   const findOwn = (userId: number, id: number) =>
     db.prepare('SELECT * FROM chats WHERE id = ? AND user_id = ? AND archived = 0').get(id, userId) as

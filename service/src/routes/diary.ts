@@ -28,7 +28,7 @@ const daysQuery = {
 
 export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
   const upload = { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024 };
 
   // A refusal of the engine is answered as `ok: false` with its message; the meal is not stored.

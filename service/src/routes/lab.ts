@@ -46,7 +46,7 @@ function interpretation(row: LabRow): LabInterpretation {
 
 export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
 
   const findOwn = (userId: number, id: number) =>
     db.prepare('SELECT * FROM lab_results WHERE id = ? AND user_id = ?').get(id, userId) as

@@ -44,7 +44,7 @@ h1{font-size:22px;margin:0 0 8px}.sum{font-size:28px;font-weight:800;color:#378A
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
 
   app.post(
     '/api/payment/create',

@@ -31,7 +31,7 @@ export function dailyReport(db: Db, userId: number, day = localDay()) {
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const auth = { preHandler: requireUser(db) };
+  const auth = { onRequest: requireUser(db) };
 
   app.get('/api/report/daily', auth, async (req) => dailyReport(db, req.userId));
 

@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readIntegerField } from '../src/auth/bigintJson.ts';
+import { hashToken } from '../src/auth/crypto.ts';
+import { call, register, startService, type TestService } from './helpers.ts';
+
+const BOT_SECRET = 'bot-secret-for-tests-0123456789';
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startService({
+    env: { TARVIK_BOT_SECRET: BOT_SECRET, TARVIK_CORS_ORIGINS: 'capacitor://localhost,https://localhost' },
+  });
+});
+afterAll(async () => {
+  await svc.close();
+  svc.cleanup();
+});
+
+describe('e-mail accounts', () => {
+  it('registers, logs in with the same password and stores neither password nor token in the clear', async () => {
+    const email = 'Anna@Example.com';
+    const reg = await call(svc, 'POST', '/api/auth/register', { body: { email, password: 'google_AbC123' } });
+    expect(reg.status).toBe(200);
+    expect(reg.json.ok).toBe(true);
+    expect(reg.json.access_token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+
+    const login = await call(svc, 'POST', '/api/auth/login_email', {
+      body: { email: 'anna@example.com', password: 'google_AbC123' },
+    });
+    expect(login.json.ok).toBe(true);
+    expect(login.json.access_token).not.toBe(reg.json.access_token);
+
+    const user = svc.db
+      .prepare('SELECT password_hash, password_salt FROM users WHERE email = ?')
+      .get('anna@example.com') as {
+      password_hash: string;
+      password_salt: string;
+    };
+    expect(user.password_hash).not.toContain('google_AbC123');
+    const other = svc.db
+      .prepare('SELECT password_salt FROM users WHERE email != ? LIMIT 1')
+      .get('anna@example.com') as { password_salt: string } | undefined;
+    if (other) expect(other.password_salt).not.toBe(user.password_salt);
+    const sessions = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.map((s) => s.token_hash)).toContain(hashToken(login.json.access_token));
+    expect(sessions.map((s) => s.token_hash)).not.toContain(login.json.access_token);
+
+    const profile = await call(svc, 'GET', '/api/user/profile', { token: login.json.access_token });
+    expect(profile.json.email).toBe('anna@example.com');
+  });
+
+  it.each([
+    ['missing password', { email: 'x@example.com' }, 400, 'Заполните все поля'],
+    ['password of spaces', { email: 'x@example.com', password: '   ' }, 400, 'Заполните все поля'],
+    ['number as e-mail', { email: 5, password: 'secret-1' }, 400, 'Заполните все поля'],
+    ['not an e-mail', { email: 'no-at-sign', password: 'secret-1' }, 400, 'Некорректный email'],
+    [
+      'short password',
+      { email: 'short@example.com', password: '12345' },
+      400,
+      'Пароль должен быть не короче 6 символов',
+    ],
+  ])('refuses registration with %s', async (_name, body, status, error) => {
+    const r = await call(svc, 'POST', '/api/auth/register', { body });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ ok: false, error });
+  });
+
+  it('refuses a second account with the same e-mail and a wrong password, in Russian', async () => {
+    const { email } = await register(svc);
+    const again = await call(svc, 'POST', '/api/auth/register', {
+      body: { email: email.toUpperCase(), password: 'other-pass' },
+    });
+    expect(again.json).toEqual({ ok: false, error: 'Этот email уже зарегистрирован' });
+    const wrong = await call(svc, 'POST', '/api/auth/login_email', {
+      body: { email, password: 'wrong-pass' },
+    });
+    expect(wrong.status).toBe(401);
+    expect(wrong.json).toEqual({ ok: false, error: 'Неверный email или пароль' });
+    const unknown = await call(svc, 'POST', '/api/auth/login_email', {
+      body: { email: 'nobody@example.com', password: 'x-pass-1' },
+    });
+    expect(unknown.json.error).toBe('Неверный email или пароль');
+  });
+});
+
+describe('protected routes', () => {
+  const routes: [string, string][] = [
+    ['GET', '/api/user/profile'],
+    ['POST', '/api/user/name'],
+    ['POST', '/api/user/settings'],
+    ['POST', '/api/payment/create'],
+    ['POST', '/api/promo'],
+    ['GET', '/api/user/referral'],
+    ['GET', '/api/family'],
+    ['POST', '/api/feedback'],
+    ['POST', '/api/meals/analyze_text'],
+    ['POST', '/api/meals/analyze_photo'],
+    ['GET', '/api/meals/history?limit=20'],
+    ['GET', '/api/report/daily'],
+    ['GET', '/api/report/pdf'],
+    ['POST', '/api/sugar/add'],
+    ['POST', '/api/water/add'],
+    ['GET', '/api/templates'],
+    ['POST', '/api/voice/transcribe'],
+    ['GET', '/api/lab/quota'],
+    ['GET', '/api/lab/history'],
+    ['DELETE', '/api/lab/result/1'],
+    ['POST', '/api/lab/compare'],
+    ['GET', '/api/ai/quota'],
+    ['GET', '/api/ai/chats?type=doctor'],
+    ['POST', '/api/ai/doctor/ask'],
+    ['DELETE', '/api/ai/chats/1'],
+  ];
+
+  it('answers 401 to a missing, malformed or unknown token on every protected route', async () => {
+    for (const [method, path] of routes) {
+      for (const headers of [
+        {},
+        { Authorization: 'Bearer ' },
+        { Authorization: 'Bearer not-a-real-token' },
+        { Authorization: 'Basic abc' },
+      ] as Record<string, string>[]) {
+        const r = await call(svc, method, path, { headers, body: method === 'POST' ? {} : undefined });
+        expect(r.status, `${method} ${path} ${JSON.stringify(headers)}`).toBe(401);
+        expect(r.json.error).toBe('unauthorized');
+      }
+    }
+  });
+
+  it('answers the public endpoints without a token', async () => {
+    expect((await call(svc, 'GET', '/api/health')).json).toEqual({ ok: true });
+    const tariffs = await call(svc, 'GET', '/api/tariffs');
+    expect(Array.isArray(tariffs.json)).toBe(true);
+  });
+});
+
+describe('Telegram login', () => {
+  const bigId = '9007199254740993'; // 2^53 + 1: a JS number would turn it into ...992
+
+  it('logs in only a Telegram id the bot linked, keeping every digit of a 64-bit id', async () => {
+    const { email } = await register(svc, 'tg');
+    const before = await call(svc, 'POST', '/api/auth/telegram', { raw: `{"telegram_id":${bigId}}` });
+    expect(before.status).toBe(401);
+    expect(before.json.access_token).toBeUndefined();
+
+    const noSecret = await call(svc, 'POST', '/api/bot/link', {
+      raw: `{"telegram_id":${bigId},"email":"${email}"}`,
+    });
+    expect(noSecret.status).toBe(403);
+    const wrongSecret = await call(svc, 'POST', '/api/bot/link', {
+      raw: `{"telegram_id":${bigId},"email":"${email}"}`,
+      headers: { 'X-Bot-Secret': 'wrong' },
+    });
+    expect(wrongSecret.status).toBe(403);
+
+    const link = await call(svc, 'POST', '/api/bot/link', {
+      raw: `{"telegram_id":${bigId},"email":"${email}"}`,
+      headers: { 'X-Bot-Secret': BOT_SECRET },
+    });
+    expect(link.json).toEqual({ ok: true });
+
+    const neighbour = await call(svc, 'POST', '/api/auth/telegram', {
+      raw: '{"telegram_id":9007199254740992}',
+    });
+    expect(neighbour.status).toBe(401);
+    const ok = await call(svc, 'POST', '/api/auth/telegram', { raw: `{"telegram_id":${bigId}}` });
+    expect(ok.status).toBe(200);
+    const profile = await call(svc, 'GET', '/api/user/profile', { token: ok.json.access_token });
+    expect(profile.json.email).toBe(email);
+  });
+
+  it.each([
+    '{"telegram_id":"123"}',
+    '{"telegram_id":1.5}',
+    '{}',
+    'not json',
+    '{"telegram_id":99999999999999999999}',
+  ])('refuses the body %s with 400', async (raw) => {
+    const r = await call(svc, 'POST', '/api/auth/telegram', { raw });
+    expect(r.status).toBe(400);
+  });
+
+  it('reads the top-level field only, and the last duplicate like JSON.parse', () => {
+    expect(
+      readIntegerField('{"a":{"telegram_id":1},"telegram_id":-9223372036854775808}', 'telegram_id'),
+    ).toBe('-9223372036854775808');
+    expect(readIntegerField('{"telegram_id":1,"telegram_id":2}', 'telegram_id')).toBe('2');
+    expect(readIntegerField('{"x":"\\"telegram_id\\":5","telegram_id":7}', 'telegram_id')).toBe('7');
+  });
+});
+
+describe('request safety', () => {
+  it('refuses cross-origin requests unless the origin is allowed', async () => {
+    const evil = await call(svc, 'GET', '/api/health', { headers: { Origin: 'https://evil.example' } });
+    expect(evil.status).toBe(403);
+    const app = await call(svc, 'GET', '/api/health', { headers: { Origin: 'capacitor://localhost' } });
+    expect(app.status).toBe(200);
+    expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const preflight = await call(svc, 'OPTIONS', '/api/report/daily', {
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const same = await call(svc, 'GET', '/api/health', { headers: { Origin: svc.url } });
+    expect(same.status).toBe(200);
+  });
+
+  it('refuses a JSON body over 1 MiB with 413 and a broken one with 400', async () => {
+    const { token } = await register(svc);
+    const big = await call(svc, 'POST', '/api/feedback', {
+      token,
+      raw: JSON.stringify({ text: 'я'.repeat(600_000) }),
+    });
+    expect(big.status).toBe(413);
+    const broken = await call(svc, 'POST', '/api/feedback', { token, raw: '{"text":' });
+    expect(broken.status).toBe(400);
+    expect(broken.json.ok).toBe(false);
+  });
+});
+
+describe('login rate limit', () => {
+  it('stops password guessing on one account, also from an address that never failed', async () => {
+    const limited = await startService({ env: { TARVIK_RATE_LIMIT: 'on' } });
+    try {
+      const { email } = await register(limited);
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        statuses.push(
+          (await call(limited, 'POST', '/api/auth/login_email', { body: { email, password: `guess-${i}` } }))
+            .status,
+        );
+      }
+      expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+      expect(statuses.slice(10)).toEqual([429, 429]);
+      const right = await call(limited, 'POST', '/api/auth/login_email', {
+        body: { email, password: 'secret-pass-1' },
+      });
+      expect(right.status).toBe(429);
+      expect(right.json.error).toMatch(/Слишком много попыток/);
+    } finally {
+      await limited.close();
+      limited.cleanup();
+    }
+  });
+});

@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { type Db, openDb } from '../src/db/index.ts';
+import { totalsOf } from '../src/engine/provider/openai.ts';
+import type {
+  AnalysisEngine,
+  EngineResult,
+  LabInterpretation,
+  MealItem,
+  UserContext,
+} from '../src/engine/types.ts';
+
+export interface TestService {
+  url: string;
+  db: Db;
+  dbFile: string;
+  app: FastifyInstance;
+  /** Closes the server and the database; the file stays until `cleanup`. */
+  close(): Promise<void>;
+  cleanup(): void;
+}
+
+export async function startService(
+  opts: { engine?: AnalysisEngine; env?: Record<string, string>; dbFile?: string } = {},
+): Promise<TestService> {
+  const dir = opts.dbFile ? null : mkdtempSync(join(tmpdir(), 'tarvik-svc-'));
+  const dbFile = opts.dbFile ?? join(dir!, 'tarvik.db');
+  const config = loadConfig({
+    TARVIK_DB: dbFile,
+    TARVIK_STATIC_DIR: '',
+    TARVIK_RATE_LIMIT: 'off',
+    TARVIK_PUBLIC_URL: 'http://tarvik.test',
+    ...opts.env,
+  });
+  const db = openDb(dbFile);
+  const app = await buildApp(config, db, opts.engine ?? fakeEngine());
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    db.close();
+  };
+  return {
+    url: address,
+    db,
+    dbFile,
+    app,
+    close,
+    cleanup: () => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer keys freely
+  json: any;
+  headers: Headers;
+}
+
+export async function call(
+  svc: { url: string },
+  method: string,
+  path: string,
+  opts: {
+    token?: string | null;
+    body?: unknown;
+    raw?: string | FormData;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | FormData | undefined;
+  if (opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.body);
+  } else if (opts.raw !== undefined) {
+    if (typeof opts.raw === 'string') headers['Content-Type'] ??= 'application/json';
+    body = opts.raw;
+  }
+  const res = await fetch(`${svc.url}${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, body: parsed, json: parsed, headers: res.headers };
+}
+
+let n = 0;
+export async function register(
+  svc: { url: string },
+  prefix = 'u',
+): Promise<{ token: string; email: string }> {
+  const email = `${prefix}${n++}-${Date.now()}@example.com`;
+  const r = await call(svc, 'POST', '/api/auth/register', { body: { email, password: 'secret-pass-1' } });
+  if (!r.json?.ok) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  return { token: r.json.access_token as string, email };
+}
+
+export function upload(field: string, bytes: Uint8Array | string, name = 'file.bin'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes]), name);
+  return form;
+}
+
+export function setTariff(db: Db, email: string, tariff: string, days = 30): void {
+  const until = new Date(Date.now() + days * 86_400_000);
+  const pad = (x: number) => String(x).padStart(2, '0');
+  const stamp = `${until.getFullYear()}-${pad(until.getMonth() + 1)}-${pad(until.getDate())}T${pad(until.getHours())}:${pad(until.getMinutes())}:00`;
+  db.prepare('UPDATE users SET tariff = ?, tariff_until = ? WHERE email = ?').run(tariff, stamp, email);
+}
+
+const refuse = <T>(message: string): EngineResult<T> => ({ ok: false, error: 'not_recognised', message });
+
+function item(name: string, calories: number, carbs: number): MealItem {
+  return { name, grams: 100, calories, protein: 10, fat: 5, carbs, gi: 50, defaultPortion: false };
+}
+
+/** Lines "Name: number" become lab values; "Глюкоза" above 6.1 is flagged high. */
+export function fakeLab(text: string): EngineResult<LabInterpretation> {
+  const values = [...text.matchAll(/([А-Яа-яA-Za-z]+):\s*([\d.]+)/g)].map((m) => {
+    const value = Number(m[2]);
+    const high = m[1] === 'Глюкоза' ? 6.1 : null;
+    return {
+      key: m[1]!.toLowerCase(),
+      name: m[1]!,
+      value,
+      unit: 'ммоль/л',
+      low: null,
+      high,
+      flag: high !== null && value > high ? ('high' as const) : ('normal' as const),
+      source: m[0],
+    };
+  });
+  if (values.length === 0) return refuse('Не удалось прочитать показатели анализов.');
+  return {
+    ok: true,
+    value: {
+      text: `Расшифровка: ${values.map((v) => `${v.name} ${v.value}`).join(', ')}`,
+      values,
+      unread: [],
+    },
+  };
+}
+
+/**
+ * A predictable engine for route tests: every meal described is one item of 200 kcal and 30 g of
+ * carbohydrate ("камень" is not food); corrections give 300 kcal and say whether the stored
+ * items were passed.
+ */
+export function fakeEngine(calls: string[] = []): AnalysisEngine {
+  const meal = (analysis: string, items: MealItem[], u: UserContext) => {
+    const totals = totalsOf(items, u.heStandard, u.bgeFormula);
+    return { ok: true as const, value: { analysis, items, totals, unrecognised: [] } };
+  };
+  return {
+    mealFromText: async (text, u) => {
+      calls.push(`mealFromText:${text}`);
+      return text.includes('камень')
+        ? refuse('Не удалось распознать еду.')
+        : meal(`${text}\nКалории: 200 ккал`, [item(text, 200, 30)], u);
+    },
+    mealFromPhoto: async (image, _f, u) =>
+      image.length < 4
+        ? refuse('Не удалось распознать еду.')
+        : meal('Фото: котлета\nКалории: 250 ккал', [item('котлета', 250, 10)], u),
+    correctMeal: async (prev, correction, u) => {
+      calls.push(`correct:${prev.items ? 'items' : 'text'}`);
+      return meal(
+        `${prev.analysis.split('\n')[0]} (${correction})\nКалории: 300 ккал`,
+        [item('исправлено', 300, 40)],
+        u,
+      );
+    },
+    sugarFromPhoto: async (image) => {
+      const raw = image.toString('utf8');
+      const v = Number(raw.replace(',', '.'));
+      return { ok: true, value: { value: Number.isFinite(v) ? v : null, raw } };
+    },
+    labFromText: async (text) => fakeLab(text),
+    labFromPdfText: async (text) => {
+      calls.push(`labFromPdfText:${text}`);
+      return fakeLab(text);
+    },
+    labFromPhoto: async () => fakeLab('Глюкоза: 5.0'),
+    compareLabs: async (older, newer) => ({
+      ok: true,
+      value: {
+        improved: [],
+        worsened: [],
+        resolved: [],
+        new_findings: [],
+        summary: `было ${older.values[0]?.value}, стало ${newer.values[0]?.value}`,
+        recommendations: [],
+      },
+    }),
+    recommend: async (d) => ({
+      ok: true,
+      value: `Дней в окне: ${d.days.length}, калорий сегодня: ${d.days.at(-1)?.calories}`,
+    }),
+    assistantReply: async (role, q, history) => ({
+      ok: true,
+      value: `${role}: ${q} (история ${history.length})`,
+    }),
+    transcribe: async () => ({ ok: true, value: 'Глюкоза: 5.5' }),
+  };
+}

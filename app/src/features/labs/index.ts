@@ -1,4 +1,5 @@
-// Entry points of the lab analyses, opened by the home screen. (Filled in by the labs feature.)
-import type { HomeContextValue } from '../home/homeContext';
+// Entry points of the lab analyses, opened by the home screen (loaded on first use).
+import './labs.css';
 
-export async function showAnalysisInterpret(_home: HomeContextValue): Promise<void> {}
+export { showAnalysisInterpret } from './entry';
+export { showLabHistory } from './history';

@@ -1,0 +1,203 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowForward,
+  checkmarkCircle,
+  documentText,
+  gitCompare,
+  informationCircleOutline,
+  medkit,
+  sparkles,
+  trendingDown,
+  trendingUp,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { api } from '../../api/apiService';
+import { presentSheet } from '../../ui';
+import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import { showPremiumOnlyDialog } from './dialogs';
+import { homeShownCheck } from './homeShown';
+import { asList, asText, bulleted, formatLabDate, NO_CONNECTION, objectOf, text } from './labData';
+
+const GREEN = '#4CAF50';
+const TEAL = '#009688';
+const RED = '#F44336';
+const ORANGE = '#FF6F00';
+const BLUE = '#378ADD';
+const ADVICE_GREEN = '#1D9E75';
+
+/** Asks the server how the results changed between two interpretations and shows it. */
+export async function showLabComparison(
+  home: HomeContextValue,
+  first: number,
+  second: number,
+): Promise<void> {
+  const shown = homeShownCheck();
+  const done = home.showLoading('Анализирую динамику...');
+  const answer = await api.compareLabResults(first, second);
+  done();
+  if (!shown()) return;
+  if (!answer) {
+    home.snack(NO_CONNECTION);
+    return;
+  }
+  if (answer.ok === true) {
+    const comparison = objectOf(answer, 'comparison');
+    const date1 = text(objectOf(answer, 'result_1'), 'created_at', '');
+    const date2 = text(objectOf(answer, 'result_2'), 'created_at', '');
+    await presentSheet<void>(
+      () => <LabComparisonView comparison={comparison} firstDate={date1} secondDate={date2} />,
+      {
+        initialBreakpoint: 0.9,
+        breakpoints: [0.9, 0.95],
+        label: 'Динамика анализов',
+      },
+    );
+    return;
+  }
+  const message = text(answer, 'message', 'Не удалось сравнить');
+  if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, home);
+  else home.snack(message);
+}
+
+function tinted(color: string): CSSProperties {
+  // The box is the colour at 8 %, its border at 30 %.
+  return { background: `${color}14`, borderColor: `${color}4D` };
+}
+
+function TextBlock(props: { title: string; text: string; icon: string; color: string }) {
+  if (props.text === '') return null;
+  return (
+    <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
+      <div className="labs-box-head" style={{ color: props.color }}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        <span className="labs-box-title">{props.title}</span>
+      </div>
+      <p className="labs-box-text">{props.text}</p>
+    </section>
+  );
+}
+
+function Section(props: {
+  title: string;
+  items: JsonObject[];
+  icon: string;
+  color: string;
+  item: (o: JsonObject) => ReactNode;
+}) {
+  if (props.items.length === 0) return null;
+  return (
+    <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
+      <div className="labs-box-head" style={{ color: props.color }}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        <span className="labs-box-title">{props.title}</span>
+        <span className="labs-count" style={{ background: props.color }} data-testid="lab-section-count">
+          {props.items.length}
+        </span>
+      </div>
+      {props.items.map((o, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: items come in the server's order and have no id.
+        <div key={i} className="labs-item">
+          {props.item(o)}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+function Comment(props: { item: JsonObject }) {
+  const comment = text(props.item, 'comment', '');
+  return comment ? <div className="labs-item-comment">{comment}</div> : null;
+}
+
+function changeItem(color: string) {
+  return (o: JsonObject) => (
+    <>
+      <div className="labs-item-name">{text(o, 'name', '')}</div>
+      <div className="labs-change">
+        <s className="labs-old">{text(o, 'old', '—')}</s>
+        <IonIcon icon={arrowForward} style={{ color }} aria-label="→" />
+        <b style={{ color }}>{text(o, 'new', '—')}</b>
+      </div>
+      <Comment item={o} />
+    </>
+  );
+}
+
+const improvedItem = changeItem(GREEN);
+const worsenedItem = changeItem(RED);
+
+function resolvedItem(o: JsonObject) {
+  return (
+    <>
+      <div className="labs-item-name">{text(o, 'name', '')}</div>
+      <Comment item={o} />
+    </>
+  );
+}
+
+function newFindingItem(o: JsonObject) {
+  return (
+    <>
+      <div className="labs-item-line">
+        <span className="labs-item-name">{text(o, 'name', '')}</span>
+        <b style={{ color: ORANGE }}>{text(o, 'value', '')}</b>
+      </div>
+      <Comment item={o} />
+    </>
+  );
+}
+
+/** What the comparison answer holds; it keeps no state of its own. */
+export function LabComparisonView(props: { comparison: JsonObject; firstDate: string; secondDate: string }) {
+  const c = props.comparison;
+  const improved = asList(c.improved);
+  const resolved = asList(c.resolved);
+  const worsened = asList(c.worsened);
+  const findings = asList(c.new_findings);
+  const nothing = improved.length + resolved.length + worsened.length + findings.length === 0;
+  return (
+    <div className="labs-sheet labs-comparison">
+      <div className="labs-head labs-center-row">
+        <IonIcon icon={gitCompare} className="labs-accent" aria-hidden="true" />
+        <h2 className="labs-title">Динамика анализов</h2>
+      </div>
+      <div className="labs-center">
+        <span className="labs-pill labs-dates" data-testid="lab-compare-dates">
+          <span>{formatLabDate(props.firstDate, false)}</span>
+          <IonIcon icon={arrowForward} aria-label="→" />
+          <span>{formatLabDate(props.secondDate, false)}</span>
+        </span>
+      </div>
+      <TextBlock title="Общий вывод" text={asText(c.summary)} icon={documentText} color={BLUE} />
+      <Section title="Улучшилось" items={improved} icon={trendingUp} color={GREEN} item={improvedItem} />
+      <Section
+        title="Вернулось в норму"
+        items={resolved}
+        icon={checkmarkCircle}
+        color={TEAL}
+        item={resolvedItem}
+      />
+      <Section title="Ухудшилось" items={worsened} icon={trendingDown} color={RED} item={worsenedItem} />
+      <Section
+        title="Новые отклонения"
+        items={findings}
+        icon={sparkles}
+        color={ORANGE}
+        item={newFindingItem}
+      />
+      {nothing && (
+        <div className="labs-panel labs-nothing">
+          <IonIcon icon={informationCircleOutline} className="labs-panel-icon" aria-hidden="true" />
+          <p className="labs-grey">Существенных изменений не выявлено</p>
+        </div>
+      )}
+      <TextBlock
+        title="Рекомендации"
+        text={bulleted(asText(c.recommendations))}
+        icon={medkit}
+        color={ADVICE_GREEN}
+      />
+      <div className="labs-bottom-space" />
+    </div>
+  );
+}

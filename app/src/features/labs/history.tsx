@@ -1,0 +1,518 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  camera,
+  createOutline,
+  documentText,
+  funnelOutline,
+  gitCompare,
+  options,
+  refresh,
+  shareSocial,
+  time,
+  trash,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { api, decodeBase64 } from '../../api/apiService';
+import { platform } from '../../platform';
+import { presentDialog, presentSheet, useMounted } from '../../ui';
+import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import { showLabComparison } from './comparison';
+import { confirmDelete, showPremiumOnlyDialog } from './dialogs';
+import { FilterSheet } from './FilterSheet';
+import {
+  entryId,
+  formatLabDate,
+  integer,
+  isObject,
+  isSourceFilter,
+  NO_CONNECTION,
+  objectOf,
+  type SourceFilter,
+  safeExportFileName,
+  text,
+  toggleSelection,
+  visibleEntries,
+} from './labData';
+import { showLabResultSheet } from './result';
+
+export const SORT_KEY = 'lab_history_sort_newest';
+export const SOURCE_KEY = 'lab_history_filter_source';
+
+type HistoryOutcome =
+  { kind: 'open'; result: JsonObject } | { kind: 'compare'; first: number; second: number };
+
+/** The history sheet; opening an entry or starting a comparison closes it first. */
+export async function showLabHistory(home: HomeContextValue): Promise<void> {
+  const outcome = await presentSheet<HistoryOutcome>(
+    (close) => (
+      <div className="labs-sheet">
+        <div className="labs-head">
+          <IonIcon icon={time} className="labs-accent" aria-hidden="true" />
+          <h2 className="labs-title">История расшифровок</h2>
+        </div>
+        <LabHistoryBody
+          home={home}
+          open={async (result) => close({ kind: 'open', result })}
+          compare={async (first, second) => close({ kind: 'compare', first, second })}
+        />
+      </div>
+    ),
+    { initialBreakpoint: 0.9, breakpoints: [0.9, 0.95], label: 'История расшифровок' },
+  );
+  if (outcome?.kind === 'open') {
+    const pdf = outcome.result.pdf_base64;
+    await showLabResultSheet(
+      home,
+      text(outcome.result, 'text_full', ''),
+      typeof pdf === 'string' ? pdf : null,
+    );
+  } else if (outcome?.kind === 'compare') {
+    await showLabComparison(home, outcome.first, outcome.second);
+  }
+}
+
+const SOURCE_LOOK: Record<string, { icon: string; label: string }> = {
+  pdf: { icon: documentText, label: 'PDF' },
+  text: { icon: createOutline, label: 'Текст' },
+  photo: { icon: camera, label: 'Фото' },
+};
+
+function sourceLook(entry: JsonObject) {
+  return SOURCE_LOOK[text(entry, 'source', 'photo')] ?? SOURCE_LOOK.photo;
+}
+
+function EntryContent(props: { entry: JsonObject; lines: number }) {
+  const look = sourceLook(props.entry);
+  return (
+    <span className="labs-entry-content">
+      <span className="labs-entry-top">
+        <span className="labs-entry-source">
+          <IonIcon icon={look.icon} aria-hidden="true" />
+          {look.label}
+        </span>
+        <span className="labs-grey labs-entry-date">{formatLabDate(props.entry.created_at, true)}</span>
+      </span>
+      <span className={`labs-entry-preview labs-clamp-${props.lines}`}>
+        {text(props.entry, 'preview', '')}
+      </span>
+    </span>
+  );
+}
+
+function Panel(props: { icon: string; children: ReactNode }) {
+  return (
+    <div className="labs-panel">
+      <IonIcon icon={props.icon} className="labs-panel-icon" aria-hidden="true" />
+      {props.children}
+    </div>
+  );
+}
+
+interface BodyProps {
+  home: HomeContextValue;
+  /** Called with an entry detail's `result` object. */
+  open: (result: JsonObject) => Promise<void>;
+  compare: (first: number, second: number) => Promise<void>;
+}
+
+export function LabHistoryBody({ home, open, compare }: BodyProps) {
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<unknown[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selected, setSelected] = useState<number[]>([]);
+  const [exporting, setExporting] = useState(false);
+  const exportingRef = useRef(false);
+  const [newestFirst, setNewestFirst] = useState(true);
+  const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
+  const filterRef = useRef({ newestFirst: true, sourceFilter: 'all' as SourceFilter });
+  const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    const answer = await api.getLabHistory();
+    if (!mounted()) return;
+    if (!answer) setError(NO_CONNECTION);
+    else if (answer.ok === true) setEntries(Array.isArray(answer.items) ? answer.items : []);
+    else setError(text(answer, 'message', 'Не удалось загрузить'));
+    setLoading(false);
+  }, [mounted]);
+
+  const applyFilters = useCallback((nextNewest: boolean, nextSource: SourceFilter) => {
+    filterRef.current = { newestFirst: nextNewest, sourceFilter: nextSource };
+    setNewestFirst(nextNewest);
+    setSourceFilter(nextSource);
+  }, []);
+
+  const saveFilterSettings = useCallback(async () => {
+    const { newestFirst: n, sourceFilter: s } = filterRef.current;
+    try {
+      await platform.preferences.set(SORT_KEY, String(n));
+      await platform.preferences.set(SOURCE_KEY, s);
+    } catch {
+      /* the defaults stay */
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+    void (async () => {
+      try {
+        const sort = await platform.preferences.get(SORT_KEY);
+        const source = await platform.preferences.get(SOURCE_KEY);
+        if (!mounted()) return;
+        applyFilters(sort !== 'false', isSourceFilter(source) ? source : 'all');
+      } catch {
+        /* the defaults stay */
+      }
+    })();
+  }, [load, applyFilters, mounted]);
+
+  const changeFilters = (nextNewest: boolean, nextSource: SourceFilter) => {
+    if (!mounted()) return;
+    applyFilters(nextNewest, nextSource);
+    void saveFilterSettings();
+  };
+
+  const objects = entries.filter(isObject).filter((e) => entryId(e) !== null);
+  const visible = visibleEntries(objects, sourceFilter, newestFirst).filter(
+    (e) => !removing.has(entryId(e) ?? -1),
+  );
+  const filtered = sourceFilter !== 'all' || !newestFirst;
+
+  const openItem = async (entry: JsonObject) => {
+    const id = entryId(entry);
+    if (id === null) return;
+    let closeIndicator: (() => void) | undefined;
+    void presentDialog<void>(
+      (close) => {
+        closeIndicator = close;
+        return (
+          <div className="labs-center labs-indicator" role="progressbar" aria-label="Загрузка расшифровки">
+            <IonSpinner name="circular" className="labs-spinner" />
+          </div>
+        );
+      },
+      { dismissible: false, label: 'Загрузка расшифровки' },
+    );
+    const answer = await api.getLabResult(id);
+    // The indicator cannot be dismissed by the user, so it is always closed here.
+    closeIndicator?.();
+    if (!mounted()) return;
+    if (answer?.ok === true) await open(objectOf(answer, 'result'));
+    else home.snack('Не удалось загрузить расшифровку');
+  };
+
+  const deleteItem = async (id: number) => {
+    const confirmed = await api.deleteLabResult(id);
+    if (!mounted()) return;
+    if (confirmed) {
+      setEntries((list) => list.filter((e) => !(isObject(e) && entryId(e) === id)));
+      home.snack('Расшифровка удалена');
+    } else {
+      home.snack('Не удалось удалить');
+    }
+    setRemoving((s) => {
+      const next = new Set(s);
+      next.delete(id);
+      return next;
+    });
+  };
+
+  const askDelete = async (id: number, sliding: HTMLIonItemSlidingElement | null) => {
+    const yes = await confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.');
+    if (!mounted()) return;
+    if (!yes) {
+      await sliding?.close();
+      return;
+    }
+    setRemoving((s) => new Set(s).add(id));
+    await deleteItem(id);
+  };
+
+  const doCompare = () => {
+    if (selected.length !== 2) return;
+    const [first, second] = selected;
+    setSelectionMode(false);
+    setSelected([]);
+    void compare(first, second);
+  };
+
+  const exportPdf = async () => {
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    try {
+      const answer = await api.exportLabHistoryPdf(filterRef.current.sourceFilter);
+      if (!mounted()) return;
+      await shareExport(home, answer);
+    } finally {
+      exportingRef.current = false;
+      if (mounted()) setExporting(false);
+    }
+  };
+
+  const openFilters = () => {
+    void presentSheet<void>(
+      (close) => (
+        <FilterSheet
+          newestFirst={filterRef.current.newestFirst}
+          sourceFilter={filterRef.current.sourceFilter}
+          onChange={changeFilters}
+          close={() => close()}
+        />
+      ),
+      { initialBreakpoint: 0.6, breakpoints: [0.6, 0.95], label: 'Фильтры' },
+    );
+  };
+
+  if (loading) {
+    return (
+      <div className="labs-panel">
+        <IonSpinner name="circular" className="labs-spinner" aria-label="Загрузка" />
+      </div>
+    );
+  }
+
+  const refresher = (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        void load().finally(() => e.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  if (error !== null) {
+    return (
+      <>
+        {refresher}
+        <Panel icon={alertCircleOutline}>
+          <p className="labs-grey labs-center">{error}</p>
+          <IonButton className="labs-filled" onClick={() => void load()}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Повторить
+          </IonButton>
+        </Panel>
+      </>
+    );
+  }
+
+  if (objects.length === 0) {
+    return (
+      <>
+        {refresher}
+        <Panel icon={time}>
+          <p className="labs-panel-title">Здесь будут ваши расшифровки</p>
+          <p className="labs-grey labs-small">Расшифровки автоматически сохраняются после анализа</p>
+        </Panel>
+      </>
+    );
+  }
+
+  return (
+    <div className={selectionMode ? 'labs-history labs-selecting' : 'labs-history'}>
+      {refresher}
+      <div className="labs-toolbar">
+        {selectionMode ? (
+          <>
+            <span className="labs-accent labs-select-count">Выберите 2 ({selected.length}/2)</span>
+            <IonButton
+              fill="clear"
+              className="labs-clear"
+              onClick={() => {
+                setSelectionMode(false);
+                setSelected([]);
+              }}
+            >
+              Отмена
+            </IonButton>
+          </>
+        ) : (
+          <>
+            <IonButton
+              fill="outline"
+              className="labs-outline"
+              disabled={objects.length < 2}
+              onClick={() => {
+                setSelectionMode(true);
+                setSelected([]);
+              }}
+            >
+              <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+              Сравнить
+            </IonButton>
+            <span className="labs-grow" />
+            <button
+              type="button"
+              className="labs-icon-button labs-accent"
+              title="Фильтры"
+              aria-label="Фильтры"
+              onClick={openFilters}
+            >
+              <IonIcon icon={options} aria-hidden="true" />
+              {filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
+            </button>
+            <button
+              type="button"
+              className="labs-icon-button labs-accent"
+              title="Экспорт в PDF"
+              aria-label="Экспорт в PDF"
+              disabled={exporting}
+              onClick={() => void exportPdf()}
+            >
+              {exporting ? (
+                <IonSpinner name="circular" className="labs-small-spinner" />
+              ) : (
+                <IonIcon icon={shareSocial} aria-hidden="true" />
+              )}
+            </button>
+          </>
+        )}
+      </div>
+
+      {visible.length === 0 ? (
+        <Panel icon={funnelOutline}>
+          <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
+          <IonButton fill="clear" className="labs-clear" onClick={() => changeFilters(true, 'all')}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Сбросить фильтры
+          </IonButton>
+        </Panel>
+      ) : (
+        <div className="labs-entries">
+          {visible.map((entry) => {
+            const id = entryId(entry) as number;
+            if (selectionMode) {
+              const isSelected = selected.includes(id);
+              return (
+                <button
+                  key={id}
+                  type="button"
+                  className={
+                    isSelected ? 'labs-card labs-entry-card labs-selected' : 'labs-card labs-entry-card'
+                  }
+                  aria-pressed={isSelected}
+                  onClick={() => setSelected((s) => toggleSelection(s, id))}
+                >
+                  <IonCheckbox
+                    checked={isSelected}
+                    className="labs-checkbox"
+                    aria-hidden="true"
+                    tabIndex={-1}
+                  />
+                  <EntryContent entry={entry} lines={2} />
+                </button>
+              );
+            }
+            return (
+              <SwipeCard
+                key={id}
+                entry={entry}
+                onOpen={() => void openItem(entry)}
+                onDelete={(s) => void askDelete(id, s)}
+              />
+            );
+          })}
+        </div>
+      )}
+
+      {selectionMode && (
+        <div className="labs-floating">
+          <IonButton
+            expand="block"
+            className="labs-filled"
+            disabled={selected.length !== 2}
+            onClick={doCompare}
+          >
+            <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+            Сравнить ({selected.length}/2)
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** An entry card that a swipe from right to left offers to delete. */
+function SwipeCard(props: {
+  entry: JsonObject;
+  onOpen: () => void;
+  onDelete: (sliding: HTMLIonItemSlidingElement | null) => void;
+}) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const asked = useRef(false);
+  const ask = () => {
+    // A full swipe reports both the swipe and the tap on the option; ask once.
+    if (asked.current) return;
+    asked.current = true;
+    setTimeout(() => {
+      asked.current = false;
+    }, 400);
+    props.onDelete(sliding.current);
+  };
+  return (
+    <IonItemSliding ref={sliding} className="labs-sliding" data-testid="lab-history-entry">
+      <IonItem
+        lines="none"
+        button
+        detail={false}
+        className="labs-card labs-entry-card"
+        onClick={props.onOpen}
+      >
+        <EntryContent entry={props.entry} lines={3} />
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={ask}>
+        <IonItemOption color="danger" expandable aria-label="Удалить" onClick={ask}>
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** What an export answer leads to: the share sheet, a dialog or a message. */
+async function shareExport(home: HomeContextValue, answer: JsonObject | null): Promise<void> {
+  if (!answer) {
+    home.snack(NO_CONNECTION);
+    return;
+  }
+  if (answer.ok === true) {
+    const pdf = answer.pdf_base64;
+    if (typeof pdf !== 'string' || pdf === '') {
+      home.snack('Пустой PDF-файл');
+      return;
+    }
+    try {
+      const dir = await platform.files.tempDir();
+      const bytes = decodeBase64(pdf);
+      if (!bytes) throw new Error('неверный формат PDF');
+      const path = `${dir}/${safeExportFileName(answer.filename)}`;
+      if (!(await platform.files.write(path, bytes))) throw new Error('не удалось записать файл');
+      const count = integer(answer, 'items_count', 0);
+      await platform.share.shareFile(path, `История расшифровок (${count} записей) — Тарвик`);
+    } catch (e) {
+      home.snack(`Ошибка: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return;
+  }
+  const message = text(answer, 'message', 'Не удалось экспортировать');
+  if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, null);
+  else home.snack(message);
+}

@@ -1,0 +1,210 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { api } from '../../api/apiService';
+import { platform } from '../../platform';
+import { presentDialog, presentSheet, useMounted } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { homeShownCheck } from './homeShown';
+import { NO_CONNECTION, text as textOf } from './labData';
+import { handleLabResult } from './result';
+import { pickLabTemplate, saveLabTemplate } from './templatesUi';
+
+const HINT =
+  'Гемоглобин: 145 г/л\nГлюкоза: 5.6 ммоль/л\nХолестерин: 6.2 ммоль/л\nЛПНП: 4.1 ммоль/л\nТТГ: 4.8 мкЕд/мл';
+
+/** The values field as the dictation sees it: read now, replace (cursor at the end). */
+export interface ValuesField {
+  get(): string;
+  set(value: string): void;
+}
+
+function ValuesSheet(props: { home: HomeContextValue; submit: (text: string) => void }) {
+  const { home } = props;
+  const [value, setValue] = useState('');
+  const valueRef = useRef('');
+  const area = useRef<HTMLTextAreaElement>(null);
+  const mounted = useMounted();
+  const [recording, setRecording] = useState(false);
+
+  const replace = (next: string) => {
+    valueRef.current = next;
+    setValue(next);
+    // After React has written the value, put the cursor at the very end.
+    requestAnimationFrame(() => {
+      const el = area.current;
+      if (!el) return;
+      el.focus();
+      el.setSelectionRange(next.length, next.length);
+      el.scrollTop = el.scrollHeight;
+    });
+  };
+  const field: ValuesField = {
+    get: () => valueRef.current,
+    set: (next) => {
+      if (mounted()) replace(next);
+    },
+  };
+
+  return (
+    <div className="labs-sheet">
+      <h2 className="labs-title labs-center">Введите показатели</h2>
+      <p className="labs-grey labs-center labs-sub">
+        Чем больше показателей с единицами — тем точнее расшифровка
+      </p>
+      <div className="labs-row">
+        <IonButton
+          fill="outline"
+          className="labs-outline labs-grow"
+          onClick={() => {
+            void (async () => {
+              const chosen = await pickLabTemplate(home);
+              if (chosen !== null && mounted()) replace(chosen);
+            })();
+          }}
+        >
+          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+          Из шаблона
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="labs-outline labs-square"
+          aria-label="Диктовать"
+          disabled={recording}
+          onClick={() => {
+            setRecording(true);
+            void recordVoiceForLab(home, field).finally(() => {
+              if (mounted()) setRecording(false);
+            });
+          }}
+        >
+          <IonIcon slot="icon-only" icon={mic} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <textarea
+        ref={area}
+        className="labs-textarea"
+        rows={8}
+        aria-label="Показатели"
+        placeholder={HINT}
+        value={value}
+        onChange={(e) => {
+          valueRef.current = e.target.value;
+          setValue(e.target.value);
+        }}
+      />
+      <IonButton
+        fill="clear"
+        expand="block"
+        className="labs-clear"
+        onClick={() => {
+          const trimmed = valueRef.current.trim();
+          if (!trimmed) home.snack('Сначала введите показатели');
+          else void saveLabTemplate(home, trimmed);
+        }}
+      >
+        <IonIcon slot="start" icon={save} aria-hidden="true" />
+        Сохранить как шаблон
+      </IonButton>
+      <IonButton
+        expand="block"
+        className="labs-filled labs-wide"
+        onClick={() => {
+          const trimmed = valueRef.current.trim();
+          if (trimmed) props.submit(trimmed);
+        }}
+      >
+        Расшифровать
+      </IonButton>
+    </div>
+  );
+}
+
+/** The values sheet; the typed text is sent once the user presses "Расшифровать". */
+export async function interpretText(home: HomeContextValue): Promise<void> {
+  const values = await presentSheet<string>((close) => <ValuesSheet home={home} submit={(t) => close(t)} />, {
+    initialBreakpoint: 0.9,
+    breakpoints: [0.9, 0.95],
+    aboveKeyboard: true,
+    label: 'Введите показатели',
+  });
+  if (!values) return;
+  const shown = homeShownCheck();
+  const done = home.showLoading('Анализирую...');
+  const answer = await api.analyzeLabText(values);
+  done();
+  if (!shown()) return;
+  await handleLabResult(home, answer);
+}
+
+function RecordingDialog(props: { close: (answer: 'cancel' | 'send') => void }) {
+  return (
+    <div className="labs-recording">
+      <div className="labs-mic-circle" aria-hidden="true">
+        <IonIcon icon={mic} />
+      </div>
+      <p className="labs-recording-title">Идёт запись...</p>
+      <p className="labs-grey">Говорите чётко и громко</p>
+      <div className="tarvik-dialog-actions labs-recording-actions">
+        <IonButton fill="clear" color="medium" onClick={() => props.close('cancel')}>
+          Отмена
+        </IonButton>
+        <IonButton className="labs-filled" onClick={() => props.close('send')}>
+          <IonIcon slot="start" icon={stop} aria-hidden="true" />
+          Стоп
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Records, has the server transcribe it, and appends the text to the field on a new line. */
+export async function recordVoiceForLab(home: HomeContextValue, field: ValuesField): Promise<void> {
+  const shown = homeShownCheck();
+  const rec = platform.recorder;
+  if (!(await rec.requestPermission())) {
+    if (shown()) home.snack('Разрешите доступ к микрофону в настройках');
+    return;
+  }
+  const started = await rec.start();
+  if (!started.ok) {
+    if (!shown()) return;
+    home.snack(
+      started.noPermission ? 'Нет доступа к микрофону' : `Не удалось начать запись: ${started.message}`,
+    );
+    return;
+  }
+  const answer = await presentDialog<'cancel' | 'send'>((close) => <RecordingDialog close={close} />, {
+    dismissible: false,
+    label: 'Идёт запись...',
+  });
+  if (answer !== 'send') {
+    await rec.cancel();
+    return;
+  }
+  const file = await rec.stop();
+  if (!file) {
+    if (shown()) home.snack('Запись не удалась');
+    return;
+  }
+  const done = home.showLoading('Распознаю речь...');
+  const result = await api.transcribeVoice(file);
+  done();
+  await platform.files.delete(file.name).catch(() => undefined);
+  if (!shown()) return;
+  if (!result) {
+    home.snack(NO_CONNECTION);
+    return;
+  }
+  if (result.ok === true) {
+    const recognised = textOf(result, 'text', '');
+    if (recognised === '') {
+      home.snack('Пустое распознавание');
+      return;
+    }
+    const old = field.get();
+    field.set(old === '' ? recognised : `${old}\n${recognised}`);
+    return;
+  }
+  home.snack(textOf(result, 'message', 'Не удалось распознать'));
+}

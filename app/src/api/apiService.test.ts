@@ -663,6 +663,21 @@ describe('methods with a mapping of their own', () => {
   });
 });
 
+describe('query values', () => {
+  it.each([
+    ['мой анализ', 'мой анализ'],
+    ['a&b=c+d?#', 'a&b=c+d?#'],
+    // Half of an emoji (a lone surrogate) cannot be percent-encoded as it is.
+    ['pdf \ud83d', 'pdf \ufffd'],
+  ])('exportLabHistoryPdf sends the source %j as one query value', async (source, received) => {
+    server.handle(replyJson(200, { ok: true }));
+    expect(await api.exportLabHistoryPdf(source)).toEqual({ ok: true });
+    const query = new URL(server.requests[0].url, server.origin).searchParams;
+    expect([...query.keys()]).toEqual(['source']);
+    expect(query.get('source')).toBe(received);
+  });
+});
+
 describe('answer charsets', () => {
   it.each([
     [

@@ -58,6 +58,16 @@ function readObject(res: HttpResponse, decoding: Decoding): JsonObject | undefin
   return parseObject(decode(res, decoding));
 }
 
+/**
+ * Percent-encodes a query value. A lone surrogate (half of an emoji cut off) becomes U+FFFD
+ * first: encodeURIComponent would throw on it.
+ */
+export function queryValue(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'),
+  );
+}
+
 function json(value: unknown): string {
   return JSON.stringify(value);
 }
@@ -521,7 +531,7 @@ export class ApiService {
   exportLabHistoryPdf(source: string): Promise<JsonObject | null> {
     return this.errorRecordFamily({
       method: 'GET',
-      path: `/api/lab/export_pdf?source=${encodeURIComponent(source)}`,
+      path: `/api/lab/export_pdf?source=${queryValue(source)}`,
       timeout: 120,
     });
   }

@@ -1,0 +1,307 @@
+// Whatever a server answers (any status, charset header and body, a connection cut mid-body),
+// no client method throws and each yields a value of its own result family.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../config';
+import { platform } from '../platform';
+import { VersionService } from '../version/versionService';
+import { aiApi } from './aiChatApi';
+import { ApiService, api, type UploadFile } from './apiService';
+import { isJsonObject } from './decode';
+import { httpTiming } from './http';
+import { startServer, type TestServer } from './testServer';
+
+interface Scenario {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+  /** Cut the connection after this many body bytes; null sends the whole body. */
+  cutAfter: number | null;
+}
+
+let server: TestServer;
+let scenario: Scenario;
+
+beforeAll(async () => {
+  server = await startServer();
+  server.handle((_req, res) => {
+    const { status, contentType, body, cutAfter } = scenario;
+    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    if (cutAfter === null) {
+      res.end(Buffer.from(body));
+      return;
+    }
+    res.write(Buffer.from(body.subarray(0, cutAfter)), () => res.destroy());
+  });
+  settings.apiBase = server.origin;
+  settings.versionBase = server.origin;
+  httpTiming.scale = 1;
+  const store = new Map<string, string>();
+  platform.secureStorage = {
+    async get(key) {
+      return store.get(key) ?? null;
+    },
+    async set(key, value) {
+      store.set(key, value);
+      return true;
+    },
+    async remove(key) {
+      store.delete(key);
+    },
+  };
+  platform.files = { ...platform.files, write: async () => true };
+  platform.appInfo = { versionName: async () => '1.2.3' };
+});
+afterAll(() => server.close());
+
+const text = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.constantFrom('', '  \n', '\ud800', 'Анна'),
+);
+const id = fc.oneof(fc.integer(), fc.constantFrom(0, -1, Number.MAX_SAFE_INTEGER));
+
+const isObjectOrNull = (v: unknown) => v === null || isJsonObject(v);
+const isArray = (v: unknown) => Array.isArray(v);
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+const isRecordOrNull = (v: unknown) =>
+  v === null || (isJsonObject(v) && (v.ok !== false || typeof v.error === 'string'));
+
+type Check = (v: unknown) => boolean;
+const upload = (name: string): UploadFile => ({ name, blob: new Blob([name], { type: 'image/png' }) });
+
+/** Every client method, with arbitrary arguments, and the family its result must belong to. */
+const methods: [string, fc.Arbitrary<() => Promise<unknown>>, Check][] = [
+  ['login', fc.bigInt().map((n) => () => api.login(n)), isTextOrNull],
+  [
+    'loginEmail',
+    fc.tuple(text, text).map(
+      ([e, p]) =>
+        () =>
+          api.loginEmail(e, p),
+    ),
+    (v) => typeof v === 'string',
+  ],
+  [
+    'registerEmail',
+    fc.tuple(text, text).map(
+      ([e, p]) =>
+        () =>
+          api.registerEmail(e, p),
+    ),
+    (v) => typeof v === 'string',
+  ],
+  ['getProfile', fc.constant(() => api.getProfile()), isObjectOrNull],
+  ['setName', text.map((t) => () => api.setName(t)), isBool],
+  ['setLanguage', text.map((t) => () => api.setLanguage(t)), isBool],
+  [
+    'updateSettings',
+    fc.dictionary(fc.string(), fc.jsonValue()).map((o) => () => api.updateSettings(o)),
+    isBool,
+  ],
+  ['getTariffs', fc.constant(() => api.getTariffs()), isArray],
+  [
+    'createPayment',
+    text.map((t) => () => api.createPayment(t)),
+    (v) => v === null || (isJsonObject(v) && Object.keys(v).join() === 'url,payment_id'),
+  ],
+  ['confirmPayment', text.map((t) => () => api.confirmPayment(t)), isObjectOrNull],
+  ['usePromo', text.map((t) => () => api.usePromo(t)), isTextOrNull],
+  ['getReferral', fc.constant(() => api.getReferral()), isObjectOrNull],
+  ['getFamily', fc.constant(() => api.getFamily()), isObjectOrNull],
+  ['sendFeedback', text.map((t) => () => api.sendFeedback(t)), isBool],
+  ['analyzePhoto', text.map((t) => () => api.analyzePhoto(upload(t))), isTextOrNull],
+  ['analyzeVoice', text.map((t) => () => api.analyzeVoice(t)), isObjectOrNull],
+  [
+    'correctMeal',
+    fc.tuple(text, text).map(
+      ([a, c]) =>
+        () =>
+          api.correctMeal(a, c),
+    ),
+    isTextOrNull,
+  ],
+  ['getMealHistory', fc.constant(() => api.getMealHistory()), isArray],
+  ['getCaloriesHistory', fc.constant(() => api.getCaloriesHistory()), isArray],
+  ['getSugarHistory', fc.constant(() => api.getSugarHistory()), isArray],
+  ['addSugar', fc.double().map((x) => () => api.addSugar(x)), isBool],
+  ['sugarFromPhoto', text.map((t) => () => api.sugarFromPhoto(upload(t))), isObjectOrNull],
+  ['addWater', fc.oneof(fc.integer(), fc.double()).map((x) => () => api.addWater(x)), isObjectOrNull],
+  ['getDailyReport', fc.constant(() => api.getDailyReport()), isObjectOrNull],
+  [
+    'downloadDailyReportPdf',
+    fc.constant(() => api.downloadDailyReportPdf()),
+    (v) => v === null || v instanceof Uint8Array,
+  ],
+  ['getWeekReport', fc.constant(() => api.getWeekReport()), (v) => v === null || Array.isArray(v)],
+  ['getTemplates', fc.constant(() => api.getTemplates()), isArray],
+  [
+    'saveTemplate',
+    fc.tuple(text, text).map(
+      ([n, a]) =>
+        () =>
+          api.saveTemplate(n, a),
+    ),
+    isBool,
+  ],
+  ['getRecommendations', fc.constant(() => api.getRecommendations()), isTextOrNull],
+  ['transcribeVoice', text.map((t) => () => api.transcribeVoice(upload(t))), isRecordOrNull],
+  ['analyzeLab', text.map((t) => () => api.analyzeLab(upload(t))), isRecordOrNull],
+  ['analyzeLabText', text.map((t) => () => api.analyzeLabText(t)), isRecordOrNull],
+  [
+    'compareLabResults',
+    fc.tuple(id, id).map(
+      ([a, b]) =>
+        () =>
+          api.compareLabResults(a, b),
+    ),
+    isRecordOrNull,
+  ],
+  ['getLabQuota', fc.constant(() => api.getLabQuota()), isObjectOrNull],
+  ['getLabHistory', fc.constant(() => api.getLabHistory()), isObjectOrNull],
+  ['getLabResult', id.map((n) => () => api.getLabResult(n)), isObjectOrNull],
+  ['deleteLabResult', id.map((n) => () => api.deleteLabResult(n)), isBool],
+  ['exportLabHistoryPdf', text.map((t) => () => api.exportLabHistoryPdf(t)), isRecordOrNull],
+  [
+    'downloadLabPdf',
+    fc.tuple(fc.oneof(text, fc.base64String()), text).map(
+      ([b, p]) =>
+        () =>
+          api.downloadLabPdf(b, p),
+    ),
+    isBool,
+  ],
+  ['ai.getQuota', fc.constant(() => aiApi.getQuota()), isRecordOrNull],
+  ['ai.getChats', text.map((t) => () => aiApi.getChats(t)), isRecordOrNull],
+  ['ai.getMessages', id.map((n) => () => aiApi.getMessages(n)), isRecordOrNull],
+  [
+    'ai.askDoctor',
+    fc.tuple(text, fc.option(id)).map(
+      ([m, c]) =>
+        () =>
+          aiApi.askDoctor(m, { chatId: c }),
+    ),
+    isRecordOrNull,
+  ],
+  [
+    'ai.askCook',
+    fc.tuple(text, fc.option(id)).map(
+      ([m, c]) =>
+        () =>
+          aiApi.askCook(m, { chatId: c }),
+    ),
+    isRecordOrNull,
+  ],
+  ['ai.deleteChat', id.map((n) => () => aiApi.deleteChat(n)), isRecordOrNull],
+  [
+    'version.check',
+    fc.constant(() => VersionService.check()),
+    (v) =>
+      isJsonObject(v) &&
+      ['upToDate', 'optional', 'required', 'error'].includes(String(v.status)) &&
+      ['currentVersion', 'latestVersion', 'minVersion', 'downloadUrl', 'forceUpdateMessage'].every(
+        (k) => typeof v[k] === 'string',
+      ),
+  ],
+];
+
+const encoder = new TextEncoder();
+
+/** Bodies of every kind: random JSON, JSON with the keys the clients read, bytes, huge texts. */
+const body: fc.Arbitrary<Uint8Array> = fc.oneof(
+  fc.json().map((t) => encoder.encode(t)),
+  fc
+    .record(
+      {
+        ok: fc.oneof(fc.boolean(), fc.jsonValue()),
+        access_token: fc.oneof(fc.string(), fc.jsonValue()),
+        error: fc.oneof(fc.string(), fc.jsonValue()),
+        message: fc.oneof(fc.string(), fc.jsonValue()),
+        analysis: fc.oneof(fc.string(), fc.jsonValue()),
+        recommendations: fc.jsonValue(),
+        url: fc.jsonValue(),
+        payment_id: fc.jsonValue(),
+        min_version: fc.oneof(fc.string(), fc.jsonValue()),
+        latest_version: fc.oneof(fc.stringMatching(/^\d{1,3}(\.\d{1,3}){0,3}$/), fc.jsonValue()),
+        download_url: fc.jsonValue(),
+        force_update_message: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    )
+    .map((o) => encoder.encode(JSON.stringify(o))),
+  fc.tuple(fc.json(), fc.nat()).map(([t, n]) => {
+    const bytes = encoder.encode(t);
+    return bytes.subarray(0, n % (bytes.length + 1));
+  }),
+  fc.uint8Array({ maxLength: 300 }),
+  fc.constantFrom(
+    encoder.encode(`{"analysis":"${'я'.repeat(400_000)}","ok":true}`),
+    encoder.encode(`[${'1,'.repeat(200_000)}1]`),
+    encoder.encode(`${'['.repeat(50_000)}${']'.repeat(50_000)}`),
+    new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]),
+  ),
+);
+
+const contentType = fc.oneof(
+  fc.constant(null),
+  fc
+    .tuple(
+      fc.constantFrom(
+        'application/json',
+        'text/plain',
+        'text/html',
+        'application/octet-stream',
+        'APPLICATION/JSON',
+      ),
+      fc.constantFrom(
+        '',
+        '; charset=utf-8',
+        '; charset=windows-1251',
+        '; charset="koi8-r"',
+        '; charset=iso-8859-1',
+        '; charset=utf-16le',
+        '; charset=x-unknown',
+        '; charset=',
+        ';charset',
+      ),
+    )
+    .map(([m, c]) => m + c),
+);
+
+const scenarioArb: fc.Arbitrary<Scenario> = fc
+  .record({
+    status: fc.constantFrom(200, 200, 200, 201, 202, 301, 400, 401, 403, 404, 409, 413, 500, 502, 503),
+    contentType,
+    body,
+    cutAfter: fc.option(fc.nat({ max: 400 }), { freq: 6 }),
+  })
+  .map((s) =>
+    Object.assign(s, {
+      // A failing case is reported with the start of its body, not megabytes of it.
+      [fc.toStringMethod]: () =>
+        `${s.status} ${s.contentType} cut=${s.cutAfter} ${s.body.length} bytes: ${Buffer.from(s.body.subarray(0, 80)).toString('hex')}`,
+    }),
+  );
+
+const call = fc
+  .integer({ min: 0, max: methods.length - 1 })
+  .chain((i) => methods[i][1].map((run) => ({ name: methods[i][0], run, check: methods[i][2] })));
+
+describe('any answer', () => {
+  it('every method resolves, never throws, and yields a value of its family', async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(scenarioArb, call, fc.boolean(), async (s, method, withToken) => {
+        runs++;
+        scenario = s;
+        ApiService.token = withToken ? 'fuzz-token' : null;
+        const result = await method.run();
+        if (!method.check(result))
+          throw new Error(`${method.name} yielded ${JSON.stringify(result)?.slice(0, 200)}`);
+      }),
+      { numRuns: 1500 },
+    );
+    console.log(`client robustness: ${runs} cases over ${methods.length} methods`);
+    expect(runs).toBeGreaterThanOrEqual(1500);
+  }, 120_000);
+});

@@ -1,0 +1,23 @@
+import { dailyReportPdf as daily, labHistoryPdf as history } from '../src/pdf/reports.ts';
+import { paragraph, renderPdf } from '../src/pdf/document.ts';
+
+/** A PDF like a laboratory's, one line per value. */
+export function renderPdfForTest(lines: string[]): Promise<Buffer> {
+  return renderPdf('Лаборатория', (doc) => {
+    for (const l of lines) paragraph(doc, l);
+  });
+}
+
+export const dailyReportPdf = () =>
+  daily({
+    date: '2026-03-05',
+    username: '',
+    calorieGoal: 0,
+    totals: { calories: 0, protein: 0, fat: 0, carbs: 0, he: 0, bge: 0, water: 0 },
+    meals: [],
+    sugar: [],
+    sugarSummary: { count: 0, min: null, max: null, avg: null },
+  });
+
+export const labHistoryPdf = () =>
+  history([{ source: 'pdf', created_at: '2026-03-05T10:00:00', text: 'Глюкоза в норме' }], 'pdf');

@@ -847,15 +847,18 @@ describe('login', () => {
     expect(storage.store.get('auth_jwt_token')).toBe('tg-token');
   });
 
-  it('a 200 answer without access_token yields none and removes the token stored before', async () => {
-    const storage = memoryStorage({ auth_jwt_token: 'old' });
-    platform.secureStorage = storage;
-    ApiService.token = 'old';
-    server.handle(replyJson(200, { ok: true }));
-    expect(await api.login(1n)).toBeNull();
-    expect(ApiService.token).toBeNull();
-    expect(storage.store.has('auth_jwt_token')).toBe(false);
-  });
+  it.each([{ ok: true }, { access_token: null }, { access_token: '' }])(
+    'a 200 answer %j yields none and removes the token stored before',
+    async (answer) => {
+      const storage = memoryStorage({ auth_jwt_token: 'old' });
+      platform.secureStorage = storage;
+      ApiService.token = 'old';
+      server.handle(replyJson(200, answer));
+      expect(await api.login(1n)).toBeNull();
+      expect(ApiService.token).toBeNull();
+      expect(storage.store.has('auth_jwt_token')).toBe(false);
+    },
+  );
 
   it.each([
     ['status 403', reply(403, '{"access_token":"x"}', { 'Content-Type': 'application/json' }), /^ERR:403$/],

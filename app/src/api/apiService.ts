@@ -207,7 +207,8 @@ export class ApiService {
     if (!obj) return 'EXC:FormatException: the answer is not a JSON object';
     const token = textField(obj, 'access_token');
     if (token === undefined) return 'EXC:FormatException: access_token is not a text';
-    await this.saveToken(token);
+    // An empty token is no token: it would look logged in and be refused everywhere.
+    await this.saveToken(token === '' ? null : token);
     return ApiService.token;
   }
 

@@ -26,7 +26,16 @@ function Overlay({ entry }: { entry: OverlayEntry }): ReactNode {
     // Programmatic closing always goes through; the user's gestures only when allowed.
     canDismiss: async () => !entry.open || entry.dismissible,
     onWillDismiss: () => closeOverlay(entry.id),
-    onDidDismiss: () => removeOverlay(entry.id),
+    onDidDismiss: (ev: CustomEvent) => {
+      // Ionic takes a dismissed modal out of the document right after this event, while React
+      // still expects to remove it from its portal; put it back first, then let React unmount it.
+      const el = ev.target instanceof HTMLElement ? ev.target : null;
+      const parent = el?.parentNode ?? null;
+      setTimeout(() => {
+        if (el && parent && !el.isConnected) parent.appendChild(el);
+        removeOverlay(entry.id);
+      }, 0);
+    },
     'aria-label': entry.label,
   };
   if (entry.kind === 'sheet') {

@@ -55,7 +55,12 @@ export function AiQuotaBadge(props: {
 
   const label = badgeLabel(quota, fetching);
   const color = badgeColor(quota);
-  const style = { color, background: `${color}1F`, borderColor: `${color}66` };
+  // The tint is laid over a light base so that the pill stays legible on the coloured app bars.
+  const style = {
+    color,
+    background: `linear-gradient(${color}1F, ${color}1F), rgb(255 255 255 / 0.94)`,
+    borderColor: `${color}66`,
+  };
   const content = (
     <>
       <IonIcon icon={sparkles} aria-hidden="true" />

@@ -1,23 +1,104 @@
-import type { AnalysisEngine, EngineResult } from '../types.ts';
+import type { AnalysisEngine, EngineResult, LabInterpretation, UserContext } from '../types.ts';
+import { analyteByKey } from './analytes.ts';
+import { cookReply, doctorReply } from './assistant.ts';
+import { compareLabs } from './compare.ts';
+import { applyCorrection, buildAnalysis, parseDescription, readAnalysisText } from './meal.ts';
+import { interpretLabs, readLabText } from './labs.ts';
+import { recommendations } from './recommend.ts';
 
-function unsupported<T>(message: string): Promise<EngineResult<T>> {
-  return Promise.resolve({ ok: false, error: 'unsupported', message });
+function refuse<T>(error: 'not_recognised' | 'unsupported', message: string): EngineResult<T> {
+  return { ok: false, error, message };
+}
+
+const PHOTO_MESSAGE =
+  'Распознавание фото работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Опишите блюдо текстом — я посчитаю калории, ХЕ и БЖЕ.';
+const LAB_PHOTO_MESSAGE =
+  'Распознавание фото бланка работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Загрузите PDF с анализами или введите показатели текстом.';
+const SUGAR_PHOTO_MESSAGE =
+  'Распознавание фото глюкометра работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите значение сахара вручную.';
+const VOICE_MESSAGE =
+  'Распознавание речи работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите показатели текстом.';
+
+function labResult(text: string, user: UserContext, emptyMessage: string): EngineResult<LabInterpretation> {
+  const { values, unread } = readLabText(text, user.sex);
+  if (values.length === 0) return refuse('not_recognised', emptyMessage);
+  return { ok: true, value: interpretLabs(values, unread, (key) => analyteByKey(key)?.group ?? 'other') };
 }
 
 /** The built-in engine: answers without any outside provider, from its own tables and rules. */
 export function createOfflineEngine(): AnalysisEngine {
   return {
-    mealFromText: () => unsupported('Разбор описания блюда пока недоступен.'),
-    mealFromPhoto: () => unsupported('Распознавание фото без подключённого сервиса ИИ недоступно.'),
-    correctMeal: () => unsupported('Исправление анализа пока недоступно.'),
-    sugarFromPhoto: () =>
-      unsupported('Распознавание фото глюкометра без подключённого сервиса ИИ недоступно.'),
-    labFromText: () => unsupported('Разбор анализов пока недоступен.'),
-    labFromPdfText: () => unsupported('Разбор анализов пока недоступен.'),
-    labFromPhoto: () => unsupported('Распознавание фото анализов без подключённого сервиса ИИ недоступно.'),
-    compareLabs: () => unsupported('Сравнение анализов пока недоступно.'),
-    recommend: () => unsupported('Рекомендации пока недоступны.'),
-    assistantReply: () => unsupported('Ассистент пока недоступен.'),
-    transcribe: () => unsupported('Распознавание речи без подключённого сервиса ИИ недоступно.'),
+    async mealFromText(text, user) {
+      const { items, unrecognised } = parseDescription(text);
+      if (items.length === 0) {
+        const what = unrecognised.length ? ` (${unrecognised.map((u) => `«${u}»`).join(', ')})` : '';
+        return refuse(
+          'not_recognised',
+          `Не удалось распознать ни одного продукта${what}. Опишите блюдо проще, например: «гречка 200 г, котлета, салат из огурцов».`,
+        );
+      }
+      return { ok: true, value: buildAnalysis(items, unrecognised, user) };
+    },
+    async mealFromPhoto() {
+      return refuse('unsupported', PHOTO_MESSAGE);
+    },
+    async correctMeal(previous, correction, user) {
+      const items =
+        previous.items && previous.items.length > 0 ? previous.items : readAnalysisText(previous.analysis);
+      if (items.length === 0)
+        return refuse(
+          'not_recognised',
+          'Не удалось прочитать состав исходного блюда. Опишите блюдо заново текстом вместе с исправлением.',
+        );
+      const result = applyCorrection(items, correction);
+      if (!result.ok) return refuse('not_recognised', result.message);
+      return { ok: true, value: buildAnalysis(result.items, result.unrecognised, user) };
+    },
+    async sugarFromPhoto() {
+      return refuse('unsupported', SUGAR_PHOTO_MESSAGE);
+    },
+    async labFromText(text, user) {
+      return labResult(
+        text,
+        user,
+        'Не удалось распознать ни одного показателя. Пишите по одному на строке, с числом и единицами, например: «Глюкоза: 5.6 ммоль/л», «HbA1c 7.2 %».',
+      );
+    },
+    async labFromPdfText(pdfText, user) {
+      if (!pdfText.trim())
+        return refuse(
+          'not_recognised',
+          'В PDF нет текстового слоя (похоже, это скан). Введите показатели текстом.',
+        );
+      return labResult(
+        pdfText,
+        user,
+        'В PDF не нашлось знакомых показателей анализов. Введите показатели текстом.',
+      );
+    },
+    async labFromPhoto() {
+      return refuse('unsupported', LAB_PHOTO_MESSAGE);
+    },
+    async compareLabs(older, newer) {
+      if (older.values.length === 0 || newer.values.length === 0)
+        return refuse(
+          'not_recognised',
+          'В одном из анализов нет распознанных показателей — сравнить нельзя.',
+        );
+      return { ok: true, value: compareLabs(older, newer) };
+    },
+    async recommend(diary, user) {
+      return { ok: true, value: recommendations(diary, user) };
+    },
+    async assistantReply(role, question, history, diary, user) {
+      if (!question.trim()) return refuse('not_recognised', 'Напишите вопрос.');
+      return {
+        ok: true,
+        value: role === 'cook' ? cookReply(question, user) : doctorReply(question, history, diary, user),
+      };
+    },
+    async transcribe() {
+      return refuse('unsupported', VOICE_MESSAGE);
+    },
   };
 }

@@ -88,8 +88,7 @@ export function round(value: number, digits = 1): number {
   return Math.round((value + Number.EPSILON) * f) / f;
 }
 
-/** A number for a text: integers as digits, others with the given number of decimals. */
+/** A number for a text, rounded to at most `digits` decimals, without trailing zeros. */
 export function fmt(value: number, digits = 1): string {
-  const r = round(value, digits);
-  return Number.isInteger(r) ? String(r) : r.toFixed(digits);
+  return String(round(value, digits));
 }

@@ -2,7 +2,6 @@ import type { Page, Route } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
 
 type Service = Parameters<typeof openLoggedIn>[1];
-type Body = Record<string, unknown>;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 const top = (page: Page) => page.locator('.tarvik-page:not([hidden])').last();

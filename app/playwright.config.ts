@@ -21,5 +21,8 @@ export default defineConfig({
     timezoneId: 'Europe/Moscow',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
+    // The app's service worker would answer requests before page.route sees them; only the test
+    // of the installable app lets it run.
+    serviceWorkers: 'block',
   },
 });

@@ -35,6 +35,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      // Some of Ionic's React wrappers (IonNav among them) are created without a pure mark, so an
+      // app that never uses them would still carry those components and what they import.
+      treeshake: {
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createRoutingComponent'],
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

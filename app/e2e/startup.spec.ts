@@ -125,3 +125,48 @@ function luminance(color: string): number {
   const [r, g, b] = m.map(Number);
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
 }
+
+test.describe('installable app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the manifest and the service worker register; the worker keeps the shell and no API answer', async ({
+    page,
+    service,
+  }) => {
+    await routeVersion(page);
+    await page.goto(service.origin);
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(new URL(href ?? '', service.origin).href)).json();
+    expect(manifest).toMatchObject({
+      name: 'Тарвик',
+      theme_color: '#378ADD',
+      display: 'standalone',
+      start_url: '/',
+    });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const r = await page.request.get(new URL(icon.src, service.origin).href);
+      expect(r.status(), icon.src).toBe(200);
+      expect(r.headers()['content-type'], icon.src).toContain(icon.type.split('+')[0]);
+    }
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(scope).toBe(`${service.origin}/sw.js`);
+
+    // Once the worker controls the page, the shell comes from its cache and API calls pass by it.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const r = await fetch('/api/health');
+      await r.text();
+      const keys: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) keys.push(new URL(req.url).pathname);
+      }
+      return keys;
+    });
+    expect(cached).toContain('/');
+    expect(cached.some((p) => p.startsWith('/assets/'))).toBe(true);
+    expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
+  });
+});

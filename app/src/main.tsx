@@ -13,6 +13,7 @@ import { TarvikApp } from './app/TarvikApp';
 import { installTheme } from './app/theme';
 import { settings } from './config';
 import { platform } from './platform';
+import { isNative } from './platform/native';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
 
 /** A step that fails is logged by name and the start goes on. */
@@ -62,4 +63,15 @@ export async function main(): Promise<void> {
   createRoot(container).render(<TarvikApp versionResult={versionResult} />);
 }
 
+/** The offline shell of the installable web app; not in the phone app or the dev server. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without the worker the app simply needs the network, as it does anyway for its data.
+    });
+  });
+}
+
+registerServiceWorker();
 void main();

@@ -13,11 +13,31 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
+/**
+ * Recently seen tokens, so the hottest requests skip a lookup. Entries live a minute, which is
+ * also the longest a revoked session could outlive its row.
+ */
+const recent = new WeakMap<Db, Map<string, { userId: number; until: number }>>();
+const CACHE_MS = 60_000;
+const CACHE_MAX = 10_000;
+
 export function userForToken(db: Db, token: string): number | null {
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  const hash = hashToken(token);
+  let cache = recent.get(db);
+  if (!cache) {
+    cache = new Map();
+    recent.set(db, cache);
+  }
+  const now = Date.now();
+  const hit = cache.get(hash);
+  if (hit && hit.until > now) return hit.userId;
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash) as
     | { user_id: number }
     | undefined;
-  return row?.user_id ?? null;
+  if (!row) return null;
+  if (cache.size >= CACHE_MAX) cache.clear();
+  cache.set(hash, { userId: row.user_id, until: now + CACHE_MS });
+  return row.user_id;
 }
 
 /** The bearer token of a request, or null when the header is missing or not "Bearer <token>". */

@@ -2,38 +2,107 @@ import type { FastifyInstance } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { WATER_GOAL, dayTotals, sugarSummary } from '../diary.ts';
+import { WATER_GOAL, dayTotals } from '../diary.ts';
 import { dailyReportPdf } from '../pdf/reports.ts';
 import { lastDays, localDay } from '../time.ts';
 import type { AppContext } from './context.ts';
 
+const r1 = (n: number) => Math.round(n * 10) / 10;
+
+type DailyRow = {
+  calorie_goal: number;
+  he_standard: number;
+  bge_formula: string;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  he: number;
+  bge: number;
+  meals: number;
+  water: number;
+  sugar_count: number;
+  sugar_min: number | null;
+  sugar_max: number | null;
+  sugar_avg: number | null;
+};
+
+/** The day's totals in one statement: this is the app's most frequent request. */
+const DAILY_SQL = `
+  SELECT u.calorie_goal, u.he_standard, u.bge_formula,
+         m.calories, m.protein, m.fat, m.carbs, m.he, m.bge, m.meals,
+         (SELECT COALESCE(SUM(amount), 0) FROM water_entries WHERE user_id = u.id AND day = ?) AS water,
+         s.sugar_count, s.sugar_min, s.sugar_max, s.sugar_avg
+  FROM users u,
+       (SELECT COALESCE(SUM(calories), 0) AS calories, COALESCE(SUM(protein), 0) AS protein,
+               COALESCE(SUM(fat), 0) AS fat, COALESCE(SUM(carbs), 0) AS carbs, COALESCE(SUM(he), 0) AS he,
+               COALESCE(SUM(bge), 0) AS bge, COUNT(*) AS meals
+        FROM meals WHERE user_id = ? AND day = ?) m,
+       (SELECT COUNT(*) AS sugar_count, MIN(value) AS sugar_min, MAX(value) AS sugar_max, AVG(value) AS sugar_avg
+        FROM sugar_readings WHERE user_id = ? AND day = ?) s
+  WHERE u.id = ?`;
+
 export function dailyReport(db: Db, userId: number, day = localDay()) {
-  const user = getUser(db, userId);
-  const t = dayTotals(db, userId, [day])[0]!;
+  const r = db.prepare(DAILY_SQL).get(day, userId, day, userId, day, userId) as DailyRow;
   return {
     ok: true,
     date: day,
-    calories: t.calories,
-    calorie_goal: user.calorie_goal,
-    protein: t.protein,
-    fat: t.fat,
-    carbs: t.carbs,
-    he: t.he,
-    bge: t.bge,
-    he_standard: user.he_standard,
-    bge_formula: user.bge_formula,
-    meals_count: t.meals,
-    water: t.water,
+    calories: Math.round(r.calories),
+    calorie_goal: r.calorie_goal,
+    protein: r1(r.protein),
+    fat: r1(r.fat),
+    carbs: r1(r.carbs),
+    he: r1(r.he),
+    bge: r1(r.bge),
+    he_standard: r.he_standard,
+    bge_formula: r.bge_formula,
+    meals_count: r.meals,
+    water: r.water,
     water_goal: WATER_GOAL,
-    sugar: sugarSummary(db, userId, day),
+    sugar: {
+      count: r.sugar_count,
+      min: r.sugar_min,
+      max: r.sugar_max,
+      avg: r.sugar_avg === null ? null : r1(r.sugar_avg),
+    },
   };
 }
+
+const num = { type: 'number' } as const;
+const nullableNum = { type: ['number', 'null'] } as const;
+const dailySchema = {
+  200: {
+    type: 'object',
+    properties: {
+      ok: { type: 'boolean' },
+      date: { type: 'string' },
+      calories: { type: 'integer' },
+      calorie_goal: { type: 'integer' },
+      protein: num,
+      fat: num,
+      carbs: num,
+      he: num,
+      bge: num,
+      he_standard: { type: 'integer' },
+      bge_formula: { type: 'string' },
+      meals_count: { type: 'integer' },
+      water: { type: 'integer' },
+      water_goal: { type: 'integer' },
+      sugar: {
+        type: 'object',
+        properties: { count: { type: 'integer' }, min: nullableNum, max: nullableNum, avg: nullableNum },
+      },
+    },
+  },
+} as const;
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const auth = { onRequest: requireUser(db) };
 
-  app.get('/api/report/daily', auth, async (req) => dailyReport(db, req.userId));
+  app.get('/api/report/daily', { ...auth, schema: { response: dailySchema } }, async (req) =>
+    dailyReport(db, req.userId),
+  );
 
   app.get('/api/report/week', auth, async (req) =>
     dayTotals(db, req.userId, lastDays(7)).map((d) => ({

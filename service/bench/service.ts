@@ -1,0 +1,152 @@
+/**
+ * Service benchmark.
+ *   npm run bench:service            GET /api/report/daily for a user with 10,000 meals and 5,000 sugar
+ *                                    readings, beside a bare Fastify route, 50 connections, 10 s each
+ *   npm run bench:service -- --mixed 200 connections on a mix of endpoints for 30 s; reports any 5xx
+ * The servers run in a child process so that the load generator does not share their event loop.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { createUser } from '../src/auth/accounts.ts';
+import { issueToken } from '../src/auth/sessions.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDb } from '../src/db/index.ts';
+import { createOfflineEngine } from '../src/engine/offline/index.ts';
+import { addDays, localDay } from '../src/time.ts';
+
+type Ready = { report: string; bare: string; token: string };
+
+async function serve(dir: string): Promise<void> {
+  const dbFile = join(dir, 'bench.db');
+  const db = openDb(dbFile);
+  const userId = (await createUser(db, 'bench@example.com', 'bench-password'))!;
+  const token = issueToken(db, userId);
+  const today = localDay();
+  db.transaction(() => {
+    const meal = db.prepare(
+      `INSERT INTO meals (user_id, analysis, items_json, calories, protein, fat, carbs, he, bge, gi, gl, source, day, created_at)
+       VALUES (?, ?, '[]', ?, 10, 5, 30, 2.5, 0.9, 50, 15, 'text', ?, ?)`,
+    );
+    const sugar = db.prepare(
+      'INSERT INTO sugar_readings (user_id, value, day, created_at) VALUES (?, ?, ?, ?)',
+    );
+    // About three years of history, five meals a day; today holds its share like any other day.
+    for (let i = 0; i < 10_000; i++) {
+      const day = addDays(today, -Math.floor(i / 5));
+      meal.run(
+        userId,
+        `Блюдо ${i}`,
+        300 + (i % 7) * 10,
+        day,
+        `${day}T${String(8 + (i % 5) * 3).padStart(2, '0')}:00:00`,
+      );
+    }
+    for (let i = 0; i < 5_000; i++) {
+      const day = addDays(today, -Math.floor(i / 3));
+      sugar.run(userId, 5 + (i % 10) / 5, day, `${day}T${String(7 + (i % 3) * 6).padStart(2, '0')}:30:00`);
+    }
+    // A few other users, so the indexes have to pick the right rows.
+    for (let u = 0; u < 20; u++) {
+      const other = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, password_hash, password_salt, referral_code, created_at) VALUES (?, 'x', 'x', ?, ?)`,
+          )
+          .run(`other${u}@example.com`, `ref${u}`, `${today}T00:00:00`).lastInsertRowid,
+      );
+      for (let i = 0; i < 500; i++)
+        meal.run(other, 'x', 100, addDays(today, -(i % 100)), `${today}T10:00:00`);
+    }
+  })();
+  const config = loadConfig({ TARVIK_DB: dbFile, TARVIK_STATIC_DIR: '', TARVIK_RATE_LIMIT: 'off' });
+  const app = await buildApp(config, db, createOfflineEngine());
+  const report = await app.listen({ host: '127.0.0.1', port: 0 });
+  const bareApp = Fastify({ logger: false });
+  bareApp.get('/const', async () => ({ ok: true, value: 42 }));
+  const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
+  process.send?.({ report, bare, token } satisfies Ready);
+}
+
+function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, res) => (err ? reject(err) : resolve(res)));
+  });
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === 'serve') return serve(process.argv[3]!);
+  const mixed = process.argv.includes('--mixed');
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
+  const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx'] });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Ready));
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const auth = { Authorization: `Bearer ${ready.token}` };
+    if (!mixed) {
+      const check = await fetch(`${ready.report}/api/report/daily`, { headers: auth });
+      console.log('daily report:', await check.text());
+      await run({ url: `${ready.bare}/const`, connections: 50, duration: 3 }); // warm-up
+      const bare = await run({ url: `${ready.bare}/const`, connections: 50, duration: 10 });
+      await run({ url: `${ready.report}/api/report/daily`, connections: 50, duration: 3, headers: auth });
+      const report = await run({
+        url: `${ready.report}/api/report/daily`,
+        connections: 50,
+        duration: 10,
+        headers: auth,
+      });
+      const line = (name: string, r: autocannon.Result) =>
+        console.log(
+          `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`,
+        );
+      line('bare Fastify route', bare);
+      line('GET /api/report/daily', report);
+      const ratio = report.requests.average / bare.requests.average;
+      console.log(
+        `ratio report/bare: ${ratio.toFixed(2)} (goal ≥ 0.50), report p99 ${report.latency.p99} ms (goal < 20 ms)`,
+      );
+    } else {
+      const json = { ...auth, 'Content-Type': 'application/json' };
+      const requests: autocannon.Request[] = [
+        { method: 'GET', path: '/api/report/daily', headers: auth },
+        { method: 'GET', path: '/api/report/week', headers: auth },
+        { method: 'GET', path: '/api/meals/history?limit=20', headers: auth },
+        { method: 'GET', path: '/api/meals/calories_history?days=7', headers: auth },
+        { method: 'GET', path: '/api/sugar/history?days=7', headers: auth },
+        { method: 'POST', path: '/api/water/add', headers: json, body: '{"amount":250}' },
+        { method: 'POST', path: '/api/sugar/add', headers: json, body: '{"value":6.5}' },
+        { method: 'GET', path: '/api/user/profile', headers: auth },
+        { method: 'GET', path: '/api/lab/history?limit=50&offset=0', headers: auth },
+        { method: 'GET', path: '/api/ai/chats?type=doctor&include_archived=0&limit=100', headers: auth },
+        { method: 'GET', path: '/api/tariffs' },
+      ];
+      const codes = new Map<number, number>();
+      const instance = autocannon({ url: ready.report, connections: 200, duration: 30, requests }, () => {});
+      instance.on('response', (_c, status) => codes.set(status, (codes.get(status) ?? 0) + 1));
+      const r = await new Promise<autocannon.Result>((resolve) => instance.on('done', resolve));
+      const fivexx = [...codes].filter(([s]) => s >= 500).reduce((a, [, n]) => a + n, 0);
+      console.log(
+        `mixed, 200 connections, 30 s: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`,
+      );
+      console.log(
+        `status codes: ${JSON.stringify(Object.fromEntries(codes))}; 5xx: ${fivexx}; errors/timeouts: ${r.errors}/${r.timeouts}`,
+      );
+      if (fivexx > 0) process.exitCode = 1;
+    }
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

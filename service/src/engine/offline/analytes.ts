@@ -52,6 +52,9 @@ export interface Analyte {
     | 'other';
 }
 
+/** HbA1c mmol/mol (IFCC) to % (NGSP), by the IFCC–NGSP master equation. */
+export const ifccToNgsp = (v: number) => 0.09148 * v + 2.152;
+
 const f = (k: number) => (v: number) => v * k;
 const same = (v: number) => v;
 const u = (names: string, toCanonical: (v: number) => number): UnitDef => ({
@@ -116,10 +119,10 @@ export const ANALYTES: Analyte[] = [
       'нba1c',
     ],
     unit: '%',
-    units: [u('%', same), u('ммоль/моль mmol/mol', (v) => v / 10.929 + 2.15)],
+    units: [u('%', same), u('ммоль/моль mmol/mol', ifccToNgsp)],
     range: r(4.0, 5.9),
     plausible: [3, 20],
-    guess: (v) => (v > 20 ? (x) => x / 10.929 + 2.15 : null),
+    guess: (v) => (v > 20 ? ifccToNgsp : null),
   },
   {
     key: 'cholesterol',

@@ -228,7 +228,7 @@ const TOPICS: { re: RegExp; answer: (d: DiaryFigures, user: UserContext) => stri
     },
   },
   {
-    re: /\bхе\b|хлебн|сколько углевод|норма углевод/,
+    re: /(^|[^а-я])хе($|[^а-я])|хлебн|сколько углевод|норма углевод/,
     answer: (d, user) => {
       const daily = user.calorieGoal > 0 ? (user.calorieGoal * 0.5) / 4 / user.heStandard : null;
       const lines = ['## Сколько ХЕ на приём пищи'];

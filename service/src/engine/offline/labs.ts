@@ -23,7 +23,8 @@ function isWordChar(ch: string | undefined): boolean {
 
 /** Finds the analyte a line names: specific names beat generic ones, longer names beat shorter. */
 function findAnalyte(line: string): { analyte: Analyte; end: number; mismatch?: boolean } | null {
-  const urine = /моч|urine/.test(line);
+  // «моча», «в моче», «мочи» — but not «мочевина» or «мочевая кислота», which are blood tests.
+  const urine = /(^|[^а-я])моч(а|и|е|у|ой)($|[^а-я])|urine/.test(line);
   let best: { analyte: Analyte; end: number; score: number } | null = null;
   for (const { analyte, alias } of ALIASES) {
     let from = 0;
@@ -40,7 +41,7 @@ function findAnalyte(line: string): { analyte: Analyte; end: number; mismatch?: 
   }
   if (!best) return null;
   // «Глюкоза в моче» is not blood glucose: such a line is listed as not interpreted.
-  if (urine !== !!best.analyte.urine) return { ...best, mismatch: true };
+  if (urine && !best.analyte.urine) return { ...best, mismatch: true };
   return best;
 }
 

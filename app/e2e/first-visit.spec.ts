@@ -1,19 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, routeVersion, test } from './support/fixtures';
+import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 
-/** A real touch swipe across the pager (finger moving right to left by `dx`). */
+/** A touch swipe across the pager: the finger moves from right to left by `dx`. */
 async function swipeLeft(page: Page, dx = 260): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 320,
-    y: 420,
-    xDistance: -dx,
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
+  const at = (x: number) => [{ x, y: 420 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(330 - (dx * i) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
@@ -80,14 +78,17 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await passwordField(page).fill(password);
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 
-  // The home screen with the day's figures of a new account.
+  // The home screen with the day's figures of a new account (the service names it after the
+  // address and starts it with a 2000 kcal goal).
+  const greeting = `Привет, ${email.split('@')[0]}!`;
   await expect(page.getByRole('heading', { name: 'Тарвик' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Привет, !' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
   await expect(page.getByTestId('tariff-chip')).toHaveText(/^[A-Z0-9_]+$/);
   await expect(page.getByTestId('calories')).toHaveText('0');
-  await expect(page.getByTestId('calorie-goal')).toHaveText('ккал');
+  await expect(page.getByTestId('calorie-goal')).toHaveText('из 2000 ккал');
+  await expect(page.getByRole('progressbar', { name: 'Калории от цели' })).toBeVisible();
   await expect(page.getByTestId('day-meta')).toHaveText('0 приемов | 0мл воды');
-  await expect(page.getByRole('region', { name: 'Питание' })).toContainText('Белки');
+  await expect(page.getByRole('region', { name: 'Питание' })).toContainText('Белки0 г');
   await expect(page.getByRole('region', { name: 'Сахар' })).toHaveCount(0);
   await shot(page, 'home-today-new-light');
 
@@ -96,37 +97,37 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.getByRole('button', { name: 'AI', exact: true }).click();
   await expect(page.getByTestId('ai-badge')).toHaveCount(0);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Привет, !' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
   await expect(page.getByRole('button', { name: 'AI', exact: true })).toBeVisible();
   await expect(page.getByTestId('ai-badge')).toHaveCount(0);
 
-  // Diet settings: a calorie limit gives the bar, "Выкл" takes it away again.
+  // Diet settings: "Выкл" takes the goal and the bar away; a limit brings them back.
   await page.getByRole('button', { name: 'Настройки' }).click();
   const sheet = page.locator('ion-modal').filter({ hasText: 'Настройки' });
-  await expect(sheet.getByRole('button', { name: '12г' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(sheet.getByRole('button', { name: 'Жиры', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await expect(sheet.getByRole('button', { name: 'Выкл' })).toHaveAttribute('aria-pressed', 'true');
-  await sheet.getByRole('button', { name: '15г' }).click();
-  await sheet.getByRole('button', { name: 'Белки+жиры' }).click();
-  await sheet.getByRole('button', { name: '2000' }).click();
-  await sheet.getByRole('button', { name: '2000' }).click();
-  await expect(sheet.getByRole('button', { name: '2000' })).toHaveAttribute('aria-pressed', 'true');
+  const chip = (name: string) => sheet.getByRole('button', { name, exact: true });
+  await expect(chip('12г')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('Белки+жиры')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('2000')).toHaveAttribute('aria-pressed', 'true');
+  await chip('15г').click();
+  await chip('Жиры').click();
+  await chip('Выкл').click();
+  await chip('Выкл').click();
+  await expect(chip('Выкл')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('2000')).toHaveAttribute('aria-pressed', 'false');
   await shot(page, 'settings-sheet-light');
-  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await chip('Сохранить').click();
   await expect(page.getByText('Сохранено')).toBeVisible();
-  await expect(page.getByTestId('calorie-goal')).toHaveText('из 2000 ккал');
-  await expect(page.getByRole('progressbar', { name: 'Калории от цели' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  await expect(sheet.getByRole('button', { name: '15г' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(sheet.getByRole('button', { name: 'Белки+жиры' })).toHaveAttribute('aria-pressed', 'true');
-  await sheet.getByRole('button', { name: 'Выкл' }).click();
-  await sheet.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByTestId('calorie-goal')).toHaveText('ккал');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(chip('15г')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('Жиры')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('Выкл')).toHaveAttribute('aria-pressed', 'true');
+  await chip('2500').click();
+  await chip('Сохранить').click();
+  await expect(page.getByTestId('calorie-goal')).toHaveText('из 2500 ккал');
+  await expect(page.getByRole('progressbar', { name: 'Калории от цели' })).toBeVisible();
 
   // The name, through the More tab.
   await page.getByRole('button', { name: 'Ещё' }).click();
@@ -135,7 +136,7 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.getByRole('button', { name: 'Изменить имя' }).click();
   const nameSheet = page.locator('ion-modal').filter({ hasText: 'Изменить имя' });
   const nameField = nameSheet.getByRole('textbox', { name: 'Ваше имя' });
-  await expect(nameField).toHaveValue('');
+  await expect(nameField).toHaveValue(email.split('@')[0]);
   await nameField.fill('   ');
   await nameSheet.getByRole('button', { name: 'Сохранить' }).click();
   await expect(nameField).toBeVisible();
@@ -149,9 +150,16 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByRole('button', { name: 'Тёмная тема' }).click();
   await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
+  await page.waitForTimeout(400);
   await shot(page, 'home-more-dark');
   await page.getByRole('button', { name: 'Главная' }).click();
   await shot(page, 'home-today-dark');
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'settings-sheet-dark');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByRole('button', { name: 'Тёмная тема' }).click();
   await expect(page.locator('html')).not.toHaveClass(/tarvik-dark/);
@@ -191,4 +199,137 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.reload();
   await expectOnboardingPage(page, 0, 'Фото еды', 'Далее');
   expect(errors).toEqual([]);
+});
+
+test.describe('the More tab', () => {
+  test('the about dialog opens its five links, the licences page and closes', async ({ page, service }) => {
+    const user = await registerUser(service, 'about');
+    // Records what the app asks the device to open; the Telegram bot "cannot be opened" here.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.__tarvikPlatformOverrides = {
+        urlLauncher: {
+          async canOpen(url: string) {
+            return !url.includes('_bot');
+          },
+          async open(url: string) {
+            w.__opened.push(url);
+            return true;
+          },
+        },
+      };
+    });
+    await openLoggedIn(page, service, user.token);
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('button', { name: 'О приложении' }).click();
+    const dialog = page.locator('.about-dialog');
+    await expect(dialog.getByText('Версия 3.0')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, 'about-light');
+    const links = dialog.locator('.about-link');
+    await expect(links).toHaveText([
+      'support@tarvik.app',
+      'tarvik.app',
+      '@tarvik (канал)',
+      '@tarvik_bot',
+      'Скачать обновление',
+    ]);
+    for (let i = 0; i < 5; i++) await links.nth(i).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([
+        'mailto:support@tarvik.app',
+        'https://tarvik.app',
+        'https://t.me/tarvik_news',
+        'https://tarvik.app/skachat/',
+      ]);
+
+    await dialog.getByRole('button', { name: 'Лицензии' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Лицензии' })).toBeVisible();
+    await expect(page.locator('.licenses-app-version')).toHaveText('v3.0');
+    const react = page
+      .locator('.license-entry')
+      .filter({ has: page.locator('.license-name', { hasText: /^react$/ }) });
+    await expect(react.locator('.license-meta')).toHaveText(/^19\.\d+\.\d+ · MIT$/);
+    await react.locator('summary').click();
+    await expect(react.locator('.license-text')).toContainText('Permission is hereby granted');
+    await shot(page, 'licenses-light');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByRole('button', { name: 'О приложении' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'О приложении' }).click();
+    await page.locator('.about-dialog').getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.locator('.about-dialog')).toHaveCount(0);
+  });
+
+  test('a failed save keeps the sheet open with what was chosen or typed; language works both ways', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'fail');
+    await openLoggedIn(page, service, user.token);
+    await expect(page.getByTestId('calorie-goal')).toHaveText('из 2000 ккал');
+    let failing = true;
+    for (const path of ['/api/user/settings', '/api/user/name', '/api/user/language']) {
+      await page.route(`**${path}`, (route) =>
+        failing ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+      );
+    }
+
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const sheet = page.locator('ion-modal').filter({ hasText: 'Настройки' });
+    await sheet.getByRole('button', { name: '1500' }).click();
+    await sheet.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Не удалось сохранить. Проверьте соединение.');
+    await expect(sheet.getByRole('button', { name: '1500' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('Сохранено')).toHaveCount(0);
+    failing = false;
+    await sheet.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Сохранено')).toBeVisible();
+    await expect(page.getByTestId('calorie-goal')).toHaveText('из 1500 ккал');
+
+    failing = true;
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('button', { name: 'Изменить имя' }).click();
+    const nameSheet = page.locator('ion-modal').filter({ hasText: 'Изменить имя' });
+    await nameSheet.getByRole('textbox', { name: 'Ваше имя' }).fill('Пётр');
+    await nameSheet.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(nameSheet.getByRole('alert')).toHaveText('Не удалось сохранить. Проверьте соединение.');
+    await expect(nameSheet.getByRole('textbox', { name: 'Ваше имя' })).toHaveValue('Пётр');
+    await page.keyboard.press('Escape');
+    await expect(nameSheet).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Язык / Language' }).click();
+    const langSheet = page.locator('ion-modal').filter({ hasText: 'Русский' });
+    await expect(langSheet.getByRole('button', { name: /Русский/ })).toHaveAttribute('aria-current', 'true');
+    await langSheet.getByRole('button', { name: /Английский/ }).click();
+    await expect(langSheet.getByRole('alert')).toHaveText('Не удалось сменить язык');
+    await expect(langSheet.getByRole('button', { name: /Русский/ })).toHaveAttribute('aria-current', 'true');
+    failing = false;
+    await langSheet.getByRole('button', { name: /Английский/ }).click();
+    await expect(page.getByText('Language: English')).toBeVisible();
+    await expect(langSheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'Язык / Language' }).click();
+    await expect(langSheet.getByRole('button', { name: /Английский/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await shot(page, 'language-light');
+    await langSheet.getByRole('button', { name: /Русский/ }).click();
+    await expect(page.getByText('Язык: Русский')).toBeVisible();
+    // The language code changes no text of the app.
+    await expect(page.getByRole('button', { name: 'Изменить имя' })).toBeVisible();
+  });
+
+  test('without a profile the settings icon does nothing', async ({ page, service }) => {
+    const user = await registerUser(service, 'noprofile');
+    await page.route('**/api/user/profile', (route) => route.fulfill({ status: 500, body: '' }));
+    await openLoggedIn(page, service, user.token);
+    await expect(page.getByTestId('calorie-goal')).toHaveText('ккал');
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
 });

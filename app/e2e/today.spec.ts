@@ -74,7 +74,12 @@ test('a full day: greeting, header, nutrition and sugar in their plain number fo
   await expectAlwaysThere(page);
   await expect(region(page, 'Питание')).toHaveCSS('border-radius', '24px');
   await page.screenshot({ path: 'screenshots/today-full-light.png' });
-  await page.evaluate(() => document.documentElement.classList.add('tarvik-dark'));
+  await page.getByRole('button', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Тёмная тема' }).click();
+  await page.getByRole('button', { name: 'Главная' }).click();
+  await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
+  // The theme change animates over 200 ms.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'screenshots/today-full-dark.png' });
 });
 

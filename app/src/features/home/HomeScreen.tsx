@@ -31,8 +31,27 @@ import './home.css';
 export const AI_TAB_SEEN = 'ai_tab_seen';
 const OPEN_FAILED = 'Не удалось открыть. Проверьте соединение.';
 
-const ChartsTab = lazy(async () => ({ default: (await loadDiary()).ChartsTab }));
-const AiHubScreen = lazy(async () => ({ default: (await loadAi()).AiHubScreen }));
+/** What a tab shows when its code could not be loaded (the connection dropped meanwhile). */
+function TabUnavailable() {
+  return (
+    <div className="home-center">
+      <p className="home-unavailable">Не удалось загрузить раздел. Проверьте соединение.</p>
+    </div>
+  );
+}
+
+const ChartsTab = lazy(() =>
+  loadDiary().then(
+    (m) => ({ default: m.ChartsTab }),
+    () => ({ default: TabUnavailable }),
+  ),
+);
+const AiHubScreen = lazy(() =>
+  loadAi().then(
+    (m) => ({ default: m.AiHubScreen }),
+    () => ({ default: TabUnavailable }),
+  ),
+);
 
 const DESTINATIONS = [
   { label: 'Главная', icon: homeOutline, selectedIcon: homeIcon },
@@ -169,7 +188,7 @@ export function HomeScreen() {
           }}
         />
       ),
-      { initialBreakpoint: 0.7, breakpoints: [0, 0.7, 1], label: 'Настройки' },
+      { initialBreakpoint: 0.65, breakpoints: [0, 0.65, 1], label: 'Настройки' },
     );
   };
 
@@ -271,7 +290,7 @@ export function HomeScreen() {
             <IonIcon slot="icon-only" icon={refresh} />
           </IonButton>
         </header>
-        <main className="home-body">
+        <div className="home-body">
           {loading ? (
             <Centered />
           ) : (
@@ -279,7 +298,7 @@ export function HomeScreen() {
               <Suspense fallback={<Centered />}>{body}</Suspense>
             </div>
           )}
-        </main>
+        </div>
         <button
           type="button"
           className="home-fab"

@@ -59,6 +59,29 @@ test.describe('start-up', () => {
     await expect.poll(() => openedLinks(page)).toEqual(['https://example.org/get/tarvik.apk']);
   });
 
+  test('with a stored token the gate still comes first, and a newer version puts the banner over home', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'gate');
+    await routeVersion(page, { body: { min_version: '2.0.0', latest_version: '2.0.0' } });
+    await page.addInitScript(
+      (t) => window.localStorage.setItem('capacitor-storage_auth_jwt_token', t),
+      user.token,
+    );
+    await page.goto(service.origin);
+    await expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toHaveCount(0);
+
+    await page.unrouteAll();
+    await routeVersion(page, { body: { min_version: '1.0.0', latest_version: '1.0.1' } });
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Доступно обновление' })).toContainText(
+      'Доступна версия 1.0.1',
+    );
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+  });
+
   test('a version below the latest shows the banner over the first screen until it is closed', async ({
     page,
     service,
@@ -92,6 +115,30 @@ test.describe('start-up', () => {
     await expect(page.getByRole('region', { name: 'Доступно обновление' })).toHaveCount(0);
     await expect(page.getByText('Обновление обязательно')).toHaveCount(0);
     await page.screenshot({ path: shot('unreachable') });
+  });
+
+  test('the splash stays while the version check is still waiting, and gives way to the first screen', async ({
+    page,
+    service,
+  }) => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/api/version', async (route) => {
+      await held;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: '{"min_version":"0.0.0","latest_version":"0.0.0"}',
+      });
+    });
+    await page.goto(service.origin);
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#splash')).toContainText('Тарвик');
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toHaveCount(0);
+    answer();
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
   });
 
   test('a stored token opens the home screen; the theme switch goes dark and back to light', async ({

@@ -12,7 +12,7 @@ import { installBackButton } from './app/backButton';
 import { TarvikApp } from './app/TarvikApp';
 import { installTheme } from './app/theme';
 import { settings } from './config';
-import { platform } from './platform';
+import './platform';
 import { isNative } from './platform/native';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
 
@@ -43,10 +43,8 @@ const noVersion: VersionCheckResult = {
 };
 
 export async function main(): Promise<void> {
-  // The device facilities: each one is set up on its own, a failing one does not stop the rest.
-  await step('platform', () => {
-    if (!platform) throw new Error('no platform');
-  });
+  // The device facilities are in place once `platform` is loaded (test replacements merged in);
+  // what is left to set up is the back action.
   await step('back button', installBackButton);
   await step('ui', () => {
     setupIonicReact({ mode: 'md', hardwareBackButton: false });

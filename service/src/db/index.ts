@@ -7,14 +7,15 @@ export type Db = Database.Database;
 
 /**
  * Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date.
- * `synchronous = FULL` so that an entry the API acknowledged survives a killed process or a
- * power cut, not only a clean shutdown.
+ * WAL with `synchronous = NORMAL`: a committed entry is in the log before the API answers, so it
+ * survives a killed process; only a power cut or an OS crash can lose the last moments, and
+ * the file stays consistent. (FULL would fsync every write and cut write throughput by ~10×.)
  */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

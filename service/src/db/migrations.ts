@@ -145,4 +145,6 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The meal list reads the newest meals of one user; without this it sorts the user's whole diary.
+  `CREATE INDEX meals_user_created ON meals(user_id, created_at, id);`,
 ];

@@ -146,11 +146,16 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.getByRole('button', { name: 'Главная' }).click();
   await expect(page.getByRole('heading', { name: 'Привет, Анна!' })).toBeVisible();
 
-  // The theme switch, there and back.
+  // The theme switch: there, back, and there again (the login screen is then shown dark).
+  const toggle = async (dark: boolean) => {
+    await page.getByRole('button', { name: 'Тёмная тема' }).click();
+    if (dark) await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
+    else await expect(page.locator('html')).not.toHaveClass(/tarvik-dark/);
+    // The theme change animates over 200 ms.
+    await page.waitForTimeout(400);
+  };
   await page.getByRole('button', { name: 'Ещё' }).click();
-  await page.getByRole('button', { name: 'Тёмная тема' }).click();
-  await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
-  await page.waitForTimeout(400);
+  await toggle(true);
   await shot(page, 'home-more-dark');
   await page.getByRole('button', { name: 'Главная' }).click();
   await shot(page, 'home-today-dark');
@@ -161,8 +166,8 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Ещё' }).click();
-  await page.getByRole('button', { name: 'Тёмная тема' }).click();
-  await expect(page.locator('html')).not.toHaveClass(/tarvik-dark/);
+  await toggle(false);
+  await toggle(true);
 
   // Logout: cancel keeps the user in; confirming leads to the login screen with no way back.
   await page.getByRole('button', { name: 'Выйти' }).click();
@@ -175,6 +180,8 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
     .getByRole('button', { name: 'Выйти' })
     .click();
   await expect(page.getByRole('heading', { name: 'Вход', exact: true })).toBeVisible();
+  await expect(page.getByText('Вы уверены что хотите выйти из аккаунта?')).toHaveCount(0);
+  await shot(page, 'login-dark');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Вход', exact: true })).toBeVisible();
   await expect(

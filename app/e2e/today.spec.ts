@@ -188,25 +188,50 @@ test.describe('the today tab leaves out what it has no data for', () => {
   }
 });
 
-test('refresh reloads the report before the profile; a failed refresh drops the old figures', async ({
+/** Pulls the today list down with a finger, far enough to trigger the refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(150 + i * 15) });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('pull-to-refresh and the refresh button reload the report, then the profile', async ({
   page,
   service,
 }) => {
   await openWith(page, service, REPORT, PROFILE);
   await expect(page.getByTestId('calories')).toHaveText('1450');
   const order: string[] = [];
+  let report: Answer = { ...REPORT, calories: 1720 };
   await page.unroute('**/api/report/daily');
   await page.unroute('**/api/user/profile');
   await page.route('**/api/report/daily', async (route) => {
     order.push('report');
-    await route.fulfill({ status: 500, body: '' });
+    await route.fulfill({
+      status: report ? 200 : 500,
+      contentType: 'application/json',
+      body: JSON.stringify(report),
+    });
   });
   await page.route('**/api/user/profile', async (route) => {
     order.push('profile');
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(PROFILE) });
   });
+  await pullToRefresh(page);
+  await expect(page.getByTestId('calories')).toHaveText('1720');
+  expect(order).toEqual(['report', 'profile']);
+
+  // A refresh that fails after a good one drops the old figures, without a message.
+  report = null;
   await page.getByRole('button', { name: 'Обновить' }).click();
   await expect(page.getByRole('heading', { name: 'Привет, Мария!' })).toBeVisible();
   await expect(page.getByTestId('calories')).toHaveCount(0);
-  expect(order).toEqual(['report', 'profile']);
+  await expect(region(page, 'Питание')).toHaveCount(0);
+  expect(order).toEqual(['report', 'profile', 'report', 'profile']);
 });

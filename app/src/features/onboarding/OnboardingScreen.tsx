@@ -91,6 +91,8 @@ export function OnboardingScreen() {
     animating.current = true;
     el.classList.add('onboarding-pager-animating');
     const step = (now: number) => {
+      // The screen was replaced (by "Пропустить") while the pager was moving.
+      if (pager.current !== el) return;
       const t = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
       el.scrollLeft = from + (to - from) * easeInOut(t);
       if (t < 1) {

@@ -14,20 +14,24 @@ const waitDialog = (page: Page) =>
  * Opens the app logged in as a fresh user. The URL launcher is replaced: it records the links it
  * is asked to open and answers `opens`.
  */
-async function openApp(page: Page, service: Service, opens = true) {
+async function openApp(page: Page, service: Service, opens = true, copies = true) {
   const user = await registerUser(service, 'acct');
-  await page.addInitScript((answer) => {
-    const w = window as unknown as { __opened: string[]; __tarvikPlatformOverrides: unknown };
-    w.__opened = [];
-    w.__tarvikPlatformOverrides = {
-      urlLauncher: {
-        open: async (url: string) => {
-          w.__opened.push(url);
-          return answer;
+  await page.addInitScript(
+    ([answer, copyWorks]) => {
+      const w = window as unknown as { __opened: string[]; __tarvikPlatformOverrides: unknown };
+      w.__opened = [];
+      w.__tarvikPlatformOverrides = {
+        urlLauncher: {
+          open: async (url: string) => {
+            w.__opened.push(url);
+            return answer;
+          },
         },
-      },
-    };
-  }, opens);
+        ...(copyWorks ? {} : { clipboard: { writeText: async () => false } }),
+      };
+    },
+    [opens, copies],
+  );
   await openLoggedIn(page, service, user.token);
   await expect(page.getByTestId('tariff-chip')).toBeVisible();
   return user;
@@ -233,6 +237,13 @@ test('referral: the link, the count, and copying it to the clipboard', async ({ 
   await expect(snackBar(page)).toHaveText('Скопировано!');
   await expect(referral).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+});
+
+test('a clipboard that refuses is not reported as a copy', async ({ page, service }) => {
+  await openApp(page, service, true, false);
+  await openMore(page, 'Реферальная программа');
+  await sheet(page, 'Реферальная программа').getByRole('button', { name: 'Копировать' }).click();
+  await expect(snackBar(page)).toHaveText('Не удалось скопировать ссылку');
 });
 
 test('family access without members shows how to add them; no data opens nothing', async ({

@@ -139,8 +139,8 @@ export async function showFeedback(home: HomeContextValue): Promise<void> {
 
 function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: string; count: string }) {
   const copy = async () => {
-    await platform.clipboard.writeText(link);
-    home.snack('Скопировано!');
+    const copied = await platform.clipboard.writeText(link);
+    home.snack(copied ? 'Скопировано!' : 'Не удалось скопировать ссылку');
   };
   const shareLink = () => {
     void platform.share.shareText(`Попробуй бот для подсчета калорий! ${link}`);

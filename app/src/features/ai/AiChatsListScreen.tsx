@@ -230,7 +230,11 @@ export function AiChatsListScreen(props: {
           <span className="ai-page-title-text">{role.title}</span>
         </RoleTitle>
       }
-      actions={<AiQuotaBadge chatApi={chatApi} ref={badge} />}
+      actions={
+        <span className="ai-badge-slot">
+          <AiQuotaBadge chatApi={chatApi} ref={badge} />
+        </span>
+      }
     >
       {!loading && errorText === null && chats.length > 0 && (
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>

@@ -36,6 +36,12 @@ function Overlay({ entry }: { entry: OverlayEntry }): ReactNode {
         removeOverlay(entry.id);
       }, 0);
     },
+    // Ionic drops a dismiss that arrives before the modal has begun presenting (a request that
+    // answers within a frame); close such an overlay once it has appeared.
+    onDidPresent: (ev: CustomEvent) => {
+      const open = overlayStore.get().some((x) => x.id === entry.id && x.open);
+      if (!open && ev.target instanceof HTMLElement) void (ev.target as HTMLIonModalElement).dismiss();
+    },
     'aria-label': entry.label,
   };
   if (entry.kind === 'sheet') {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp, buildVersionApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
@@ -28,6 +30,9 @@ async function main(): Promise<void> {
   const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });
   console.log(`Tarvik API and app: ${apiAddress}`);
   console.log(`Tarvik version endpoint: ${versionAddress}/api/version`);
+  if (config.staticDir && !existsSync(join(config.staticDir, 'index.html'))) {
+    console.log(`No built app in ${config.staticDir} (run "npm run build -w app"); serving the API only.`);
+  }
 
   let closing = false;
   const shutdown = async () => {

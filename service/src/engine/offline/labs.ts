@@ -25,14 +25,16 @@ function isWordChar(ch: string | undefined): boolean {
 function findAnalyte(line: string): { analyte: Analyte; end: number; mismatch?: boolean } | null {
   // «моча», «в моче», «мочи» — but not «мочевина» or «мочевая кислота», which are blood tests.
   const urine = /(^|[^а-я])моч(а|и|е|у|ой)($|[^а-я])|urine/.test(line);
+  // «альбумин/креатинин»: a slash between names separates words (units are read after the number).
+  const names = line.replace(/\//g, ' ');
   let best: { analyte: Analyte; end: number; score: number } | null = null;
   for (const { analyte, alias } of ALIASES) {
     let from = 0;
-    while (from <= line.length) {
-      const at = line.indexOf(alias, from);
+    while (from <= names.length) {
+      const at = names.indexOf(alias, from);
       if (at < 0) break;
       from = at + 1;
-      if (isWordChar(line[at - 1]) || isWordChar(line[at + alias.length])) continue;
+      if (isWordChar(names[at - 1]) || isWordChar(names[at + alias.length])) continue;
       // Two-letter abbreviations («к», «ка», «hb») are only trusted at the start of a line.
       if (alias.length <= 2 && at > 0) continue;
       const score = alias.length + (analyte.generic ? 0 : 100) - at / 1000;

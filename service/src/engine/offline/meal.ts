@@ -171,7 +171,7 @@ function amountGrams(amount: Amount, food: Food): number {
 }
 
 type Element =
-  | { kind: 'food'; food: Food; amount: Amount | null; skip: boolean }
+  | { kind: 'food'; food: Food; amount: Amount | null; skip: boolean; addition?: boolean }
   | { kind: 'amount'; amount: Amount }
   | { kind: 'sep' }
   | { kind: 'unknown'; words: string[] };
@@ -181,6 +181,9 @@ function readElements(tokens: Token[]): Element[] {
   const words = tokens.map((t) => (t.kind === 'word' ? t.text : null));
   const out: Element[] = [];
   let negate = false;
+  // After «омлет из …», «смузи из …» the foods named are what the dish is made of, not extra foods.
+  let ingredients = false;
+  let withPrevious = false;
   let pendingNumber: number | null = null;
 
   const pushUnknown = (w: string) => {
@@ -199,6 +202,7 @@ function readElements(tokens: Token[]): Element[] {
     if (t.kind === 'sep' || t.kind === 'plus') {
       flushNumber();
       negate = false;
+      ingredients = false;
       out.push({ kind: 'sep' });
       i++;
       continue;
@@ -210,6 +214,39 @@ function readElements(tokens: Token[]): Element[] {
       continue;
     }
     const w = t.text;
+    if (ingredients) {
+      // «яичница из трёх яиц и 2 ломтика хлеба»: «и» before an amount starts the next food.
+      const next = tokens[i + 1];
+      if (
+        w === 'и' &&
+        next &&
+        (next.kind === 'number' || (next.kind === 'word' && numberWord(next.text) !== null))
+      ) {
+        ingredients = false;
+        out.push({ kind: 'sep' });
+        i++;
+        continue;
+      }
+      const n = numberWord(w);
+      if (n !== null) {
+        pendingNumber = n;
+        i++;
+        continue;
+      }
+      const part = matchFoodAt(words, i);
+      // «омлет из 2 яиц»: the dish weighs about as much as the pieces it is made of.
+      const dish = out[out.length - 1];
+      if (part && pendingNumber !== null && dish?.kind === 'food' && !dish.amount && part.food.piece)
+        dish.amount = { value: pendingNumber * part.food.piece, unit: 'g' };
+      pendingNumber = null;
+      i += part?.length ?? 1;
+      continue;
+    }
+    if (w === 'из' && out[out.length - 1]?.kind === 'food' && pendingNumber === null) {
+      ingredients = true;
+      i++;
+      continue;
+    }
     const unit = matchUnitAt(words, i);
     // «пол» glued to a unit or a food: «полтарелки», «полбанана», «пол-яблока» (the hyphen splits it already).
     if (w.startsWith('пол') && w.length > 5 && !matchFoodAt(words, i)) {
@@ -251,17 +288,37 @@ function readElements(tokens: Token[]): Element[] {
     const food = matchFoodAt(words, i);
     if (food) {
       flushNumber();
-      out.push({ kind: 'food', food: food.food, amount: null, skip: negate });
+      const last = out[out.length - 1];
+      // «мороженое пломбир»: two names of one food side by side are one food.
+      if (last?.kind === 'food' && last.food.key === food.food.key) {
+        i += food.length;
+        continue;
+      }
+      // «кофе с молоком», «чай со сливками»: milk added to a drink is a splash, not a glass.
+      const addition =
+        food.food.kind === 'drink' &&
+        withPrevious &&
+        last?.kind === 'sep' &&
+        out[out.length - 2]?.kind === 'food';
+      out.push({
+        kind: 'food',
+        food: food.food,
+        amount: addition ? { value: 50, unit: 'ml' } : null,
+        skip: negate,
+        addition,
+      });
+      withPrevious = false;
       i += food.length;
       continue;
     }
     if (w === 'и' || w === 'с' || w === 'со' || w === 'а' || w === 'или' || w === 'плюс') {
       flushNumber();
+      withPrevious = w === 'с' || w === 'со';
       out.push({ kind: 'sep' });
       i++;
       continue;
     }
-    if (!NOISE.has(w)) pushUnknown(w);
+    if (!NOISE.has(w) && !/^\d/.test(w)) pushUnknown(w);
     i++;
   }
   flushNumber();
@@ -326,11 +383,12 @@ export function parseDescription(text: string): ParsedMeal {
     if (el.kind === 'unknown') unrecognised.push(el.words.join(' '));
     if (el.kind !== 'food' || el.skip) continue;
     const grams = el.amount ? amountGrams(el.amount, el.food) : el.food.portion;
+    const assumed = !el.amount || !!el.addition;
     const existing = items.find((it) => it.foodKey === el.food.key);
     if (existing) {
-      const merged = makeItem(el.food, existing.grams + grams, existing.defaultPortion && !el.amount);
+      const merged = makeItem(el.food, existing.grams + grams, existing.defaultPortion && assumed);
       items[items.indexOf(existing)] = merged;
-    } else items.push(makeItem(el.food, grams, !el.amount));
+    } else items.push(makeItem(el.food, grams, assumed));
   }
   return { items: items.filter((it) => it.grams > 0), unrecognised };
 }

@@ -14,6 +14,11 @@ export function tokenise(text: string): Token[] {
   for (const m of normalise(text).matchAll(re)) {
     if (m[1]) {
       const raw = m[1].replace(',', '.');
+      // «5%», «3,2 %»: a fat content, part of the food's name rather than an amount.
+      if (/^\s*%/.test(text.slice((m.index ?? 0) + m[1].length))) {
+        tokens.push({ kind: 'word', text: raw });
+        continue;
+      }
       if (raw.includes('/')) {
         const [a, b] = raw.split('/').map(Number);
         if (b) tokens.push({ kind: 'number', value: a / b });

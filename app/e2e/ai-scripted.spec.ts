@@ -310,3 +310,51 @@ test('the quota dialog: the role’s template from a refusal, and the badge tap 
   await badge(page).click();
   await expect(dialog(page, 'Лимит исчерпан')).toBeVisible();
 });
+
+test('the input bar: one to five lines, the send button coloured only for a real question, blanks send nothing', async ({
+  page,
+  service,
+}) => {
+  const asked: unknown[] = [];
+  await page.route('**/api/ai/chats?*', (route) => json(route, { ok: true, chats: [] }));
+  await page.route('**/api/ai/cook/ask', (route) => {
+    asked.push(route.request().postDataJSON());
+    return json(route, { ok: true, response: 'Ок' });
+  });
+  await openAi(page, service);
+  await openRole(page, 'Кулинар');
+  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  const field = top(page).getByRole('textbox', { name: 'Вопрос' });
+  const send = top(page).getByRole('button', { name: 'Отправить' });
+  const height = async () => (await field.boundingBox())?.height ?? 0;
+
+  await expect(send).toHaveCSS('background-color', 'rgb(189, 189, 189)');
+  const one = await height();
+  await field.fill('   \n  ');
+  await send.click();
+  await field.press('Enter');
+  await expect(send).toHaveCSS('background-color', 'rgb(189, 189, 189)');
+  await expect(top(page).getByTestId('ai-bubble-user')).toHaveCount(0);
+  expect(asked).toEqual([]);
+
+  await field.fill('1\n2\n3');
+  await expect(send).toHaveCSS('background-color', 'rgb(230, 81, 0)');
+  const three = await height();
+  await field.fill('1\n2\n3\n4\n5');
+  const five = await height();
+  await field.fill('1\n2\n3\n4\n5\n6\n7\n8');
+  const eight = await height();
+  const line = (five - three) / 2;
+  expect(line).toBeGreaterThan(10);
+  // One line is the bar's minimum height; from there each line adds one line height, up to five.
+  expect(one).toBeLessThan(three - line);
+  expect(eight).toBeCloseTo(five, 0);
+
+  // An answer without a chat id: the next question again goes without one.
+  await field.press('Enter');
+  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveText(['Ок']);
+  await field.fill('Ещё');
+  await field.press('Enter');
+  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveCount(2);
+  expect(asked).toEqual([{ message: '1\n2\n3\n4\n5\n6\n7\n8' }, { message: 'Ещё' }]);
+});

@@ -138,8 +138,10 @@ export async function showFeedback(home: HomeContextValue): Promise<void> {
 }
 
 function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: string; count: string }) {
+  const mounted = useMounted();
   const copy = async () => {
     const copied = await platform.clipboard.writeText(link);
+    if (!mounted()) return;
     home.snack(copied ? 'Скопировано!' : 'Не удалось скопировать ссылку');
   };
   const shareLink = () => {

@@ -47,7 +47,7 @@ test('a meal described in words, corrected, kept as a template and reopened from
 
   await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
   const add = overlay(page, 'Добавить');
-  await expect(add.getByRole('button')).toHaveText([
+  await expect(add.locator('.diary-entry-row')).toHaveText([
     'Фото камерой',
     'Из галереи',
     'Описать текстом',
@@ -107,13 +107,21 @@ test('a meal described in words, corrected, kept as a template and reopened from
   await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
   await overlay(page, 'Добавить').getByRole('button', { name: 'Из шаблонов' }).click();
   const templates = overlay(page, 'Шаблоны блюд');
-  await expect(templates.getByRole('button')).toHaveText(['Обед без масла']);
+  await expect(templates.locator('.diary-card')).toHaveText(['Обед без масла']);
   await shot(page, 'templates');
   await templates.getByRole('button', { name: 'Обед без масла' }).click();
   await expect(templates).toBeHidden();
   await expect(overlay(page, 'Результат').getByTestId('analysis-text')).toHaveText(correctedText);
   expect(requests).toEqual(['GET /api/templates']);
   await expect(page.getByTestId('calories')).toHaveText(caloriesAfter ?? '');
+  await page.keyboard.press('Escape');
+
+  // Today's bar is the last of the seven and the only one with a height.
+  await page.getByRole('button', { name: 'Графики' }).click();
+  const bars = page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path');
+  await expect(bars).toHaveCount(1);
+  expect((await bars.boundingBox())?.height).toBeGreaterThan(50);
+  await shot(page, 'charts-with-meal');
 });
 
 test('water: four quick taps, each answer sets the figure, the last to arrive wins', async ({

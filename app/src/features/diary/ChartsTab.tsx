@@ -44,13 +44,17 @@ export function ChartsTab(props: { refreshKey?: unknown }) {
       <h3>Калории за 7 дней</h3>
       <div className="diary-chart" data-testid="calories-chart">
         <ResponsiveContainer width="100%" height="100%">
-          <BarChart data={data.bars} margin={{ top: 8, right: 8, bottom: 0, left: 8 }}>
+          <BarChart data={data.bars} margin={{ top: 8, right: 8, bottom: 0, left: 28 }}>
             <XAxis
               dataKey="x"
               type="category"
               axisLine={false}
               tickLine={false}
               interval={0}
+              // Seven full dates do not fit side by side on a phone: they lean instead of overlapping.
+              angle={-35}
+              textAnchor="end"
+              height={44}
               tick={{ fontSize: 10 }}
               tickFormatter={(v: unknown) => barLabel(data.bars, v)}
             />

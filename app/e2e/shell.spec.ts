@@ -54,6 +54,13 @@ test('overlays that forbid closing stay through back and a tap outside', async (
   await page.evaluate(() => (window as unknown as { closeLoading: () => void }).closeLoading());
   await expect(loading).toHaveCount(0);
   await expect.poll(() => results(page)).toEqual(['Z-result']);
+
+  // Closed before it had appeared, or while it was still rising: it must not stay on screen.
+  for (const frames of [0, 2, 6]) {
+    await page.evaluate((n) => window.harness.loadingBlink('Сохраняю...', n), frames);
+    await expect(page.getByRole('progressbar', { name: 'Сохраняю...' })).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
 });
 
 test('back closes the dialog first, then the pushed page; push settles with the page result', async ({

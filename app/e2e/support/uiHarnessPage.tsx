@@ -22,6 +22,7 @@ import {
   snack,
   usePageClose,
 } from '../../src/ui';
+import { overlayStore } from '../../src/ui/overlays';
 import { snackTiming } from '../../src/ui/snack';
 
 const results: unknown[] = [];
@@ -72,6 +73,8 @@ function Pushed({ name }: { name: string }): ReactNode {
 
 const harness = {
   results,
+  /** Overlays the host still holds, open or closing. */
+  overlayCount: () => overlayStore.get().length,
   openSheet,
   openDialog(name: string, dismissible = true) {
     void presentDialog<string>(
@@ -95,6 +98,13 @@ const harness = {
   loading(text: string) {
     const close = showLoading(text);
     (window as unknown as { closeLoading: () => void }).closeLoading = close;
+  },
+  /** Opens a loading dialog and closes it before it has had time to appear (a fast answer). */
+  loadingBlink(text: string, frames = 0) {
+    const close = showLoading(text);
+    if (frames === 0) return close();
+    const wait = (n: number) => (n === 0 ? close() : requestAnimationFrame(() => wait(n - 1)));
+    wait(frames);
   },
   snack,
   setSnackTiming(visibleMs: number, gapMs: number) {

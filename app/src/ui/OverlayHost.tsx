@@ -1,5 +1,5 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 import { closeOverlay, type OverlayEntry, overlayStore, removeOverlay } from './overlays';
 import { dismissSnack, snackStore } from './snack';
@@ -20,6 +20,12 @@ export function OverlayHost(): ReactNode {
 function Overlay({ entry }: { entry: OverlayEntry }): ReactNode {
   const close = (result?: unknown) => closeOverlay(entry.id, result);
   const keyboardInset = useKeyboardInset(entry.aboveKeyboard);
+  // Closed before it was ever shown (a request that answered at once): Ionic will never present
+  // or dismiss it, so nothing else would take it away.
+  const closedAtMount = useRef(!entry.open);
+  useEffect(() => {
+    if (closedAtMount.current) removeOverlay(entry.id);
+  }, [entry.id]);
   const common = {
     isOpen: entry.open,
     backdropDismiss: entry.dismissible,

@@ -80,6 +80,8 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
     ),
   ).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Новый чат' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await shot(page, 'ai-chats-empty');
   await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
 
   await expect(top(page).getByRole('heading', { name: 'Привет!' })).toBeVisible();

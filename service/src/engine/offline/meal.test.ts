@@ -225,6 +225,33 @@ describe('corrections', () => {
     );
   });
 
+  it('finds foods in items named by someone else', () => {
+    const foreign = [
+      {
+        name: 'Гречка',
+        grams: 200,
+        calories: 220,
+        protein: 8,
+        fat: 2,
+        carbs: 42,
+        gi: 50,
+        defaultPortion: false,
+      },
+      {
+        name: 'Сливочное масло',
+        grams: 10,
+        calories: 75,
+        protein: 0,
+        fat: 8,
+        carbs: 0,
+        gi: null,
+        defaultPortion: false,
+      },
+    ];
+    const r = applyCorrection(foreign, 'без масла, гречки 100 г');
+    expect(r.ok && r.items.map((it) => [it.name, it.grams, it.carbs])).toEqual([['Гречка', 100, 21]]);
+  });
+
   it.each(['просто так', 'без ананаса'])('refuses a correction that changes nothing: %s', (correction) => {
     expect(applyCorrection(meal, correction).ok).toBe(false);
   });

@@ -448,7 +448,10 @@ export function formatAnalysis(
   user: UserContext,
 ): string {
   const lines: string[] = [];
-  lines.push(`🍽 ${items.map((it) => it.name).join(', ')}`);
+  // The first line is the meal's title in the history: the foods, as a phrase.
+  lines.push(
+    `🍽 ${items.map((it, i) => (i === 0 ? it.name : it.name.charAt(0).toLowerCase() + it.name.slice(1))).join(', ')}`,
+  );
   lines.push('');
   for (const it of items) {
     const gi = it.gi === null ? '' : `, ГИ ${it.gi}`;
@@ -514,8 +517,14 @@ export function readAnalysisText(text: string): MealItem[] {
   return parseDescription(body).items;
 }
 
+/** The table food of an item; items named by someone else («Гречка») are matched by their name. */
+function keyOf(item: MealItem): string | undefined {
+  if (item.foodKey && foodByKey(item.foodKey)) return item.foodKey;
+  return parseDescription(item.name).items[0]?.foodKey;
+}
+
 function sameFood(a: MealItem, food: Food): boolean {
-  return a.foodKey === food.key || a.name.toLowerCase() === food.key;
+  return keyOf(a) === food.key || a.name.toLowerCase() === food.key;
 }
 
 /** Finds the meal item a food of a correction means: the same food, else one sharing the first stem. */
@@ -524,7 +533,8 @@ function findItem(items: MealItem[], food: Food): number {
   if (exact >= 0) return exact;
   const stem = food.patterns[0][0].replace('=', '');
   return items.findIndex((it) => {
-    const other = it.foodKey ? foodByKey(it.foodKey) : undefined;
+    const key = keyOf(it);
+    const other = key ? foodByKey(key) : undefined;
     return other ? other.patterns.some((p) => p.some((s) => s.replace('=', '') === stem)) : false;
   });
 }

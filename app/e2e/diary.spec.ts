@@ -238,6 +238,7 @@ test('weekly report, meal history and a correction from the history', async ({ p
   await cards.first().click();
   const result = overlay(page, 'Результат');
   await expect(result).toBeVisible();
+  await shot(page, 'history-result');
   await result.getByRole('button', { name: 'Исправить' }).click();
   await overlay(page, 'Исправить состав').locator('textarea').fill('вес 100 г');
   await overlay(page, 'Исправить состав').getByRole('button', { name: 'Пересчитать' }).click();

@@ -60,13 +60,18 @@ export async function showReport(home: HomeContextValue): Promise<void> {
  */
 export async function downloadDailyPdf(home: HomeContextValue): Promise<void> {
   const done = home.showLoading('Загрузка...');
-  const bytes = await api.downloadDailyReportPdf();
   let path: string | null = null;
-  if (bytes?.length) {
-    const candidate = `${await platform.files.tempDir()}/otchet_${Date.now()}.pdf`;
-    if (await platform.files.write(candidate, bytes)) path = candidate;
+  try {
+    const bytes = await api.downloadDailyReportPdf();
+    if (bytes?.length) {
+      const candidate = `${await platform.files.tempDir()}/otchet_${Date.now()}.pdf`;
+      if (await platform.files.write(candidate, bytes)) path = candidate;
+    }
+  } catch {
+    // A device without a usable temporary directory: the same message as a failed download.
+  } finally {
+    done();
   }
-  done();
   if (!path) {
     home.snack('Не удалось загрузить PDF');
     return;

@@ -23,6 +23,21 @@ async function expectOnboardingPage(page: Page, index: number, title: string, bu
   await expect(page.locator('.onboarding-dot').nth(index)).toHaveClass(/onboarding-dot-current/);
 }
 
+/** Records the keys the page writes to its device storage (the web build keeps it in localStorage). */
+async function spyStorageWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __writes: string[] };
+    w.__writes = [];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      w.__writes.push(key);
+      setItem.call(this, key, value);
+    };
+  });
+}
+const storageWrites = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+
 function emailField(page: Page) {
   return page.getByRole('textbox', { name: 'Email' });
 }
@@ -94,12 +109,20 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
 
   // The AI badge goes once the AI tab has been chosen, and stays gone after a restart.
   await expect(page.getByTestId('ai-badge')).toBeVisible();
+  await spyStorageWrites(page);
   await page.getByRole('button', { name: 'AI', exact: true }).click();
   await expect(page.getByTestId('ai-badge')).toHaveCount(0);
+  expect((await storageWrites(page)).filter((k) => k.includes('ai_tab_seen'))).toHaveLength(1);
   await page.reload();
   await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
   await expect(page.getByRole('button', { name: 'AI', exact: true })).toBeVisible();
   await expect(page.getByTestId('ai-badge')).toHaveCount(0);
+  // Choosing the AI tab again writes nothing.
+  await spyStorageWrites(page);
+  await page.getByRole('button', { name: 'AI', exact: true }).click();
+  await page.getByRole('button', { name: 'Главная' }).click();
+  await expect(page.getByRole('heading', { name: greeting })).toBeVisible();
+  expect((await storageWrites(page)).filter((k) => k.includes('ai_tab_seen'))).toEqual([]);
 
   // Diet settings: "Выкл" takes the goal and the bar away; a limit brings them back.
   await page.getByRole('button', { name: 'Настройки' }).click();
@@ -323,6 +346,7 @@ test.describe('the More tab', () => {
       'aria-current',
       'true',
     );
+    await page.waitForTimeout(400);
     await shot(page, 'language-light');
     await langSheet.getByRole('button', { name: /Русский/ }).click();
     await expect(page.getByText('Язык: Русский')).toBeVisible();

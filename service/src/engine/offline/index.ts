@@ -19,8 +19,21 @@ const SUGAR_PHOTO_MESSAGE =
 const VOICE_MESSAGE =
   'Распознавание речи работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите показатели текстом.';
 
-function labResult(text: string, user: UserContext, emptyMessage: string): EngineResult<LabInterpretation> {
-  const { values, unread } = readLabText(text, user.sex);
+/** A line that looks like a measurement: a number with a unit of concentration or activity. */
+const MEASUREMENT =
+  /\d\s*(ммоль|мкмоль|пмоль|нмоль|г\/л|г\/дл|мг|мкг|нг|пг|ед|ме|мме|мкме|мм\/ч|%|10\^|[*×x]10|mmol|umol|mg|ng|pg|u\/l|iu)/i;
+
+function labResult(
+  text: string,
+  user: UserContext,
+  emptyMessage: string,
+  fromPdf = false,
+): EngineResult<LabInterpretation> {
+  const read = readLabText(text, user.sex);
+  const values = read.values;
+  // A laboratory PDF also holds the patient's name, dates and addresses: only unread lines that
+  // look like measurements are worth naming.
+  const unread = fromPdf ? read.unread.filter((l) => MEASUREMENT.test(l)) : read.unread;
   if (values.length === 0) return refuse('not_recognised', emptyMessage);
   return { ok: true, value: interpretLabs(values, unread, (key) => analyteByKey(key)?.group ?? 'other') };
 }
@@ -74,6 +87,7 @@ export function createOfflineEngine(): AnalysisEngine {
         pdfText,
         user,
         'В PDF не нашлось знакомых показателей анализов. Введите показатели текстом.',
+        true,
       );
     },
     async labFromPhoto() {

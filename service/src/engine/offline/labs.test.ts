@@ -120,13 +120,20 @@ describe('interpretation', () => {
   });
 
   it('reads the same from PDF text with reference columns', async () => {
-    const pdf =
-      'Показатель Результат Ед. Референсные значения\nГлюкоза 5,1 ммоль/л 3,9 - 6,1\nХолестерин общий 6,4 ммоль/л < 5,2\n';
+    const pdf = [
+      'Пациент: Иванова А. А., дата рождения 01.02.1970',
+      'Показатель Результат Ед. Референсные значения',
+      'Глюкоза 5,1 ммоль/л 3,9 - 6,1',
+      'Холестерин общий 6,4 ммоль/л < 5,2',
+      'Лактатдегидрогеназа 180 Ед/л 125 - 220',
+    ].join('\n');
     const r = await createOfflineEngine().labFromPdfText(pdf, user);
     expect(r.ok && r.value.values.map((v) => [v.key, v.value, v.flag])).toEqual([
       ['glucose', 5.1, 'normal'],
       ['cholesterol', 6.4, 'high'],
     ]);
+    // The patient line is left out of the unread list; an unknown measurement is named.
+    expect(r.ok && r.value.unread).toEqual(['Лактатдегидрогеназа 180 Ед/л 125 - 220']);
   });
 
   it.each([

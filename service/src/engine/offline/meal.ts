@@ -167,6 +167,9 @@ function amountGrams(amount: Amount, food: Food): number {
   if (amount.unit) return amount.value * unitGrams(amount.unit, food);
   // A bare number: pieces for foods eaten in pieces, grams when it is large, portions otherwise.
   if (amount.value >= 10) return amount.value;
+  // «кола 0.5», «пиво 1,5»: a fraction after a drink is litres.
+  if (food.kind === 'drink' && !Number.isInteger(amount.value) && amount.value <= 2)
+    return amount.value * 1000;
   return amount.value * (food.piece || food.portion);
 }
 

@@ -82,7 +82,10 @@ export function compareLabs(older: LabInterpretation, newer: LabInterpretation):
       worsened.length && `ухудшилось — ${worsened.length}`,
       newFindings.length && `новых отклонений — ${newFindings.length}`,
     ].filter(Boolean);
-    parts.push(counts.length ? `${counts.join(', ')}.` : 'Существенных изменений нет.');
+    const line = counts.join(', ');
+    parts.push(
+      counts.length ? `${line.charAt(0).toUpperCase()}${line.slice(1)}.` : 'Существенных изменений нет.',
+    );
   }
   const a0 = old.get('hba1c');
   const a1 = newer.values.find((v) => v.key === 'hba1c');

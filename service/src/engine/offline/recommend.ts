@@ -121,7 +121,12 @@ export function recommendations(diary: DiaryWindow, user: UserContext): string {
     if (low.length > 0) {
       const late = low.filter((c) => c.afterMeal === null || c.afterMeal > 3);
       let s = `🔻 Сахар ниже ${LOW_SUGAR} ммоль/л — ${low.length} ${plural(low.length, 'раз', 'раза', 'раз')}`;
-      if (late.length > 0) s += `, ${late.length} из них — больше чем через 3 часа после еды или ночью`;
+      if (late.length === low.length)
+        s +=
+          low.length === 1
+            ? ', больше чем через 3 часа после еды или ночью'
+            : ', все — больше чем через 3 часа после еды или ночью';
+      else if (late.length > 0) s += `, из них ${late.length} — больше чем через 3 часа после еды или ночью`;
       s += '. Держите под рукой 15–20 г быстрых углеводов и покажите эти эпизоды врачу.';
       lines.push(s);
     }

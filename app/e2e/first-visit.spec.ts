@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+/** Waits for the running transitions (fade-in, sheets, theme change) to end; spinners are ignored. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
 
 /** A touch swipe across the pager: the finger moves from right to left by `dx`. */
 async function swipeLeft(page: Page, dx = 260): Promise<void> {
@@ -174,8 +186,6 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
     await page.getByRole('button', { name: 'Тёмная тема' }).click();
     if (dark) await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
     else await expect(page.locator('html')).not.toHaveClass(/tarvik-dark/);
-    // The theme change animates over 200 ms.
-    await page.waitForTimeout(400);
   };
   await page.getByRole('button', { name: 'Ещё' }).click();
   await toggle(true);
@@ -184,7 +194,6 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await shot(page, 'home-today-dark');
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeVisible();
-  await page.waitForTimeout(400);
   await shot(page, 'settings-sheet-dark');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Сохранить' })).toHaveCount(0);
@@ -255,7 +264,6 @@ test.describe('the More tab', () => {
     await page.getByRole('button', { name: 'О приложении' }).click();
     const dialog = page.locator('.about-dialog');
     await expect(dialog.getByText('Версия 3.0')).toBeVisible();
-    await page.waitForTimeout(400);
     await shot(page, 'about-light');
     const links = dialog.locator('.about-link');
     await expect(links).toHaveText([
@@ -346,7 +354,6 @@ test.describe('the More tab', () => {
       'aria-current',
       'true',
     );
-    await page.waitForTimeout(400);
     await shot(page, 'language-light');
     await langSheet.getByRole('button', { name: /Русский/ }).click();
     await expect(page.getByText('Язык: Русский')).toBeVisible();
@@ -360,7 +367,11 @@ test.describe('the More tab', () => {
     await openLoggedIn(page, service, user.token);
     await expect(page.getByTestId('calorie-goal')).toHaveText('ккал');
     await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // A sheet opened after the tap is the only one: the settings sheet never came.
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('button', { name: 'Язык / Language' }).click();
+    await expect(page.locator('ion-modal').filter({ hasText: 'Русский' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(page.getByText('Стандарт ХЕ:')).toHaveCount(0);
   });
 });

@@ -35,6 +35,20 @@ const REPORT = {
 };
 const PROFILE = { username: 'Мария', tariff: 'premium_month', calorie_goal: 2000 };
 
+/** Waits for the running transitions (fade-in, sheets, theme change) to end; spinners are ignored. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
 async function expectAlwaysThere(page: Page): Promise<void> {
@@ -73,14 +87,12 @@ test('a full day: greeting, header, nutrition and sugar in their plain number fo
   await expect(region(page, 'Сахар').locator('.sugar-col-label')).toHaveText(['Мин', 'Макс', 'Сред']);
   await expectAlwaysThere(page);
   await expect(region(page, 'Питание')).toHaveCSS('border-radius', '24px');
-  await page.screenshot({ path: 'screenshots/today-full-light.png' });
+  await shot(page, 'today-full-light');
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByRole('button', { name: 'Тёмная тема' }).click();
   await page.getByRole('button', { name: 'Главная' }).click();
   await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
-  // The theme change animates over 200 ms.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'screenshots/today-full-dark.png' });
+  await shot(page, 'today-full-dark');
 });
 
 test.describe('the today tab leaves out what it has no data for', () => {
@@ -183,7 +195,7 @@ test.describe('the today tab leaves out what it has no data for', () => {
       }
       await expect(region(page, 'Сахар')).toHaveCount(c.sugar ? 1 : 0);
       await expectAlwaysThere(page);
-      await page.screenshot({ path: `screenshots/today-${c.name.replaceAll(' ', '-')}-light.png` });
+      await shot(page, `today-${c.name.replaceAll(' ', '-')}-light`);
     });
   }
 });

@@ -18,7 +18,7 @@ export interface GoogleSignIn {
 // account picker rather than that something failed.
 const CANCEL_CODES = ['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled'];
 
-function isCancel(e: unknown): boolean {
+export function isCancel(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = typeof err?.message === 'string' ? err.message : '';

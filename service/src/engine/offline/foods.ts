@@ -60,6 +60,8 @@ export interface FoodMatch {
   food: Food;
   /** Number of words the match covers. */
   length: number;
+  /** Letters of the stems matched: longer stems name the food more surely. */
+  weight: number;
 }
 
 /** The best food pattern starting at word `i` of `words` (null entries break a pattern). */
@@ -88,5 +90,5 @@ export function matchFoodAt(words: (string | null)[], i: number): FoodMatch | nu
         best = { food, length: k, weight };
     }
   }
-  return best ? { food: best.food, length: best.length } : null;
+  return best;
 }

@@ -32,6 +32,29 @@ describe('food table', () => {
 });
 
 describe('parsing descriptions', () => {
+  it('finds every food of the table by its own name, and only it', () => {
+    const wrong = FOODS.filter((f) => {
+      const items = parseDescription(f.name.replace(/\(.*\)/g, ' ').replace(/[«»]/g, ' ')).items;
+      return items.length !== 1 || items[0].foodKey !== f.key;
+    }).map((f) => f.name);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['с пельменями', 'пельмени'],
+    ['с фрикадельками', 'фрикадельки'],
+    ['с оладьями', 'оладьи'],
+    ['кабачками', 'кабачок'],
+    ['с креветками', 'креветки'],
+    ['помидорами', 'помидор'],
+    ['гречкой', 'гречневая каша'],
+    ['кускус', 'кускус'],
+    ['с картошкой', 'картофель отварной'],
+    ['зеленью', 'зелень (укроп, петрушка)'],
+  ])('reads the inflected form «%s»', (text, key) => {
+    expect(parseDescription(text).items.map((it) => it.foodKey)).toEqual([key]);
+  });
+
   it.each([
     // amounts and units
     ['гречка 200 г', [['гречневая каша', 200]]],

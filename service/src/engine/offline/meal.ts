@@ -77,8 +77,12 @@ function unitStemMatches(stem: string, word: string): boolean {
 function matchUnitAt(words: (string | null)[], i: number): { unit: Unit; length: number } | null {
   for (const [stems, unit] of UNIT_WORDS) {
     if (i + stems.length > words.length) continue;
-    if (stems.every((s, j) => words[i + j] !== null && unitStemMatches(s, words[i + j] as string)))
+    if (stems.every((s, j) => words[i + j] !== null && unitStemMatches(s, words[i + j] as string))) {
+      // «кускус» is a food, not «кусок»: a food stem longer than the unit's wins.
+      const food = matchFoodAt(words, i);
+      if (food && food.length === 1 && food.weight > stems.join('').length + 1) return null;
       return { unit, length: stems.length };
+    }
   }
   return null;
 }

@@ -98,6 +98,41 @@ test('a 4000×3000 meal photo is sent 1024 px wide as JPEG in the part "photo"',
   expect(uploads[0].head).toMatch(/name="photo"; filename="[^"/]+\.jpg"/);
 });
 
+for (const [row, capture] of [
+  ['Фото камерой', 'environment'],
+  ['Из галереи', null],
+] as const) {
+  test(`"${row}" in the browser: the file picker, then the same 1024 px limit`, async ({ page, service }) => {
+    const sizes: ReturnType<typeof jpegSize>[] = [];
+    await page.route('**/api/meals/analyze_photo', async (route) => {
+      sizes.push(jpegSize(route.request().postDataBuffer() ?? Buffer.alloc(0)));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"analysis":"Салат"}' });
+    });
+    await openHome(page, service);
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(3000, 4000); // portrait: the height follows the ratio
+      const ctx = canvas.getContext('2d');
+      if (ctx) {
+        ctx.fillStyle = '#7a4';
+        ctx.fillRect(0, 0, 3000, 4000);
+      }
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      return btoa(binary);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await addMeal(page, row);
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().getAttribute('accept')).toBe('image/*');
+    expect(await picker.element().getAttribute('capture')).toBe(capture);
+    await picker.setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await expect(overlay(page, 'Результат').getByTestId('analysis-text')).toHaveText('Салат');
+    expect(sizes).toEqual([{ width: 1024, height: 1365 }]);
+  });
+}
+
 interface FailureCase {
   name: string;
   camera?: boolean;

@@ -135,7 +135,7 @@ export function cookReply(question: string, user: UserContext): string {
   const recipes = pickRecipes(question, user.heStandard);
   const named = parseDescription(question).items.map((it) => it.name.toLowerCase());
   const intro = named.length
-    ? `Вот что можно приготовить из того, что ты назвал (${named.join(', ')}):`
+    ? `Вот что можно приготовить из названных продуктов (${named.join(', ')}):`
     : 'Вот несколько рецептов, которые мягко влияют на сахар:';
   const parts = [intro, ...recipes.map((r) => recipeMarkdown(r, user))];
   parts.push(

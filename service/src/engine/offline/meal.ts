@@ -359,6 +359,8 @@ function readElements(tokens: Token[]): Element[] {
     }
     result.push(el);
   }
+  // An amount that found no food («вес 200 г», «половина») stays for corrections of the whole meal.
+  if (pending) result.push({ kind: 'amount', amount: pending });
   return result;
 }
 
@@ -631,12 +633,21 @@ export function applyCorrection(previous: MealItem[], correction: string): Corre
       // «вес 200г», «300 г»: a weight for the whole meal.
       const amount = elements.find((e): e is Extract<Element, { kind: 'amount' }> => e.kind === 'amount');
       const number = tokens.find((t): t is Extract<Token, { kind: 'number' }> => t.kind === 'number');
+      const total = items.reduce((s, it) => s + it.grams, 0);
+      // «половина», «полпорции», «2 порции»: a share of the meal as it was.
+      const share =
+        amount &&
+        (amount.amount.unit === null || amount.amount.unit === 'portion') &&
+        amount.amount.value <= 5
+          ? amount.amount.value
+          : null;
       const grams =
-        amount?.amount.unit === 'kg' || amount?.amount.unit === 'l'
-          ? amount.amount.value * 1000
-          : number?.value;
+        share !== null
+          ? total * share
+          : amount?.amount.unit === 'kg' || amount?.amount.unit === 'l'
+            ? amount.amount.value * 1000
+            : number?.value;
       if (grams && grams > 0 && items.length > 0 && (mode === 'set' || WEIGHT_WORDS.includes(firstWord))) {
-        const total = items.reduce((s, it) => s + it.grams, 0);
         items = items.map((it) =>
           scaleItem(it, total > 0 ? (it.grams * grams) / total : grams / items.length),
         );

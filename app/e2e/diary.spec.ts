@@ -178,7 +178,7 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
   expect(sent).toEqual([]);
 
   await field.fill('5,6');
-  await sheet.getByRole('button', { name: 'Записать' }).click();
+  await sheet.getByRole('button', { name: 'Записать' }).dblclick(); // a double tap records once
   await expect(snack(page)).toHaveText('Сахар 5.6 записан');
   await expect(sheet).toBeHidden();
   expect(sent).toEqual([{ value: 5.6 }]);

@@ -1,5 +1,5 @@
 import { IonButton, IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useMounted } from '../../ui';
 
 /**
@@ -9,12 +9,15 @@ import { useMounted } from '../../ui';
 export function SaveTemplateDialog(props: { save: (name: string) => Promise<boolean>; close: () => void }) {
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
   const mounted = useMounted();
   const submit = async () => {
     const n = name.trim();
-    if (!n || saving) return;
+    if (!n || inFlight.current) return;
+    inFlight.current = true;
     setSaving(true);
     const ok = await props.save(n);
+    inFlight.current = false;
     if (!mounted()) return;
     setSaving(false);
     if (ok) props.close();

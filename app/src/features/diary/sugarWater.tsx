@@ -1,6 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { api } from '../../api/apiService';
 import { platform } from '../../platform';
 import { formatPlain, presentSheet, useMounted } from '../../ui';
@@ -68,13 +68,17 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
   const { home } = props;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  // A second tap before the first answer must not record the reading twice.
+  const inFlight = useRef(false);
   const mounted = useMounted();
   const record = async () => {
     const value = parseSugar(text);
     // Not a reading between 1 and 40: nothing happens and the sheet stays as it is.
-    if (value === null || sending) return;
+    if (value === null || inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     const ok = await api.addSugar(value);
+    inFlight.current = false;
     if (!ok) {
       // Keep the sheet and what was typed, so the user can simply try again.
       if (mounted()) setSending(false);

@@ -38,6 +38,8 @@ describe('reading lab lines', () => {
     ['Альбумин 4.2 г/дл', ['albumin', 42, 'normal']],
     ['Билирубин прямой 7 мкмоль/л', ['bilirubin_direct', 7, 'high']],
     ['СРБ 12 мг/л', ['crp', 12, 'high']],
+    ['Глюкоза5,1ммоль/л3,9-6,1', ['glucose', 5.1, 'normal']],
+    ['1. Креатинин 115 мкмоль/л', ['creatinine', 115, 'high']],
   ])('%s', (line, expected) => {
     expect(read(line)).toEqual(expected);
   });

@@ -34,7 +34,15 @@ function findAnalyte(line: string): { analyte: Analyte; end: number; mismatch?: 
       const at = names.indexOf(alias, from);
       if (at < 0) break;
       from = at + 1;
-      if (isWordChar(names[at - 1]) || isWordChar(names[at + alias.length])) continue;
+      // Cells of a PDF table may come glued («Глюкоза5,1ммоль/л»): a digit may touch a name that ends in a letter.
+      const before = names[at - 1];
+      const after = names[at + alias.length];
+      const endsInLetter = /[a-zа-я]/.test(alias[alias.length - 1]);
+      if (
+        (before && /[a-zа-я]/.test(before)) ||
+        (after && (endsInLetter ? /[a-zа-я]/.test(after) : isWordChar(after)))
+      )
+        continue;
       // Two-letter abbreviations («к», «ка», «hb») are only trusted at the start of a line.
       if (alias.length <= 2 && at > 0) continue;
       const score = alias.length + (analyte.generic ? 0 : 100) - at / 1000;

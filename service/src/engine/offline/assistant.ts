@@ -120,10 +120,15 @@ function recipeMarkdown(recipe: Recipe, user: UserContext): string {
     .filter(([n]) => n !== 'Вода' && n !== 'Соль и специи')
     .map(([n, g]) => `${(foodByKey(n) as Food).name.replace(/ \(.*\)$/, '').toLowerCase()} ${g} г`)
     .join(', ');
-  const portions = recipe.portions === 1 ? '1 порция' : `${recipe.portions} порции`;
+  const portions =
+    recipe.portions === 1
+      ? '1 порция'
+      : `${recipe.portions} ${plural(recipe.portions, 'порция', 'порции', 'порций')}`;
+  const share =
+    user.calorieGoal > 0 ? ` (${fmt((f.calories / user.calorieGoal) * 100, 0)} % дневной нормы)` : '';
   return [
     `### ${recipe.name}`,
-    `*${portions}; на порцию (≈${fmt(f.grams, 0)} г): ${fmt(f.calories, 0)} ккал, **${fmt(f.he)} ХЕ**, белки ${fmt(f.protein, 0)} г, жиры ${fmt(f.fat, 0)} г, углеводы ${fmt(f.carbs, 0)} г, ГН ${fmt(f.gl, 0)}*`,
+    `*${portions}; на порцию (≈${fmt(f.grams, 0)} г): ${fmt(f.calories, 0)} ккал${share}, **${fmt(f.he)} ХЕ**, белки ${fmt(f.protein, 0)} г, жиры ${fmt(f.fat, 0)} г, углеводы ${fmt(f.carbs, 0)} г, ГН ${fmt(f.gl, 0)}*`,
     '',
     `**Продукты:** ${ingredients}.`,
     '',
@@ -192,7 +197,11 @@ export function diaryFigures(diary: DiaryWindow): DiaryFigures {
 }
 
 function diarySummary(d: DiaryFigures, days: number): string {
-  const lines: string[] = [`**По вашему дневнику за ${days} дн.:**`];
+  const lines: string[] = [
+    days > 0
+      ? `**По вашему дневнику за ${days} ${plural(days, 'день', 'дня', 'дней')}:**`
+      : '**По вашему дневнику:**',
+  ];
   if (d.count > 0) {
     lines.push(
       `- сахар: ${d.count} ${plural(d.count, 'измерение', 'измерения', 'измерений')}, в среднем ${fmt(d.avg)} ммоль/л (от ${fmt(d.min)} до ${fmt(d.max)})`,

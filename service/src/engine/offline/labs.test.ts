@@ -145,6 +145,27 @@ describe('interpretation', () => {
     expect(await createOfflineEngine()[method](text, user)).toMatchObject({ ok: false, error });
   });
 
+  it.each([
+    [
+      'Глюкоза 5.6 ммоль/л холестерин 6.2 ЛПНП 4.1',
+      [
+        ['glucose', 5.6],
+        ['cholesterol', 6.2],
+        ['ldl', 4.1],
+      ],
+    ],
+    [
+      'Гемоглобин 145 гликированный гемоглобин 7.2 %',
+      [
+        ['hb', 145],
+        ['hba1c', 7.2],
+      ],
+    ],
+    ['Холестерин ЛПНП 3.1 ммоль/л', [['ldl', 3.1]]],
+  ])('reads several values on one line: %s', (text, expected) => {
+    expect(readLabText(text, null).values.map((v) => [v.key, v.value])).toEqual(expected);
+  });
+
   it('keeps the first of two lines for one analyte', () => {
     expect(readLabText('Глюкоза 5.0\nГлюкоза 9.0', null).values.map((v) => v.value)).toEqual([5]);
   });

@@ -114,11 +114,50 @@ export function readLabLine(raw: string, sex: Sex | null): ReadResult {
   };
 }
 
+/**
+ * Splits one line holding several values («Глюкоза 5.6 Холестерин 6.2», as dictation gives them)
+ * before each further analyte name that follows a number.
+ */
+function splitByNames(line: string): string[] {
+  // Same length as the line, so positions carry over to it.
+  const flat = line
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .replace(/[^a-zа-я0-9.%/^]/g, ' ');
+  const found: { at: number; end: number; score: number }[] = [];
+  for (const { analyte, alias } of ALIASES) {
+    if (alias.length <= 2) continue;
+    let from = 0;
+    for (let at = flat.indexOf(alias, from); at >= 0; at = flat.indexOf(alias, from)) {
+      from = at + 1;
+      const after = flat[at + alias.length];
+      if (/[a-zа-я]/.test(flat[at - 1] ?? '') || /[a-zа-я]/.test(after ?? '')) continue;
+      found.push({ at, end: at + alias.length, score: alias.length + (analyte.generic ? 0 : 100) });
+    }
+  }
+  found.sort((x, y) => y.score - x.score);
+  const chosen: { at: number; end: number }[] = [];
+  for (const f of found) if (!chosen.some((c) => f.at < c.end && c.at < f.end)) chosen.push(f);
+  chosen.sort((x, y) => x.at - y.at);
+  const cuts = chosen
+    .filter((c, i) => i > 0 && /\d/.test(flat.slice(chosen[i - 1].end, c.at)))
+    .map((c) => c.at);
+  const parts: string[] = [];
+  let start = 0;
+  for (const cut of cuts) {
+    parts.push(line.slice(start, cut));
+    start = cut;
+  }
+  parts.push(line.slice(start));
+  return parts;
+}
+
 /** Splits a pasted or extracted text into lines of one value each. */
 export function splitLabText(text: string): string[] {
   return text
     .split(/\r?\n|;|\t{2,}/)
     .flatMap((l) => l.split(/,\s+(?=[A-Za-zА-Яа-яЁё])/))
+    .flatMap(splitByNames)
     .map((l) => l.trim())
     .filter(Boolean);
 }

@@ -65,7 +65,12 @@ export function createOfflineEngine(): AnalysisEngine {
         );
       const result = applyCorrection(items, correction);
       if (!result.ok) return refuse('not_recognised', result.message);
-      return { ok: true, value: buildAnalysis(result.items, result.unrecognised, user) };
+      // Words the first analysis could not count stay named after a correction.
+      const earlier = [
+        ...(/Не распознано и не учтено: (.+)\.$/m.exec(previous.analysis)?.[1] ?? '').matchAll(/«([^»]+)»/g),
+      ].map((m) => m[1]);
+      const unrecognised = [...new Set([...earlier, ...result.unrecognised])];
+      return { ok: true, value: buildAnalysis(result.items, unrecognised, user) };
     },
     async sugarFromPhoto() {
       return refuse('unsupported', SUGAR_PHOTO_MESSAGE);

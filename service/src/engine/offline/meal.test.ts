@@ -289,6 +289,18 @@ describe('corrections', () => {
     ]);
   });
 
+  it('keeps naming the words the first analysis did not count', async () => {
+    const engine = createOfflineEngine();
+    const first = await engine.mealFromText('гречка 200 г, квазибургер', user);
+    if (!first.ok) throw new Error(first.message);
+    const fixed = await engine.correctMeal(
+      { analysis: first.value.analysis, items: first.value.items },
+      'гречки 100 г',
+      user,
+    );
+    expect(fixed.ok && fixed.value.unrecognised).toEqual(['квазибургер']);
+  });
+
   it('works from its own analysis text when the stored items are unknown', async () => {
     const engine = createOfflineEngine();
     const first = await engine.mealFromText('гречка 200 г, котлета, хлеб 2 куска', user);

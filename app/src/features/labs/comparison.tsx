@@ -14,7 +14,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { api } from '../../api/apiService';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
-import { showPremiumOnlyDialog } from './dialogs';
+import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { homeShownCheck } from './homeShown';
 import { asList, asText, bulleted, formatLabDate, NO_CONNECTION, objectOf, text } from './labData';
 
@@ -197,7 +197,7 @@ export function LabComparisonView(props: { comparison: JsonObject; firstDate: st
         icon={medkit}
         color={ADVICE_GREEN}
       />
-      <div className="labs-bottom-space" />
+      <SheetEnd breakpoint={0.9} />
     </div>
   );
 }

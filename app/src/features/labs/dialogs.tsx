@@ -79,3 +79,14 @@ export async function confirmDelete(title: string, message: string): Promise<boo
   );
   return result === true;
 }
+
+/**
+ * Room at the end of a sheet's list: a sheet opened below full height keeps the rest of its
+ * content below the screen's edge, so the last control would otherwise be out of reach.
+ */
+export function SheetEnd(props: { breakpoint: number }) {
+  const hidden = Math.round((1 - props.breakpoint) * 100);
+  return (
+    <div className="labs-bottom-space" style={{ height: `calc(${hidden}vh + 32px)` }} aria-hidden="true" />
+  );
+}

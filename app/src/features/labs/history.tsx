@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   camera,
@@ -21,7 +10,6 @@ import {
   refresh,
   shareSocial,
   time,
-  trash,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { api, decodeBase64 } from '../../api/apiService';
@@ -29,7 +17,7 @@ import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { showLabComparison } from './comparison';
-import { confirmDelete, showPremiumOnlyDialog } from './dialogs';
+import { confirmDelete, SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { FilterSheet } from './FilterSheet';
 import {
   entryId,
@@ -46,6 +34,7 @@ import {
   visibleEntries,
 } from './labData';
 import { showLabResultSheet } from './result';
+import { SwipeCard } from './SwipeCard';
 
 export const SORT_KEY = 'lab_history_sort_newest';
 export const SOURCE_KEY = 'lab_history_filter_source';
@@ -120,6 +109,18 @@ function Panel(props: { icon: string; children: ReactNode }) {
   );
 }
 
+function Indicator(props: { until: Promise<unknown>; close: () => void }) {
+  const { until, close } = props;
+  useEffect(() => {
+    void until.finally(close);
+  }, [until, close]);
+  return (
+    <div className="labs-center labs-indicator" role="progressbar" aria-label="Загрузка расшифровки">
+      <IonSpinner name="circular" className="labs-spinner" />
+    </div>
+  );
+}
+
 interface BodyProps {
   home: HomeContextValue;
   /** Called with an entry detail's `result` object. */
@@ -139,7 +140,6 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
   const [newestFirst, setNewestFirst] = useState(true);
   const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
   const filterRef = useRef({ newestFirst: true, sourceFilter: 'all' as SourceFilter });
-  const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -189,29 +189,19 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
   };
 
   const objects = entries.filter(isObject).filter((e) => entryId(e) !== null);
-  const visible = visibleEntries(objects, sourceFilter, newestFirst).filter(
-    (e) => !removing.has(entryId(e) ?? -1),
-  );
+  const visible = visibleEntries(objects, sourceFilter, newestFirst);
   const filtered = sourceFilter !== 'all' || !newestFirst;
 
   const openItem = async (entry: JsonObject) => {
     const id = entryId(entry);
     if (id === null) return;
-    let closeIndicator: (() => void) | undefined;
-    void presentDialog<void>(
-      (close) => {
-        closeIndicator = close;
-        return (
-          <div className="labs-center labs-indicator" role="progressbar" aria-label="Загрузка расшифровки">
-            <IonSpinner name="circular" className="labs-spinner" />
-          </div>
-        );
-      },
-      { dismissible: false, label: 'Загрузка расшифровки' },
-    );
-    const answer = await api.getLabResult(id);
-    // The indicator cannot be dismissed by the user, so it is always closed here.
-    closeIndicator?.();
+    const request = api.getLabResult(id);
+    // The indicator cannot be dismissed by the user: it closes itself when the answer is in.
+    void presentDialog<void>((close) => <Indicator until={request} close={close} />, {
+      dismissible: false,
+      label: 'Загрузка расшифровки',
+    });
+    const answer = await request;
     if (!mounted()) return;
     if (answer?.ok === true) await open(objectOf(answer, 'result'));
     else home.snack('Не удалось загрузить расшифровку');
@@ -226,22 +216,6 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     } else {
       home.snack('Не удалось удалить');
     }
-    setRemoving((s) => {
-      const next = new Set(s);
-      next.delete(id);
-      return next;
-    });
-  };
-
-  const askDelete = async (id: number, sliding: HTMLIonItemSlidingElement | null) => {
-    const yes = await confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.');
-    if (!mounted()) return;
-    if (!yes) {
-      await sliding?.close();
-      return;
-    }
-    setRemoving((s) => new Set(s).add(id));
-    await deleteItem(id);
   };
 
   const doCompare = () => {
@@ -424,10 +398,13 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
             return (
               <SwipeCard
                 key={id}
-                entry={entry}
+                testId="lab-history-entry"
                 onOpen={() => void openItem(entry)}
-                onDelete={(s) => void askDelete(id, s)}
-              />
+                confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
+                onDelete={() => deleteItem(id)}
+              >
+                <EntryContent entry={entry} lines={3} />
+              </SwipeCard>
             );
           })}
         </div>
@@ -446,44 +423,8 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
           </IonButton>
         </div>
       )}
+      <SheetEnd breakpoint={0.9} />
     </div>
-  );
-}
-
-/** An entry card that a swipe from right to left offers to delete. */
-function SwipeCard(props: {
-  entry: JsonObject;
-  onOpen: () => void;
-  onDelete: (sliding: HTMLIonItemSlidingElement | null) => void;
-}) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const asked = useRef(false);
-  const ask = () => {
-    // A full swipe reports both the swipe and the tap on the option; ask once.
-    if (asked.current) return;
-    asked.current = true;
-    setTimeout(() => {
-      asked.current = false;
-    }, 400);
-    props.onDelete(sliding.current);
-  };
-  return (
-    <IonItemSliding ref={sliding} className="labs-sliding" data-testid="lab-history-entry">
-      <IonItem
-        lines="none"
-        button
-        detail={false}
-        className="labs-card labs-entry-card"
-        onClick={props.onOpen}
-      >
-        <EntryContent entry={props.entry} lines={3} />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={ask}>
-        <IonItemOption color="danger" expandable aria-label="Удалить" onClick={ask}>
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
   );
 }
 

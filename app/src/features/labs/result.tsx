@@ -4,7 +4,7 @@ import { api } from '../../api/apiService';
 import { platform } from '../../platform';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
-import { showQuotaExceededDialog } from './dialogs';
+import { SheetEnd, showQuotaExceededDialog } from './dialogs';
 import { labResultAction } from './labData';
 
 /** Where every interpretation answer ends: the result sheet, the quota dialog or a message. */
@@ -32,7 +32,7 @@ function LabResultSheet(props: { text: string; pdf: string | null; onShare: (pdf
           Поделиться PDF
         </IonButton>
       ) : null}
-      <div className="labs-bottom-space" />
+      <SheetEnd breakpoint={0.85} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../src/pdf/extract.ts';
-import { dailyReportPdf, labHistoryPdf, renderPdfForTest } from './pdfFixtures.ts';
+import { dailyReportPdf, labHistoryPdf, renderPdfForTest, renderTablePdfForTest } from './pdfFixtures.ts';
 import { call, fakeEngine, register, setTariff, startService, type TestService, upload } from './helpers.ts';
 
 const calls: string[] = [];
@@ -212,6 +212,18 @@ describe('report PDFs', () => {
     const text = await pdfText(Buffer.from(await res.arrayBuffer()));
     for (const s of ['Дневной отчёт', 'Гречневая каша', '200 ккал', '6.7 ммоль/л', 'Приёмы пищи (1)'])
       expect(text).toContain(s);
+  });
+
+  it('reads a table laid out cell by cell as separate words and lines', async () => {
+    const text = await pdfText(
+      await renderTablePdfForTest([
+        ['Глюкоза', '5,1', 'ммоль/л'],
+        ['Холестерин', '4,2', 'ммоль/л'],
+      ]),
+    );
+    expect(text).toContain('Глюкоза 5,1 ммоль/л');
+    expect(text).toContain('Холестерин 4,2 ммоль/л');
+    expect(text).not.toContain('ммоль/лХолестерин');
   });
 
   it('renders the same PDFs the helpers build', async () => {

@@ -21,3 +21,16 @@ export const dailyReportPdf = () =>
 
 export const labHistoryPdf = () =>
   history([{ source: 'pdf', created_at: '2026-03-05T10:00:00', text: 'Глюкоза в норме' }], 'pdf');
+
+/** A PDF laid out as a laboratory's table: every cell placed on its own, with no blank between. */
+export function renderTablePdfForTest(rows: string[][]): Promise<Buffer> {
+  return renderPdf('Лаборатория', (doc) => {
+    let y = doc.y + 10;
+    for (const cells of rows) {
+      cells.forEach((cell, i) => {
+        doc.text(cell, 50 + i * 150, y, { lineBreak: false });
+      });
+      y += 20;
+    }
+  });
+}

@@ -25,33 +25,12 @@ export async function pdfText(bytes: Buffer, maxPages = 30): Promise<string | nu
       const content = await page.getTextContent();
       let line = '';
       const lines: string[] = [];
-      // Table cells come as separate pieces with no blank between them; a horizontal gap
-      // between two pieces becomes a blank, and a piece on another baseline starts a new line,
-      // so "Глюкоза | 5,1 | ммоль/л" is not read as one glued word.
-      let prevEnd: number | null = null;
-      let prevY: number | null = null;
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        const [, , , , x, y] = item.transform as number[];
-        if (line && prevY !== null && Math.abs(y - prevY) > Math.max(2, item.height * 0.5)) {
-          lines.push(line);
-          line = '';
-        } else if (
-          line &&
-          prevEnd !== null &&
-          x - prevEnd > 0.5 &&
-          !/\s$/.test(line) &&
-          !/^\s/.test(item.str)
-        ) {
-          line += ' ';
-        }
         line += item.str;
-        prevEnd = x + item.width;
-        prevY = y;
         if (item.hasEOL) {
           lines.push(line);
           line = '';
-          prevEnd = null;
         }
       }
       if (line) lines.push(line);

@@ -30,7 +30,7 @@ function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
       <IonIcon icon={flask} className="labs-accent labs-big-icon" aria-hidden="true" />
       <h2 className="labs-title labs-center">Расшифровка анализов</h2>
       <p className="labs-grey labs-center labs-sub">Загрузите фото или введите показатели</p>
-      <div className="labs-center">
+      <div className="labs-center labs-badge-row">
         <span className="labs-pill" data-testid="lab-quota-badge">
           {props.badge}
         </span>

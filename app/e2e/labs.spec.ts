@@ -828,6 +828,68 @@ test('export answers: no file name, a name with "../", an empty PDF, premium onl
   expect(await fakes(page, (lab) => lab.shared.length)).toBe(3);
 });
 
+test('lab templates on the device: a damaged list read tolerantly, a blank name, deletion down to none', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem(
+      'CapacitorStorage.lab_templates',
+      JSON.stringify([
+        7,
+        { name: 'Панель', text: 'ТТГ: 4.8 мкЕд/мл\nЛПНП: 4.1 ммоль/л', extra: true },
+        null,
+        { name: 'Сахар' },
+      ]),
+    );
+  });
+  await openHome(page, service);
+  const values = await openValues(page);
+  const field = values.locator('textarea');
+  await field.fill('Глюкоза: 5.6 ммоль/л');
+
+  // A name of spaces stores nothing and says nothing.
+  await values.getByRole('button', { name: 'Сохранить как шаблон' }).click();
+  const naming = overlay(page, 'Имя шаблона');
+  await naming.locator('input').fill('   ');
+  await naming.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(naming).toBeHidden();
+  await expect(snack(page)).toHaveCount(0);
+
+  await values.getByRole('button', { name: 'Из шаблона' }).click();
+  let sheet = overlay(page, 'Сохранённые шаблоны');
+  await expect(sheet.locator('.labs-template-name')).toHaveText(['Панель', 'Сахар']);
+  await expect(sheet.locator('.labs-template-text').first()).toHaveText('ТТГ: 4.8 мкЕд/мл ЛПНП: 4.1 ммоль/л');
+  // Closing the sheet without a choice leaves the field alone.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(field).toHaveValue('Глюкоза: 5.6 ммоль/л');
+
+  for (const [name, left] of [
+    ['Сахар', ['Панель']],
+    ['Панель', []],
+  ] as const) {
+    await values.getByRole('button', { name: 'Из шаблона' }).click();
+    sheet = overlay(page, 'Сохранённые шаблоны');
+    await sheet.getByRole('button', { name: `Удалить шаблон ${name}` }).click();
+    const confirm = overlay(page, 'Удалить шаблон?');
+    await expect(confirm.getByText(`Шаблон "${name}" будет удалён.`)).toBeVisible();
+    await confirm.getByRole('button', { name: 'Удалить' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(snack(page)).toHaveText('Шаблон удалён');
+    await snack(page).click();
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.lab_templates') ?? 'null'),
+    );
+    expect(stored.map((t: { name: string }) => t.name)).toEqual(left);
+  }
+  await values.getByRole('button', { name: 'Из шаблона' }).click();
+  await expect(snack(page)).toHaveText('Нет сохранённых шаблонов. Сохраните после ввода показателей.');
+  await expect(field).toHaveValue('Глюкоза: 5.6 ммоль/л');
+});
+
 test('history failures: no connection with a retry, an empty history, a deletion the server refuses', async ({
   page,
   service,

@@ -14,4 +14,5 @@ export {
 } from './overlays';
 export { Page, type PageProps } from './Page';
 export { snack } from './snack';
+export { strongColor, textColor } from './textShades';
 export { useMounted } from './useMounted';

@@ -45,7 +45,7 @@ export function Page({
           {back && (
             <IonButtons slot="start">
               <IonButton aria-label="Назад" onClick={() => close()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

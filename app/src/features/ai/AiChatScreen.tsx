@@ -280,7 +280,7 @@ export function AiChatScreen(props: {
         >
           <IonButtons slot="start">
             <IonButton aria-label="Назад" onClick={() => closePage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="ai-chat-heading">

@@ -279,7 +279,7 @@ export function HomeScreen() {
             aria-label="Настройки"
             onClick={showSettings}
           >
-            <IonIcon slot="icon-only" icon={settingsOutline} />
+            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -287,7 +287,7 @@ export function HomeScreen() {
             aria-label="Обновить"
             onClick={() => void load()}
           >
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         </header>
         <div className="home-body">

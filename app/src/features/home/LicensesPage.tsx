@@ -52,7 +52,7 @@ export function LicensesPage() {
     <div className="licenses-page">
       <header className="home-appbar">
         <IonButton fill="clear" className="home-appbar-button" aria-label="Назад" onClick={() => nav.pop()}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
         <h1 className="home-appbar-title">Лицензии</h1>
       </header>

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
-import { formatPlain } from '../../ui';
+import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
 import type { JsonObject } from './homeContext';
 import { field, numberField, objectField, textField } from './json';
@@ -63,7 +63,7 @@ function NRow(props: { label: string; value: string; color: string }) {
     <div className="n-row">
       <span className="n-row-dot" style={{ background: props.color }} aria-hidden="true" />
       <span className="n-row-label">{props.label}</span>
-      <span className="n-row-value" style={{ color: props.color }}>
+      <span className="n-row-value" style={{ color: textColor(props.color) }}>
         {props.value}
       </span>
     </div>
@@ -73,7 +73,7 @@ function NRow(props: { label: string; value: string; color: string }) {
 function SugarColumn(props: { label: string; value: string; color: string }) {
   return (
     <div className="sugar-col">
-      <div className="sugar-col-value" style={{ color: props.color }}>
+      <div className="sugar-col-value" style={{ color: textColor(props.color) }}>
         {props.value}
       </div>
       <div className="sugar-col-label">{props.label}</div>

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { barChart, camera, water, waterOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { nav } from '../../ui';
+import { nav, strongColor } from '../../ui';
 import { LoginScreen } from '../login/LoginScreen';
 import './onboarding.css';
 
@@ -122,7 +122,7 @@ export function OnboardingScreen() {
           Пропустить
         </IonButton>
       </div>
-      <div className="onboarding-pager" ref={pager} aria-live="polite">
+      <div className="onboarding-pager" ref={pager} aria-live="polite" tabIndex={0}>
         {PAGES.map((p, i) => (
           <section
             key={p.title}
@@ -148,7 +148,7 @@ export function OnboardingScreen() {
         <IonButton
           expand="block"
           className="onboarding-main"
-          style={{ '--color': current.color } as React.CSSProperties}
+          style={{ '--color': strongColor(current.color) } as React.CSSProperties}
           onClick={next}
         >
           {page > 2 ? 'Начать!' : 'Далее'}

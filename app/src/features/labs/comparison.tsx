@@ -16,7 +16,7 @@ import { presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { homeShownCheck } from './homeShown';
-import { asList, asText, bulleted, formatLabDate, NO_CONNECTION, objectOf, text } from './labData';
+import { asList, asText, bulleted, formatLabDate, messageOf, NO_CONNECTION, objectOf, text } from './labData';
 
 const GREEN = '#4CAF50';
 const TEAL = '#009688';
@@ -54,7 +54,7 @@ export async function showLabComparison(
     );
     return;
   }
-  const message = text(answer, 'message', 'Не удалось сравнить');
+  const message = messageOf(answer, 'Не удалось сравнить');
   if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, home);
   else home.snack(message);
 }

@@ -25,6 +25,7 @@ import {
   integer,
   isObject,
   isSourceFilter,
+  messageOf,
   NO_CONNECTION,
   objectOf,
   type SourceFilter,
@@ -148,7 +149,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     if (!mounted()) return;
     if (!answer) setError(NO_CONNECTION);
     else if (answer.ok === true) setEntries(Array.isArray(answer.items) ? answer.items : []);
-    else setError(text(answer, 'message', 'Не удалось загрузить'));
+    else setError(messageOf(answer, 'Не удалось загрузить'));
     setLoading(false);
   }, [mounted]);
 
@@ -453,7 +454,7 @@ async function shareExport(home: HomeContextValue, answer: JsonObject | null): P
     }
     return;
   }
-  const message = text(answer, 'message', 'Не удалось экспортировать');
+  const message = messageOf(answer, 'Не удалось экспортировать');
   if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, null);
   else home.snack(message);
 }

@@ -69,6 +69,11 @@ describe('interpretation answer', () => {
       { kind: 'message', text: 'Сессия истекла. Перезайдите.' },
     ],
     ['other error', { ok: false, error: 'server', message: 'Ошибка' }, { kind: 'message', text: 'Ошибка' }],
+    [
+      'a blank message is no message',
+      { ok: false, error: 'server', message: '  ' },
+      { kind: 'message', text: 'Не удалось расшифровать' },
+    ],
   ])('%s', (_label, answer, action) => {
     expect(labResultAction(answer)).toEqual(action);
   });

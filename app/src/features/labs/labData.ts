@@ -12,6 +12,12 @@ export function text(obj: JsonObject | null | undefined, key: string, fallback: 
   return v === undefined || v === null ? fallback : String(v);
 }
 
+/** The server's message, or `fallback` when it is missing or blank: a failure is never shown as nothing. */
+export function messageOf(obj: JsonObject | null | undefined, fallback: string): string {
+  const m = text(obj, 'message', '');
+  return m.trim() === '' ? fallback : m;
+}
+
 /** A whole number under `key` (numeric text counts), or `fallback`. */
 export function integer(obj: JsonObject | null | undefined, key: string, fallback: number): number {
   const v = obj?.[key];
@@ -84,7 +90,7 @@ export function labResultAction(answer: JsonObject | null | undefined): LabResul
   const error = text(answer, 'error', 'unknown');
   if (error === 'quota_exceeded' || error === 'no_subscription') return { kind: 'quota', record: answer };
   if (error === 'unauthorized') return { kind: 'message', text: 'Сессия истекла. Перезайдите.' };
-  return { kind: 'message', text: text(answer, 'message', 'Не удалось расшифровать') };
+  return { kind: 'message', text: messageOf(answer, 'Не удалось расшифровать') };
 }
 
 // ---- dates ----

@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { homeShownCheck } from './homeShown';
-import { NO_CONNECTION, text as textOf } from './labData';
+import { messageOf, NO_CONNECTION, text as textOf } from './labData';
 import { handleLabResult } from './result';
 import { pickLabTemplate, saveLabTemplate } from './templatesUi';
 
@@ -206,5 +206,5 @@ export async function recordVoiceForLab(home: HomeContextValue, field: ValuesFie
     field.set(old === '' ? recognised : `${old}\n${recognised}`);
     return;
   }
-  home.snack(textOf(result, 'message', 'Не удалось распознать'));
+  home.snack(messageOf(result, 'Не удалось распознать'));
 }

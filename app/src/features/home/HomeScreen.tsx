@@ -240,18 +240,21 @@ export function HomeScreen() {
   };
 
   const showAbout = () => {
-    void presentDialog<void>((close) => (
-      <AboutDialog
-        close={() => close()}
-        onLicenses={() => {
-          close();
-          void import('./LicensesPage').then(
-            (m) => nav.push(<m.LicensesPage />),
-            () => snack(OPEN_FAILED),
-          );
-        }}
-      />
-    ));
+    void presentDialog<void>(
+      (close) => (
+        <AboutDialog
+          close={() => close()}
+          onLicenses={() => {
+            close();
+            void import('./LicensesPage').then(
+              (m) => nav.push(<m.LicensesPage />),
+              () => snack(OPEN_FAILED),
+            );
+          }}
+        />
+      ),
+      { label: 'О приложении' },
+    );
   };
 
   const more = {

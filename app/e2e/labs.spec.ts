@@ -828,6 +828,45 @@ test('export answers: no file name, a name with "../", an empty PDF, premium onl
   expect(await fakes(page, (lab) => lab.shared.length)).toBe(3);
 });
 
+test('the stored filter settings apply when the history opens; an unknown stored source counts as "all"', async ({
+  page,
+  service,
+}) => {
+  let source = 'pdf';
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.lab_history_sort_newest', 'false');
+    localStorage.setItem('CapacitorStorage.lab_history_filter_source', stored);
+  }, source);
+  await page.route(/\/api\/lab\/history\?/, (r) =>
+    json(r, {
+      ok: true,
+      items: [
+        { id: 1, source: 'pdf', preview: 'PDF новый', created_at: '2025-05-01T10:00:00' },
+        { id: 2, source: 'pdf', preview: 'PDF старый', created_at: '2025-01-01 10:00:00' },
+        { id: 3, source: 'scan', preview: 'Скан', created_at: '2025-03-01T10:00:00' },
+        { id: 4, source: 'text', preview: 'Без даты' },
+      ],
+    }),
+  );
+  await openHome(page, service);
+  let history = await openHistory(page);
+  await expect(history.locator('.labs-entry-preview')).toHaveText(['PDF старый', 'PDF новый']);
+  await expect(history.getByTestId('lab-filter-dot')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  source = 'scan';
+  await page.evaluate((s) => localStorage.setItem('CapacitorStorage.lab_history_filter_source', s), source);
+  history = await openHistory(page);
+  // Oldest first: the entry without a date leads; the unknown source shows as a photo.
+  await expect(history.locator('.labs-entry-preview')).toHaveText([
+    'Без даты',
+    'PDF старый',
+    'Скан',
+    'PDF новый',
+  ]);
+  await expect(history.getByTestId('lab-history-entry').filter({ hasText: 'Скан' })).toContainText('Фото');
+});
+
 test('lab templates on the device: a damaged list read tolerantly, a blank name, deletion down to none', async ({
   page,
   service,

@@ -11,6 +11,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { usePageClose } from './nav';
+import { strongColor } from './textShades';
 
 export interface PageProps {
   title: ReactNode;
@@ -40,7 +41,9 @@ export function Page({
       <IonHeader>
         <IonToolbar
           className="tarvik-appbar"
-          style={color ? ({ '--background': color, '--color': '#fff' } as CSSProperties) : undefined}
+          style={
+            color ? ({ '--background': strongColor(color), '--color': '#fff' } as CSSProperties) : undefined
+          }
         >
           {back && (
             <IonButtons slot="start">

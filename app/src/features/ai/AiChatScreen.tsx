@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTool
 import { arrowBack, arrowUp, ribbon } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { presentDialog, snack, useMounted, usePageClose } from '../../ui';
+import { presentDialog, snack, strongColor, textColor, useMounted, usePageClose } from '../../ui';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
 import {
   asText,
@@ -42,7 +42,11 @@ function Bubble({ message, color }: { message: ChatMessage; color: string }) {
   if (message.role === 'user') {
     return (
       <div className="ai-bubble-row ai-bubble-row-user">
-        <div className="ai-bubble ai-bubble-user" style={{ background: color }} data-testid="ai-bubble-user">
+        <div
+          className="ai-bubble ai-bubble-user"
+          style={{ background: strongColor(color) }}
+          data-testid="ai-bubble-user"
+        >
           {message.content}
         </div>
       </div>
@@ -136,7 +140,7 @@ export function AiChatScreen(props: {
               <button
                 type="button"
                 className="ai-filled-button"
-                style={{ background: role.color }}
+                style={{ background: strongColor(role.color) }}
                 onClick={() => {
                   close();
                   closePage();
@@ -276,7 +280,7 @@ export function AiChatScreen(props: {
       <IonHeader>
         <IonToolbar
           className="tarvik-appbar"
-          style={{ '--background': role.color, '--color': '#fff' } as React.CSSProperties}
+          style={{ '--background': strongColor(role.color), '--color': '#fff' } as React.CSSProperties}
         >
           <IonButtons slot="start">
             <IonButton aria-label="Назад" onClick={() => closePage()}>
@@ -315,7 +319,7 @@ export function AiChatScreen(props: {
                   key={s}
                   type="button"
                   className="ai-suggestion"
-                  style={{ color: role.color, borderColor: role.color }}
+                  style={{ color: textColor(role.color), borderColor: role.color }}
                   disabled={sending}
                   onClick={() => {
                     setInput(s);
@@ -327,7 +331,14 @@ export function AiChatScreen(props: {
               ))}
             </div>
           ) : (
-            <div className="ai-messages" ref={list} data-testid="ai-messages">
+            <div
+              className="ai-messages"
+              ref={list}
+              data-testid="ai-messages"
+              tabIndex={0}
+              role="log"
+              aria-label="Сообщения"
+            >
               {messages.map((m, i) => (
                 // Messages are only ever appended or the last placeholder removed, so a position
                 // always names the same message.

@@ -9,7 +9,7 @@ import {
 import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { nav, Page, presentDialog, snack, useMounted } from '../../ui';
+import { nav, Page, presentDialog, snack, strongColor, useMounted } from '../../ui';
 import { AiChatScreen } from './AiChatScreen';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
 import { asText, chatIdOf, chatsOf, chatTitle, formatDate, isObject, isOk, type Json } from './aiData';
@@ -160,7 +160,7 @@ export function AiChatsListScreen(props: {
         <button
           type="button"
           className="ai-filled-button"
-          style={{ background: role.color }}
+          style={{ background: strongColor(role.color) }}
           onClick={() => void load()}
         >
           <IonIcon icon={refresh} aria-hidden="true" />
@@ -179,7 +179,7 @@ export function AiChatsListScreen(props: {
         <button
           type="button"
           className="ai-start-button"
-          style={{ background: role.color }}
+          style={{ background: strongColor(role.color) }}
           onClick={() => void openChat(null, null)}
         >
           <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />

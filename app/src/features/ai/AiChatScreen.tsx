@@ -335,6 +335,7 @@ export function AiChatScreen(props: {
               className="ai-messages"
               ref={list}
               data-testid="ai-messages"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that it can be scrolled from the keyboard.
               tabIndex={0}
               role="log"
               aria-label="Сообщения"

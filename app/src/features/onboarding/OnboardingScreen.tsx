@@ -122,7 +122,13 @@ export function OnboardingScreen() {
           Пропустить
         </IonButton>
       </div>
-      <div className="onboarding-pager" ref={pager} aria-live="polite" tabIndex={0}>
+      <div
+        className="onboarding-pager"
+        ref={pager}
+        aria-live="polite"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that it can be scrolled from the keyboard.
+        tabIndex={0}
+      >
         {PAGES.map((p, i) => (
           <section
             key={p.title}

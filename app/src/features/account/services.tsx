@@ -3,7 +3,7 @@ import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { api } from '../../api/apiService';
 import { platform } from '../../platform';
-import { formatPlain, presentSheet, useMounted } from '../../ui';
+import { formatPlain, presentSheet, strongColor, textColor, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { asText, familyMembers } from './accountData';
 import { homeShownCheck } from './homeShown';
@@ -54,7 +54,7 @@ function PromoSheet({
       <button
         type="button"
         className="account-button"
-        style={{ background: '#1D9E75' }}
+        style={{ background: strongColor('#1D9E75') }}
         onClick={() => void activate()}
         aria-busy={busy}
       >
@@ -117,7 +117,7 @@ function FeedbackSheet({
       <button
         type="button"
         className="account-button"
-        style={{ background: '#D85A30' }}
+        style={{ background: strongColor('#D85A30') }}
         onClick={() => void send()}
         aria-busy={busy}
       >
@@ -158,13 +158,18 @@ function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: st
         <button
           type="button"
           className="referral-button"
-          style={{ color: '#378ADD' }}
+          style={{ color: textColor('#378ADD') }}
           onClick={() => void copy()}
         >
           <IonIcon icon={copyOutline} aria-hidden="true" />
           Копировать
         </button>
-        <button type="button" className="referral-button" style={{ color: '#1D9E75' }} onClick={shareLink}>
+        <button
+          type="button"
+          className="referral-button"
+          style={{ color: textColor('#1D9E75') }}
+          onClick={shareLink}
+        >
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           Поделиться
         </button>

@@ -74,7 +74,7 @@ function Overlay({ entry }: { entry: OverlayEntry }): ReactNode {
     return (
       <IonModal {...common} className="tarvik-dialog tarvik-loading">
         <div className="tarvik-loading-body" role="progressbar" aria-label={entry.label}>
-          <IonSpinner name="circular" color="primary" />
+          <IonSpinner name="circular" color="primary" aria-hidden="true" />
           <span>{entry.render(close)}</span>
         </div>
       </IonModal>

@@ -58,7 +58,11 @@ function PromoSheet({
         onClick={() => void activate()}
         aria-busy={busy}
       >
-        {busy ? <IonSpinner name="crescent" className="account-button-spinner" /> : 'Активировать'}
+        {busy ? (
+          <IonSpinner name="crescent" className="account-button-spinner" aria-label="Загрузка" />
+        ) : (
+          'Активировать'
+        )}
       </button>
     </div>
   );
@@ -121,7 +125,11 @@ function FeedbackSheet({
         onClick={() => void send()}
         aria-busy={busy}
       >
-        {busy ? <IonSpinner name="crescent" className="account-button-spinner" /> : 'Отправить'}
+        {busy ? (
+          <IonSpinner name="crescent" className="account-button-spinner" aria-label="Загрузка" />
+        ) : (
+          'Отправить'
+        )}
       </button>
     </div>
   );

@@ -103,7 +103,7 @@ function WaitingDialog({ onCancel }: { onCancel: () => void }) {
   return (
     <div className="payment-wait">
       <div className="payment-wait-row">
-        <IonSpinner name="circular" className="payment-wait-spinner" />
+        <IonSpinner name="circular" className="payment-wait-spinner" aria-hidden="true" />
         <div>
           <p className="payment-wait-text">Ожидаем подтверждение оплаты...</p>
           <p className="payment-wait-hint">Это может занять до 30 секунд</p>

@@ -372,7 +372,7 @@ export function AiChatScreen(props: {
               onClick={() => void send()}
             >
               {sending ? (
-                <IonSpinner name="circular" className="ai-send-spinner" />
+                <IonSpinner name="circular" className="ai-send-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon icon={arrowUp} aria-hidden="true" />
               )}

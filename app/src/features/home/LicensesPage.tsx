@@ -63,7 +63,7 @@ export function LicensesPage() {
         </div>
         {entries === undefined && (
           <div className="home-center">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label="Загрузка" />
           </div>
         )}
         {entries === null && <p className="sheet-error">Не удалось загрузить список лицензий</p>}

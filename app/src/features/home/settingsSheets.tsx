@@ -178,7 +178,7 @@ export function LanguageSheet(props: {
             </span>
             <span className="lang-label">{l.label}</span>
             {busy === l.code ? (
-              <IonSpinner name="crescent" className="lang-spinner" />
+              <IonSpinner name="crescent" className="lang-spinner" aria-label="Загрузка" />
             ) : (
               l.code === props.current && (
                 <IonIcon icon={checkmark} className="lang-check" aria-label="Выбран" />

@@ -117,7 +117,7 @@ function Indicator(props: { until: Promise<unknown>; close: () => void }) {
   }, [until, close]);
   return (
     <div className="labs-center labs-indicator" role="progressbar" aria-label="Загрузка расшифровки">
-      <IonSpinner name="circular" className="labs-spinner" />
+      <IonSpinner name="circular" className="labs-spinner" aria-hidden="true" />
     </div>
   );
 }
@@ -353,7 +353,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
               onClick={() => void exportPdf()}
             >
               {exporting ? (
-                <IonSpinner name="circular" className="labs-small-spinner" />
+                <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon icon={shareSocial} aria-hidden="true" />
               )}

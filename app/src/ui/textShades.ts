@@ -17,6 +17,7 @@ const SHADE_NAMES: Record<string, string> = {
   '#e65100': 'cook',
   '#e91e63': 'pink',
   '#3f51b5': 'indigo',
+  '#f44336': 'red-material',
 };
 
 function shadeName(color: string): string | undefined {

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { api } from '../../api/apiService';
-import { presentSheet } from '../../ui';
+import { presentSheet, strongColor, textColor } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { homeShownCheck } from './homeShown';
@@ -68,7 +68,7 @@ function TextBlock(props: { title: string; text: string; icon: string; color: st
   if (props.text === '') return null;
   return (
     <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
-      <div className="labs-box-head" style={{ color: props.color }}>
+      <div className="labs-box-head" style={{ color: textColor(props.color) }}>
         <IonIcon icon={props.icon} aria-hidden="true" />
         <span className="labs-box-title">{props.title}</span>
       </div>
@@ -87,10 +87,14 @@ function Section(props: {
   if (props.items.length === 0) return null;
   return (
     <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
-      <div className="labs-box-head" style={{ color: props.color }}>
+      <div className="labs-box-head" style={{ color: textColor(props.color) }}>
         <IonIcon icon={props.icon} aria-hidden="true" />
         <span className="labs-box-title">{props.title}</span>
-        <span className="labs-count" style={{ background: props.color }} data-testid="lab-section-count">
+        <span
+          className="labs-count"
+          style={{ background: strongColor(props.color) }}
+          data-testid="lab-section-count"
+        >
           {props.items.length}
         </span>
       </div>
@@ -116,7 +120,7 @@ function changeItem(color: string) {
       <div className="labs-change">
         <s className="labs-old">{text(o, 'old', '—')}</s>
         <IonIcon icon={arrowForward} style={{ color }} aria-label="→" />
-        <b style={{ color }}>{text(o, 'new', '—')}</b>
+        <b style={{ color: strongColor(color) }}>{text(o, 'new', '—')}</b>
       </div>
       <Comment item={o} />
     </>
@@ -140,7 +144,7 @@ function newFindingItem(o: JsonObject) {
     <>
       <div className="labs-item-line">
         <span className="labs-item-name">{text(o, 'name', '')}</span>
-        <b style={{ color: ORANGE }}>{text(o, 'value', '')}</b>
+        <b style={{ color: strongColor(ORANGE) }}>{text(o, 'value', '')}</b>
       </div>
       <Comment item={o} />
     </>

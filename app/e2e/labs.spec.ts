@@ -207,6 +207,23 @@ async function expectPdfFile(page: Page, path: string): Promise<void> {
   expect(ends?.tail).toContain('%%EOF');
 }
 
+/** A finger dragging down from `target` (touch events, as on the phone). */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 12; i++) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function api(
   service: Service,
   token: string,
@@ -953,6 +970,11 @@ test('history failures: no connection with a retry, an empty history, a deletion
   await history.getByRole('button', { name: 'Повторить' }).click();
   await expect(history.getByText('Здесь будут ваши расшифровки')).toBeVisible();
   await shot(page, 'history-empty');
+
+  // Pulling the list down loads it again; the sheet stays where it is.
+  historyAnswer = 'one';
+  await pullDown(page, history.getByText('Здесь будут ваши расшифровки'));
+  await expect(history.getByTestId('lab-history-entry')).toHaveCount(1);
   await page.keyboard.press('Escape');
 
   historyAnswer = 'one';

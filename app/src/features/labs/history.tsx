@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   camera,
@@ -34,6 +34,7 @@ import {
   toggleSelection,
   visibleEntries,
 } from './labData';
+import { PullToRefresh } from './PullToRefresh';
 import { showLabResultSheet } from './result';
 import { SwipeCard } from './SwipeCard';
 
@@ -255,29 +256,17 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     );
   };
 
-  if (loading) {
-    return (
-      <div className="labs-panel">
-        <IonSpinner name="circular" className="labs-spinner" aria-label="Загрузка" />
-      </div>
-    );
-  }
+  const view = (): ReactNode => {
+    if (loading) {
+      return (
+        <div className="labs-panel">
+          <IonSpinner name="circular" className="labs-spinner" aria-label="Загрузка" />
+        </div>
+      );
+    }
 
-  const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(e) => {
-        void load().finally(() => e.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-
-  if (error !== null) {
-    return (
-      <>
-        {refresher}
+    if (error !== null) {
+      return (
         <Panel icon={alertCircleOutline}>
           <p className="labs-grey labs-center">{error}</p>
           <IonButton className="labs-filled" onClick={() => void load()}>
@@ -285,148 +274,146 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
             Повторить
           </IonButton>
         </Panel>
-      </>
-    );
-  }
+      );
+    }
 
-  if (objects.length === 0) {
-    return (
-      <>
-        {refresher}
+    if (objects.length === 0) {
+      return (
         <Panel icon={time}>
           <p className="labs-panel-title">Здесь будут ваши расшифровки</p>
           <p className="labs-grey labs-small">Расшифровки автоматически сохраняются после анализа</p>
         </Panel>
-      </>
-    );
-  }
+      );
+    }
 
-  return (
-    <div className={selectionMode ? 'labs-history labs-selecting' : 'labs-history'}>
-      {refresher}
-      <div className="labs-toolbar">
-        {selectionMode ? (
-          <>
-            <span className="labs-accent labs-select-count">Выберите 2 ({selected.length}/2)</span>
-            <IonButton
-              fill="clear"
-              className="labs-clear"
-              onClick={() => {
-                setSelectionMode(false);
-                setSelected([]);
-              }}
-            >
-              Отмена
+    return (
+      <div className={selectionMode ? 'labs-history labs-selecting' : 'labs-history'}>
+        <div className="labs-toolbar">
+          {selectionMode ? (
+            <>
+              <span className="labs-accent labs-select-count">Выберите 2 ({selected.length}/2)</span>
+              <IonButton
+                fill="clear"
+                className="labs-clear"
+                onClick={() => {
+                  setSelectionMode(false);
+                  setSelected([]);
+                }}
+              >
+                Отмена
+              </IonButton>
+            </>
+          ) : (
+            <>
+              <IonButton
+                fill="outline"
+                className="labs-outline"
+                disabled={objects.length < 2}
+                onClick={() => {
+                  setSelectionMode(true);
+                  setSelected([]);
+                }}
+              >
+                <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+                Сравнить
+              </IonButton>
+              <span className="labs-grow" />
+              <button
+                type="button"
+                className="labs-icon-button labs-accent"
+                title="Фильтры"
+                aria-label="Фильтры"
+                onClick={openFilters}
+              >
+                <IonIcon icon={options} aria-hidden="true" />
+                {filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
+              </button>
+              <button
+                type="button"
+                className="labs-icon-button labs-accent"
+                title="Экспорт в PDF"
+                aria-label="Экспорт в PDF"
+                disabled={exporting}
+                onClick={() => void exportPdf()}
+              >
+                {exporting ? (
+                  <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
+                ) : (
+                  <IonIcon icon={shareSocial} aria-hidden="true" />
+                )}
+              </button>
+            </>
+          )}
+        </div>
+
+        {visible.length === 0 ? (
+          <Panel icon={funnelOutline}>
+            <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
+            <IonButton fill="clear" className="labs-clear" onClick={() => changeFilters(true, 'all')}>
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              Сбросить фильтры
             </IonButton>
-          </>
+          </Panel>
         ) : (
-          <>
+          <div className="labs-entries">
+            {visible.map((entry) => {
+              const id = entryId(entry) as number;
+              if (selectionMode) {
+                const isSelected = selected.includes(id);
+                return (
+                  <button
+                    key={id}
+                    type="button"
+                    className={
+                      isSelected ? 'labs-card labs-entry-card labs-selected' : 'labs-card labs-entry-card'
+                    }
+                    aria-pressed={isSelected}
+                    onClick={() => setSelected((s) => toggleSelection(s, id))}
+                  >
+                    <IonCheckbox
+                      checked={isSelected}
+                      className="labs-checkbox"
+                      aria-hidden="true"
+                      tabIndex={-1}
+                    />
+                    <EntryContent entry={entry} lines={2} />
+                  </button>
+                );
+              }
+              return (
+                <SwipeCard
+                  key={id}
+                  testId="lab-history-entry"
+                  onOpen={() => void openItem(entry)}
+                  confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
+                  onDelete={() => deleteItem(id)}
+                >
+                  <EntryContent entry={entry} lines={3} />
+                </SwipeCard>
+              );
+            })}
+          </div>
+        )}
+
+        {selectionMode && (
+          <div className="labs-floating">
             <IonButton
-              fill="outline"
-              className="labs-outline"
-              disabled={objects.length < 2}
-              onClick={() => {
-                setSelectionMode(true);
-                setSelected([]);
-              }}
+              expand="block"
+              className="labs-filled"
+              disabled={selected.length !== 2}
+              onClick={doCompare}
             >
               <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
-              Сравнить
+              Сравнить ({selected.length}/2)
             </IonButton>
-            <span className="labs-grow" />
-            <button
-              type="button"
-              className="labs-icon-button labs-accent"
-              title="Фильтры"
-              aria-label="Фильтры"
-              onClick={openFilters}
-            >
-              <IonIcon icon={options} aria-hidden="true" />
-              {filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
-            </button>
-            <button
-              type="button"
-              className="labs-icon-button labs-accent"
-              title="Экспорт в PDF"
-              aria-label="Экспорт в PDF"
-              disabled={exporting}
-              onClick={() => void exportPdf()}
-            >
-              {exporting ? (
-                <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon icon={shareSocial} aria-hidden="true" />
-              )}
-            </button>
-          </>
+          </div>
         )}
+        <SheetEnd breakpoint={0.9} />
       </div>
+    );
+  };
 
-      {visible.length === 0 ? (
-        <Panel icon={funnelOutline}>
-          <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
-          <IonButton fill="clear" className="labs-clear" onClick={() => changeFilters(true, 'all')}>
-            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-            Сбросить фильтры
-          </IonButton>
-        </Panel>
-      ) : (
-        <div className="labs-entries">
-          {visible.map((entry) => {
-            const id = entryId(entry) as number;
-            if (selectionMode) {
-              const isSelected = selected.includes(id);
-              return (
-                <button
-                  key={id}
-                  type="button"
-                  className={
-                    isSelected ? 'labs-card labs-entry-card labs-selected' : 'labs-card labs-entry-card'
-                  }
-                  aria-pressed={isSelected}
-                  onClick={() => setSelected((s) => toggleSelection(s, id))}
-                >
-                  <IonCheckbox
-                    checked={isSelected}
-                    className="labs-checkbox"
-                    aria-hidden="true"
-                    tabIndex={-1}
-                  />
-                  <EntryContent entry={entry} lines={2} />
-                </button>
-              );
-            }
-            return (
-              <SwipeCard
-                key={id}
-                testId="lab-history-entry"
-                onOpen={() => void openItem(entry)}
-                confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
-                onDelete={() => deleteItem(id)}
-              >
-                <EntryContent entry={entry} lines={3} />
-              </SwipeCard>
-            );
-          })}
-        </div>
-      )}
-
-      {selectionMode && (
-        <div className="labs-floating">
-          <IonButton
-            expand="block"
-            className="labs-filled"
-            disabled={selected.length !== 2}
-            onClick={doCompare}
-          >
-            <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
-            Сравнить ({selected.length}/2)
-          </IonButton>
-        </div>
-      )}
-      <SheetEnd breakpoint={0.9} />
-    </div>
-  );
+  return <PullToRefresh onRefresh={load}>{view()}</PullToRefresh>;
 }
 
 /** What an export answer leads to: the share sheet, a dialog or a message. */

@@ -1,0 +1,76 @@
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+/** How far the list must be pulled down before a release reloads it, in pixels. */
+const THRESHOLD = 70;
+const MAX_PULL = 110;
+
+/**
+ * Pull-to-refresh for a list inside a sheet. A pull that begins with the list scrolled to its top
+ * belongs to the list, not to the sheet (the sheet is still dragged by its handle), so the two
+ * gestures never fight over one touch.
+ */
+export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  const refreshRef = useRef(props.onRefresh);
+  refreshRef.current = props.onRefresh;
+  const [pull, setPull] = useState(0);
+
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    let scroller: HTMLElement | null = null;
+    const content = el.closest('ion-content');
+    void content?.getScrollElement().then((s) => {
+      scroller = s;
+    });
+    let startY: number | null = null;
+    let distance = 0;
+    const onStart = (e: TouchEvent) => {
+      startY = null;
+      if (e.touches.length !== 1 || (scroller?.scrollTop ?? 0) > 0) return;
+      startY = e.touches[0].clientY;
+      distance = 0;
+      e.stopPropagation();
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY === null) return;
+      distance = Math.max(0, Math.min(MAX_PULL, e.touches[0].clientY - startY));
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      setPull(0);
+      if (distance < THRESHOLD) return;
+      // The list shows its own progress indicator while it loads again.
+      void refreshRef.current();
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  return (
+    <div ref={area} className="labs-pull-area">
+      <div className="labs-pull-indicator" style={{ height: `${pull * 0.6}px` }} aria-hidden="true">
+        {pull > 0 && (
+          <IonIcon
+            icon={arrowDown}
+            className="labs-accent"
+            style={{ transform: pull >= THRESHOLD ? 'rotate(180deg)' : undefined }}
+          />
+        )}
+      </div>
+      {props.children}
+    </div>
+  );
+}

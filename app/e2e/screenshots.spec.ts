@@ -1,0 +1,253 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openLoggedIn, registerUser, routeVersion, type Service, test } from './support/fixtures';
+
+// The pictures of the README: a user with a week of meals, sugar and water, two lab
+// interpretations and Premium + AI, shown screen by screen against the local service and its
+// offline engine. They are written into docs/screenshots/ only by `npm run screenshots`
+// (TARVIK_SCREENSHOTS=1), so an ordinary test run never rewrites the committed files.
+
+const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+
+test.skip(process.env.TARVIK_SCREENSHOTS !== '1', 'made by `npm run screenshots`');
+test.use({ deviceScaleFactor: 1 });
+
+/** Waits for the running transitions (fade-in, sheets, tab changes) to end; spinners are ignored. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function picture(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(outDir, { recursive: true });
+  await page.screenshot({ path: `${outDir}${name}.png` });
+}
+
+/** The open sheet or dialog whose heading is `title` (closing ones are left out). */
+function overlay(page: Page, title: string): Locator {
+  return page
+    .locator('ion-modal:not(.overlay-hidden)')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+    .last();
+}
+
+/** The page on top of the navigation stack. */
+const top = (page: Page) => page.locator('.tarvik-page:not([hidden])').last();
+
+async function call(
+  service: Service,
+  token: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const r = await fetch(`${service.origin}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await r.json()) as Record<string, unknown>;
+  if (!r.ok || answer.ok === false) throw new Error(`${path}: ${r.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Premium + AI through the sandbox checkout, the way a user pays for it. */
+async function buyPremiumAi(service: Service, token: string): Promise<void> {
+  const payment = await call(service, token, '/api/payment/create', { tariff: 'premium_ai' });
+  const id = String(payment.payment_id);
+  const paid = await fetch(`${service.origin}/pay/${id}/succeed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: '',
+    redirect: 'manual',
+  });
+  expect(paid.status, 'checkout page').toBeLessThan(400);
+  const confirmed = await call(service, token, '/api/payment/confirm', { payment_id: id });
+  expect(confirmed.status).toBe('succeeded');
+}
+
+const WEEK: { meals: string[]; sugar: number[]; water: number }[] = [
+  {
+    meals: ['овсянка 250 г, банан', 'борщ 300 г, хлеб ржаной 40 г', 'творог 5% 200 г'],
+    sugar: [5.8, 7.4, 6.1],
+    water: 1500,
+  },
+  { meals: ['омлет из 2 яиц, хлеб 30 г', 'гречка 200 г, котлета куриная'], sugar: [6.2, 8.1], water: 1250 },
+  {
+    meals: ['сырники 3 шт, сметана 20 г', 'суп куриный 300 г', 'рыба запечённая 150 г, рис 150 г'],
+    sugar: [6.6, 7.0, 5.9],
+    water: 1750,
+  },
+  {
+    meals: ['каша пшённая 250 г', 'плов 250 г, салат из огурцов и помидоров'],
+    sugar: [5.5, 8.4, 6.8],
+    water: 1000,
+  },
+  {
+    meals: ['йогурт 150 г, яблоко', 'макароны 200 г, курица 120 г', 'кефир 250 мл'],
+    sugar: [6.0, 7.2],
+    water: 2000,
+  },
+  {
+    meals: ['овсянка 250 г, черника 50 г', 'щи 300 г, хлеб 40 г', 'творог 5% 150 г, груша'],
+    sugar: [5.7, 6.9, 6.3],
+    water: 1500,
+  },
+];
+const TODAY = {
+  meals: ['омлет из 2 яиц, хлеб ржаной 30 г, кофе с молоком', 'гречка 200 г, куриная грудка 150 г'],
+  sugar: [5.9, 7.6],
+};
+
+const LABS_SPRING =
+  'Глюкоза: 7.8 ммоль/л\nГликированный гемоглобин: 7.4 %\nХолестерин: 6.2 ммоль/л\nГемоглобин: 118 г/л';
+const LABS_NOW =
+  'Глюкоза: 6.1 ммоль/л\nГликированный гемоглобин: 6.6 %\nХолестерин: 5.0 ммоль/л\nГемоглобин: 132 г/л\nТТГ: 4.9 мкЕд/мл';
+
+/** `n` days before today, in the service's local form (yyyy-mm-dd). */
+function dayBefore(n: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  const pad = (x: number) => String(x).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * A week of diary. The API records every entry at the moment it is sent, so the entries of the
+ * six days before today are moved to their day in the service's SQLite file afterwards.
+ */
+async function fillWeek(service: Service, token: string): Promise<void> {
+  for (const [i, day] of WEEK.entries()) {
+    const mealIds: number[] = [];
+    const sugarIds: number[] = [];
+    for (const text of day.meals)
+      mealIds.push(Number((await call(service, token, '/api/meals/analyze_text', { text })).meal_id));
+    for (const value of day.sugar)
+      sugarIds.push(Number((await call(service, token, '/api/sugar/add', { value })).id));
+    await call(service, token, '/api/water/add', { amount: day.water });
+    const date = dayBefore(WEEK.length - i);
+    const db = new Database(service.dbFile);
+    const times = ['08:20', '13:40', '19:10'];
+    mealIds.forEach((id, k) => {
+      db.prepare('UPDATE meals SET day = ?, created_at = ? WHERE id = ?').run(
+        date,
+        `${date}T${times[k]}:00`,
+        id,
+      );
+    });
+    sugarIds.forEach((id, k) => {
+      db.prepare('UPDATE sugar_readings SET day = ?, created_at = ? WHERE id = ?').run(
+        date,
+        `${date}T${times[k]}:00`,
+        id,
+      );
+    });
+    db.prepare(
+      'UPDATE water_entries SET day = ?, created_at = ? WHERE id = (SELECT MAX(id) FROM water_entries)',
+    ).run(date, `${date}T12:00:00`);
+    db.close();
+  }
+  for (const text of TODAY.meals) await call(service, token, '/api/meals/analyze_text', { text });
+  for (const value of TODAY.sugar) await call(service, token, '/api/sugar/add', { value });
+  for (let i = 0; i < 3; i++) await call(service, token, '/api/water/add', { amount: 250 });
+}
+
+/** Two interpretations, the first of them taken in the spring. */
+async function fillLabs(service: Service, token: string): Promise<void> {
+  const first = await call(service, token, '/api/lab/analyze_text', { text: LABS_SPRING });
+  await call(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
+  const spring = `${dayBefore(120)}T09:30:00`;
+  const db = new Database(service.dbFile);
+  db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?').run(spring, Number(first.id));
+  db.close();
+}
+
+test('onboarding', async ({ page, service }) => {
+  await routeVersion(page);
+  await page.goto(service.origin);
+  await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeInViewport({ ratio: 0.9 });
+  await picture(page, 'onboarding');
+});
+
+test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat with the cook', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const { token } = await registerUser(service, 'maria');
+  await call(service, token, '/api/user/name', { username: 'Мария' });
+  await buyPremiumAi(service, token);
+  await fillWeek(service, token);
+  await fillLabs(service, token);
+
+  await openLoggedIn(page, service, token);
+  await expect(page.getByRole('heading', { name: 'Привет, Мария!' })).toBeVisible();
+  await expect(page.getByTestId('tariff-chip')).toHaveText('PREMIUM_AI');
+  await expect(page.getByTestId('day-meta')).toHaveText('2 приемов | 750мл воды');
+  await picture(page, 'home');
+
+  // A meal described in words.
+  await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+  await overlay(page, 'Добавить').getByRole('button', { name: 'Описать текстом' }).click();
+  const describe = overlay(page, 'Опишите блюдо');
+  await describe.locator('textarea').fill('сырники 3 шт, сметана 15% 30 г, чай без сахара');
+  await describe.getByRole('button', { name: 'Анализировать' }).click();
+  const result = overlay(page, 'Результат');
+  await expect(result.getByTestId('analysis-text')).toContainText('ХЕ');
+  await expect(page.getByTestId('day-meta')).toHaveText('3 приемов | 750мл воды');
+  await picture(page, 'meal-result');
+  await page.keyboard.press('Escape');
+  await expect(result).toBeHidden();
+
+  // The week in charts: a bar for every day.
+  await page.getByRole('button', { name: 'Графики' }).click();
+  await expect(page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path')).toHaveCount(7);
+  await picture(page, 'charts');
+
+  // The spring and the current lab results compared.
+  await page.getByRole('button', { name: 'Главная' }).click();
+  await page.getByRole('button', { name: 'Расшифровка анализов' }).first().click();
+  await overlay(page, 'Расшифровка анализов').getByRole('button', { name: 'История расшифровок' }).click();
+  const history = overlay(page, 'История расшифровок');
+  await expect(history.getByTestId('lab-history-entry')).toHaveCount(2);
+  await history.getByRole('button', { name: 'Сравнить' }).click();
+  const cards = history.locator('button.labs-entry-card');
+  await cards.nth(0).click();
+  await cards.nth(1).click();
+  await history.getByRole('button', { name: 'Сравнить (2/2)' }).click();
+  const comparison = overlay(page, 'Динамика анализов');
+  await expect(comparison.getByRole('region', { name: 'Общий вывод' })).toBeVisible({ timeout: 20_000 });
+  await picture(page, 'lab-comparison');
+  await page.keyboard.press('Escape');
+  await expect(comparison).toBeHidden();
+
+  // A question to the cook, typed in the chat.
+  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'AI' }).click();
+  await expect(page.getByRole('heading', { name: 'AI-помощники' })).toBeVisible();
+  await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
+  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  const field = top(page).getByRole('textbox', { name: 'Вопрос' });
+  await field.fill('Что приготовить на ужин с низким ГИ?');
+  await field.press('Enter');
+  const answer = top(page).getByTestId('ai-bubble-assistant');
+  await expect(answer).toHaveCount(1, { timeout: 20_000 });
+  await expect(top(page).getByTestId('ai-thinking')).toHaveCount(0);
+  // The chat glides to the answer's end; once there, the picture goes back to the question.
+  const messages = top(page).getByTestId('ai-messages');
+  await expect
+    .poll(() => messages.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(2);
+  await messages.evaluate((el) => {
+    const question = el.querySelector<HTMLElement>('[data-testid="ai-bubble-user"]');
+    if (question) el.scrollTop += question.getBoundingClientRect().top - el.getBoundingClientRect().top - 12;
+  });
+  await picture(page, 'ai-chat');
+});

@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,6 +13,145 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The local service serves the built app and the API from one origin; in development Vite
 // forwards /api to it.
 const serviceOrigin = process.env.TARVIK_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
+
+const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
+
+/**
+ * Two fixes to Ionic's React package (one module holding every wrapper) so that each screen's
+ * bundle carries only the components it uses:
+ * - each `createComponent` wrapper moves to a module of its own. In one shared module, a wrapper
+ *   used only by a screen loaded on demand (the text fields of a sheet) would drag its component
+ *   into the start-up bundle, because that module is needed at start;
+ * - class components extend the named imports instead of `React.Component` (a property read the
+ *   bundler must assume has effects), and `React.memo`/`React.createContext` calls get a pure
+ *   mark, so unused tabs, router outlet and back button go.
+ * A pattern that no longer matches after an upgrade leaves the code as it is.
+ */
+function ionicReactWrappers(): Plugin {
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'ionic-react-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source.startsWith(WRAPPER_PREFIX) ? { id: source, moduleSideEffects: false } : null;
+    },
+    load(id) {
+      return id.startsWith(WRAPPER_PREFIX) ? (wrappers.get(id) ?? null) : null;
+    },
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id.split('?')[0] ?? '')) return null;
+      // Which module each imported alias comes from.
+      const aliasSource = new Map<string, string>();
+      for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+        for (const part of (m[1] ?? '').split(',')) {
+          const alias = part
+            .trim()
+            .split(/\s+as\s+/)
+            .pop();
+          if (alias && m[2]) aliasSource.set(alias, m[2]);
+        }
+      }
+      const moved: string[] = [];
+      let out = code.replace(
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm,
+        (block, name: string) => {
+          const used = [...new Set(block.match(/\b\w+\$\w*/g) ?? [])];
+          const imports = used.map((alias) => {
+            const from = aliasSource.get(alias);
+            const original = alias.replace(/\$\w*$/, '');
+            return from ? `import { ${original} as ${alias} } from '${from}';` : null;
+          });
+          if (imports.some((i) => i === null)) return block;
+          const moduleId = `${WRAPPER_PREFIX}${name}`;
+          wrappers.set(
+            moduleId,
+            [
+              "import React from 'react';",
+              "import { createComponent } from '@stencil/react-output-target/runtime';",
+              ...imports,
+              `export ${block}`,
+            ].join('\n'),
+          );
+          moved.push(`import { ${name} } from '${moduleId}';`);
+          return '';
+        },
+      );
+      out = out
+        .replace(/^class (\w+) extends React\.(Component|PureComponent) \{/gm, 'class $1 extends $2 {')
+        .replace(/(?<!\/\*@__PURE__\*\/ )\bReact\.(memo|createContext)\(/g, '/*@__PURE__*/ React.$1(')
+        .replace(/^import React, \{/m, 'import React, { Component, PureComponent,');
+      return { code: `${moved.join('\n')}\n${out}`, map: null };
+    },
+  };
+}
+
+const ICON_PREFIX = '\0ionicon:';
+
+/**
+ * The icon package is one module of about 1,400 constants; a constant used only by a screen loaded
+ * on demand would otherwise sit in the start-up bundle. Each icon becomes a module of its own that
+ * the barrel re-exports, so it lands in the bundle of the screens that show it.
+ */
+function ioniconsPerModule(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'ionicons-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? { id: source, moduleSideEffects: false } : null;
+    },
+    load(id) {
+      return id.startsWith(ICON_PREFIX) ? (icons.get(id) ?? null) : null;
+    },
+    transform(code, id) {
+      if (!/ionicons\/icons\/index\.mjs$/.test(id.split('?')[0] ?? '')) return null;
+      const out = code.replace(
+        /^export const (\w+) = ("[^"\n]*");?$/gm,
+        (_line, name: string, value: string) => {
+          icons.set(`${ICON_PREFIX}${name}`, `export const ${name} = ${value};`);
+          return `export { ${name} } from '${ICON_PREFIX}${name}';`;
+        },
+      );
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Writes a Brotli and a gzip copy beside every script, stylesheet and page of the build; the
+ * service sends them to browsers that accept them (about a quarter of the bytes on the wire).
+ */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((file) => /\.(js|css|html|svg|json|webmanifest)$/.test(file))
+          .map(async (file) => {
+            const path = join(dir, file);
+            const data = await readFile(path);
+            if (data.length < 1024) return;
+            const br = brotliCompressSync(data, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            });
+            await Promise.all([
+              writeFile(`${path}.br`, br),
+              writeFile(`${path}.gz`, gzipSync(data, { level: 9 })),
+            ]);
+          }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -25,6 +167,9 @@ export default defineConfig({
         return resolved ? { ...resolved, moduleSideEffects: false } : null;
       },
     },
+    ionicReactWrappers(),
+    ioniconsPerModule(),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -60,7 +60,7 @@ function staticServer(dir) {
   return new Promise((resolve) => srv.listen(0, '127.0.0.1', () => resolve(srv)));
 }
 
-async function startService(port, versionPort, dbFile) {
+async function startService(port, versionPort, dbFile, staticDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {
     cwd: repoRoot,
     env: {
@@ -68,7 +68,7 @@ async function startService(port, versionPort, dbFile) {
       TARVIK_PORT: String(port),
       TARVIK_VERSION_PORT: String(versionPort),
       TARVIK_DB: dbFile,
-      TARVIK_STATIC_DIR: join(appDir, 'dist'),
+      TARVIK_STATIC_DIR: staticDir,
       TARVIK_PUBLIC_URL: `http://127.0.0.1:${port}`,
       TARVIK_RATE_LIMIT: 'off',
     },
@@ -89,24 +89,26 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const tmp = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
 const [port, versionPort] = [await freePort(), await freePort()];
 process.env.VITE_VERSION_BASE = `http://127.0.0.1:${versionPort}`;
-await build({ root: appDir, logLevel: 'warn' });
+// The app is built into the run's own directory, so browser tests running meanwhile keep theirs.
+const appOut = join(tmp, 'app');
+await build({ root: appDir, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
 const floorOut = join(tmp, 'floor');
 await build({
   root: join(appDir, 'bench/floor'),
   configFile: false,
   plugins: [react()],
   logLevel: 'warn',
-  build: { outDir: floorOut },
+  build: { outDir: floorOut, emptyOutDir: true },
 });
 
-const app = initialAssets(join(appDir, 'dist'));
+const app = initialAssets(appOut);
 const floor = initialAssets(floorOut);
 console.log(
   `initial JS (gzip): app ${kb(app.js)} in ${app.jsFiles} files (goal ≤ 200 KB), floor ${kb(floor.js)}`,
 );
 console.log(`initial CSS (gzip): app ${kb(app.css)}`);
 
-const service = await startService(port, versionPort, join(tmp, 'bench.db'));
+const service = await startService(port, versionPort, join(tmp, 'bench.db'), appOut);
 const floorSrv = await staticServer(floorOut);
 const browser = await launch(chromiumPath());
 try {
@@ -126,7 +128,8 @@ try {
     url: origin,
     selector: '[data-bench="quick-actions"]',
     runs,
-    initScript: (t) => localStorage.setItem('cap_sec_auth_jwt_token', t),
+    // The web build of secure storage keeps each value as a plain string under its own prefix.
+    initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
     initArg: reg.access_token,
   });
   const r = (x) => (x / f.median).toFixed(2);
@@ -148,7 +151,16 @@ try {
     const { launch: launchChrome } = await import('chrome-launcher');
     const chrome = await launchChrome({
       chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Chromium refuses to start as root with its sandbox on.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       const res = await lighthouse(origin, {
@@ -158,8 +170,14 @@ try {
         output: 'json',
         logLevel: 'error',
       });
+      const a = res.lhr.audits;
+      const metric = (id) => a[id]?.displayValue ?? '?';
       console.log(
         `lighthouse mobile performance: ${Math.round(res.lhr.categories.performance.score * 100)} (goal ≥ 95)`,
+      );
+      console.log(
+        `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
+          `TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
       );
     } finally {
       await chrome.kill();

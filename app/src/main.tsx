@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -7,11 +8,12 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './ui/ui.css';
-import { api } from './api/apiService';
+import { ApiService, api } from './api/apiService';
 import { installBackButton } from './app/backButton';
-import { TarvikApp } from './app/TarvikApp';
+import { type StartSession, TarvikApp } from './app/TarvikApp';
 import { installTheme } from './app/theme';
 import { settings } from './config';
+import { homeScreenModule } from './features/home/loadHomeScreen';
 import './platform';
 import { isNative } from './platform/native';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
@@ -48,17 +50,30 @@ export async function main(): Promise<void> {
   await step('back button', installBackButton);
   await step('ui', () => {
     setupIonicReact({ mode: 'md', hardwareBackButton: false });
+    // Buttons draw their ripple with this element, which their React wrapper does not define.
+    defineRippleEffect();
     installTheme();
   });
   await step('firebase', initFirebase);
-  await step('token', () => api.init());
+  // The version check needs no session: it runs while the token is read and, with a stored
+  // session, while the home screen's code loads.
   let versionResult = noVersion;
-  await step('version', async () => {
+  const version = step('version', async () => {
     versionResult = await VersionService.check();
   });
+  await step('token', () => api.init());
+  const home =
+    ApiService.token === null
+      ? null
+      : homeScreenModule.load().then(
+          (m) => m.HomeScreen,
+          () => null,
+        );
+  await version;
+  const session: StartSession = home ? { home: await home } : null;
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(<TarvikApp versionResult={versionResult} />);
+  createRoot(container).render(<TarvikApp versionResult={versionResult} session={session} />);
 }
 
 /** The offline shell of the installable web app; not in the phone app or the dev server. */

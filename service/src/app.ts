@@ -103,7 +103,13 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
   const staticDir = config.staticDir;
   const indexFile = staticDir ? join(staticDir, 'index.html') : null;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    // The build writes Brotli and gzip copies beside its files; browsers that accept them get those.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

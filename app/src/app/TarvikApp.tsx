@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import {
+  type ComponentType,
   createContext,
   type ReactNode,
   useContext,
@@ -8,8 +9,6 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { ApiService } from '../api/apiService';
-import { HomeScreen } from '../features/home/HomeScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { ErrorBoundary, NavHost, nav, OverlayHost } from '../ui';
 import { ForceUpdateScreen } from '../version/ForceUpdateScreen';
@@ -34,10 +33,30 @@ export function useTarvikApp(): TarvikAppState | null {
   return useContext(TarvikAppContext);
 }
 
+/** The home screen's code could not be loaded at start (the connection dropped meanwhile). */
+function HomeUnavailable(): ReactNode {
+  return (
+    <div className="tarvik-error" role="alert">
+      <div className="tarvik-error-title">Не удалось загрузить приложение</div>
+      <div className="tarvik-error-text">Проверьте соединение и попробуйте ещё раз.</div>
+      <button type="button" className="tarvik-error-retry" onClick={() => window.location.reload()}>
+        Повторить
+      </button>
+    </div>
+  );
+}
+
+/**
+ * What start-up found about the session: none (a first visit or after logging out), or a stored
+ * one with the home screen's code (loaded on demand; null when it could not be loaded).
+ */
+export type StartSession = { home: ComponentType | null } | null;
+
 /** The first page of the run: the update gate, or the base screen (with the banner when offered). */
-export function firstScreen(versionResult: VersionCheckResult, hasToken: boolean): ReactNode {
+export function firstScreen(versionResult: VersionCheckResult, session: StartSession): ReactNode {
   if (versionResult.status === UpdateStatus.required) return <ForceUpdateScreen result={versionResult} />;
-  const base = hasToken ? <HomeScreen /> : <OnboardingScreen />;
+  const Home = session?.home ?? HomeUnavailable;
+  const base = session ? <Home /> : <OnboardingScreen />;
   if (versionResult.status === UpdateStatus.optional) {
     return <OptionalUpdateBanner result={versionResult}>{base}</OptionalUpdateBanner>;
   }
@@ -46,13 +65,14 @@ export function firstScreen(versionResult: VersionCheckResult, hasToken: boolean
 
 export interface TarvikAppProps {
   versionResult: VersionCheckResult;
+  session: StartSession;
 }
 
 /** The application root: theme, language code, the page stack and the overlay host. */
-export function TarvikApp({ versionResult }: TarvikAppProps): ReactNode {
+export function TarvikApp({ versionResult, session }: TarvikAppProps): ReactNode {
   // The first screen is chosen once; a theme or language change never replaces the pages.
   useState(() => {
-    nav.resetTo(firstScreen(versionResult, ApiService.token !== null));
+    nav.resetTo(firstScreen(versionResult, session));
     return true;
   });
   const [themeMode, setThemeMode] = useState<ThemeMode>('light');

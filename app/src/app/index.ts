@@ -1,2 +1,9 @@
-export { firstScreen, TarvikApp, type TarvikAppProps, type TarvikAppState, useTarvikApp } from './TarvikApp';
+export {
+  firstScreen,
+  type StartSession,
+  TarvikApp,
+  type TarvikAppProps,
+  type TarvikAppState,
+  useTarvikApp,
+} from './TarvikApp';
 export { applyThemeMode, installTheme, type ThemeMode } from './theme';

@@ -17,14 +17,14 @@ import { api } from '../../api/apiService';
 import { useTarvikApp } from '../../app';
 import { platform } from '../../platform';
 import { confirmDialog, nav, presentDialog, presentSheet, showLoading, snack, useMounted } from '../../ui';
-import { LoginScreen } from '../login/LoginScreen';
+import { onDemand } from '../../app/onDemand';
+import { loginScreenModule } from '../login/loadLoginScreen';
 import { AboutDialog } from './AboutDialog';
 import { bindActions, loadAccount, loadAi, loadDiary } from './entries';
 import { HomeContext, type HomeContextValue, type JsonObject } from './homeContext';
 import { textField } from './json';
 import { MoreTab } from './MoreTab';
 import { dietSettingsOf } from './dietSettings';
-import { ChangeNameSheet, DietSettingsSheet, LanguageSheet } from './settingsSheets';
 import { TodayTab } from './TodayTab';
 import './home.css';
 
@@ -52,6 +52,9 @@ const AiHubScreen = lazy(() =>
     () => ({ default: TabUnavailable }),
   ),
 );
+
+// The settings sheets hold text fields, among the heaviest components: they load after the screen.
+const settingsSheets = onDemand(() => import('./settingsSheets'));
 
 const DESTINATIONS = [
   { label: 'Главная', icon: homeOutline, selectedIcon: homeIcon },
@@ -81,6 +84,7 @@ export function HomeScreen() {
   const reportRef = useRef<JsonObject | null>(null);
   const profileRef = useRef<JsonObject | null>(null);
   const aiSeenRef = useRef(false);
+  const sheetLoading = useRef(false);
 
   // The daily report first, then the profile: never both at once. Overlapping loads each write
   // their own results when they arrive.
@@ -143,6 +147,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     void load();
+    const cancelPrefetch = settingsSheets.prefetch();
     void (async () => {
       let seen = false;
       try {
@@ -154,6 +159,7 @@ export function HomeScreen() {
       aiSeenRef.current = aiSeenRef.current || seen;
       setAiSeen(aiSeenRef.current);
     })();
+    return cancelPrefetch;
   }, [load, mounted]);
 
   const markAiSeen = async () => {
@@ -174,54 +180,77 @@ export function HomeScreen() {
     if (i === 2) void markAiSeen();
   };
 
+  /** Runs `open` with the settings sheets' code, or says it could not be loaded. */
+  const withSheets = (open: (m: Awaited<ReturnType<typeof settingsSheets.load>>) => void) => {
+    // A second tap while the code is still arriving must not open the sheet twice.
+    if (sheetLoading.current) return;
+    sheetLoading.current = true;
+    settingsSheets.load().then(
+      (m) => {
+        sheetLoading.current = false;
+        if (mounted()) open(m);
+      },
+      () => {
+        sheetLoading.current = false;
+        if (mounted()) snack(OPEN_FAILED);
+      },
+    );
+  };
+
   const showSettings = () => {
     const p = profileRef.current;
     if (!p) return;
-    void presentSheet<void>(
-      (close) => (
-        <DietSettingsSheet
-          initial={dietSettingsOf(p)}
-          onSaved={() => {
-            close();
-            void load();
-            snack('Сохранено');
-          }}
-        />
+    withSheets(({ DietSettingsSheet }) =>
+      presentSheet<void>(
+        (close) => (
+          <DietSettingsSheet
+            initial={dietSettingsOf(p)}
+            onSaved={() => {
+              close();
+              void load();
+              snack('Сохранено');
+            }}
+          />
+        ),
+        { initialBreakpoint: 0.65, breakpoints: [0, 0.65, 1], label: 'Настройки' },
       ),
-      { initialBreakpoint: 0.65, breakpoints: [0, 0.65, 1], label: 'Настройки' },
     );
   };
 
   const showChangeName = () => {
-    void presentSheet<void>(
-      (close) => (
-        <ChangeNameSheet
-          initial={textField(profileRef.current, 'username', '')}
-          onSaved={() => {
-            close();
-            void load();
-            snack('Имя изменено');
-          }}
-        />
+    withSheets(({ ChangeNameSheet }) =>
+      presentSheet<void>(
+        (close) => (
+          <ChangeNameSheet
+            initial={textField(profileRef.current, 'username', '')}
+            onSaved={() => {
+              close();
+              void load();
+              snack('Имя изменено');
+            }}
+          />
+        ),
+        { initialBreakpoint: 0.6, breakpoints: [0, 0.6, 1], aboveKeyboard: true, label: 'Изменить имя' },
       ),
-      { initialBreakpoint: 0.6, breakpoints: [0, 0.6, 1], aboveKeyboard: true, label: 'Изменить имя' },
     );
   };
 
   const showLanguage = () => {
     const current = app?.lang ?? 'ru';
-    void presentSheet<void>(
-      (close) => (
-        <LanguageSheet
-          current={current}
-          onChanged={(code, message) => {
-            app?.setLang(code);
-            close();
-            snack(message);
-          }}
-        />
+    withSheets(({ LanguageSheet }) =>
+      presentSheet<void>(
+        (close) => (
+          <LanguageSheet
+            current={current}
+            onChanged={(code, message) => {
+              app?.setLang(code);
+              close();
+              snack(message);
+            }}
+          />
+        ),
+        { initialBreakpoint: 0.6, breakpoints: [0, 0.6], label: 'Язык / Language' },
       ),
-      { initialBreakpoint: 0.6, breakpoints: [0, 0.6], label: 'Язык / Language' },
     );
   };
 
@@ -234,9 +263,18 @@ export function HomeScreen() {
       destructive: true,
     });
     if (!yes || !mounted()) return;
+    // The login screen's code first: if it cannot be loaded the user stays signed in.
+    let login: Awaited<ReturnType<typeof loginScreenModule.load>>;
+    try {
+      login = await loginScreenModule.load();
+    } catch {
+      if (mounted()) snack(OPEN_FAILED);
+      return;
+    }
+    if (!mounted()) return;
     await api.clearToken();
     if (!mounted()) return;
-    nav.replace(<LoginScreen />);
+    nav.replace(<login.LoginScreen />);
   };
 
   const showAbout = () => {

@@ -146,7 +146,9 @@ export function TodayTab(props: {
           </section>
         )}
         <section className="home-card home-card-list" aria-label="Быстрые действия">
-          <h2 className="home-card-title">Быстрые действия</h2>
+          <h2 className="home-card-title" data-bench="quick-actions">
+            Быстрые действия
+          </h2>
           <QRow
             icon={flask}
             title="Расшифровка анализов"

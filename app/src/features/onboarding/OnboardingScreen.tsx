@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { barChart, camera, water, waterOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { nav, strongColor } from '../../ui';
-import { LoginScreen } from '../login/LoginScreen';
+import { nav, snack, strongColor, useMounted } from '../../ui';
+import { loginScreenModule } from '../login/loadLoginScreen';
 import './onboarding.css';
 
 interface OnboardingPage {
@@ -51,10 +51,26 @@ export function OnboardingScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
   const current = PAGES[page];
+  const mounted = useMounted();
 
+  // The login screen's code arrives while the user reads these pages, so leaving them is instant.
+  useEffect(() => loginScreenModule.prefetch(), []);
+
+  const leaving = useRef(false);
   const finish = useCallback(() => {
-    nav.replace(<LoginScreen />);
-  }, []);
+    // A second press while the login screen is still loading must not replace it twice.
+    if (leaving.current) return;
+    leaving.current = true;
+    loginScreenModule.load().then(
+      (m) => {
+        if (mounted()) nav.replace(<m.LoginScreen />);
+      },
+      () => {
+        leaving.current = false;
+        if (mounted()) snack('Не удалось открыть. Проверьте соединение.');
+      },
+    );
+  }, [mounted]);
 
   // The page the pager rests on once a swipe or the button's animation has ended.
   const settle = useCallback(() => {
@@ -140,7 +156,9 @@ export function OnboardingScreen() {
             <div className="onboarding-circle">
               <IonIcon icon={p.icon} aria-hidden="true" />
             </div>
-            <h1 className="onboarding-title">{p.title}</h1>
+            <h1 className="onboarding-title" data-bench={i === 0 ? 'first-screen' : undefined}>
+              {p.title}
+            </h1>
             <p className="onboarding-desc">{p.desc}</p>
           </section>
         ))}

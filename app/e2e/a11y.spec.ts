@@ -1,0 +1,346 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openLoggedIn, registerUser, routeVersion, type Service, test } from './support/fixtures';
+
+// Accessibility of every main screen, sheet and dialog, checked by axe in Chromium: no serious or
+// critical violation (missing names, contrast of text below WCAG AA, broken roles), in the light
+// theme and, for the main screens, in the dark theme too. The account has a day of meals, sugar,
+// water and two lab interpretations so that the screens show their full contents.
+
+type Theme = 'light' | 'dark';
+
+/** The open sheet or dialog named `label` (closing ones are left out). */
+const overlay = (page: Page, label: string): Locator =>
+  page.locator(`ion-modal:not(.overlay-hidden)[aria-label="${label}"]`).last();
+/** The page on top of the stack (pages below stay mounted but hidden). */
+const top = (page: Page): Locator => page.locator('.tarvik-page:not([hidden])').last();
+const tabs = (page: Page): Locator => page.getByRole('navigation', { name: 'Разделы' });
+
+/** Waits for the running transitions (sheets rising, the theme change, fade-ins) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function post(service: Service, token: string, path: string, body: unknown): Promise<void> {
+  const r = await fetch(`${service.origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+}
+
+async function seededUser(service: Service): Promise<string> {
+  const { token } = await registerUser(service, 'a11y');
+  await post(service, token, '/api/meals/analyze_text', { text: 'гречка 200 г, куриная грудка 150 г' });
+  await post(service, token, '/api/sugar/add', { value: 5.6 });
+  await post(service, token, '/api/sugar/add', { value: 8.1 });
+  await post(service, token, '/api/water/add', { amount: 750 });
+  await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 118 г/л\nГлюкоза: 7.2 ммоль/л' });
+  await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 135 г/л\nГлюкоза: 5.4 ммоль/л' });
+  return token;
+}
+
+async function openHome(page: Page, service: Service, theme: Theme): Promise<void> {
+  await openLoggedIn(page, service, await seededUser(service));
+  await expect(page.getByTestId('tariff-chip')).toBeVisible();
+  if (theme === 'dark') {
+    await tabs(page).getByRole('button', { name: 'Ещё' }).click();
+    await page.getByRole('button', { name: 'Тёмная тема' }).click();
+    await expect(page.locator('html')).toHaveClass(/tarvik-dark/);
+    await tabs(page).getByRole('button', { name: 'Главная' }).click();
+  }
+  await expect(page.getByTestId('home-body')).toBeVisible();
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await tabs(page).getByRole('button', { name }).click();
+}
+
+async function openMoreRow(page: Page, row: string): Promise<void> {
+  await openTab(page, 'Ещё');
+  await page.getByRole('button', { name: row }).click();
+}
+
+async function openLabEntry(page: Page): Promise<Locator> {
+  await page
+    .getByRole('region', { name: 'Быстрые действия' })
+    .getByRole('button', { name: 'Расшифровка анализов' })
+    .click();
+  const entry = overlay(page, 'Расшифровка анализов');
+  await expect(entry.getByTestId('lab-quota-badge')).toBeVisible();
+  return entry;
+}
+
+async function openLabHistory(page: Page): Promise<Locator> {
+  const entry = await openLabEntry(page);
+  await entry.getByRole('button', { name: 'История расшифровок' }).click();
+  const history = overlay(page, 'История расшифровок');
+  await expect(history.getByRole('button', { name: 'Сравнить' })).toBeEnabled();
+  return history;
+}
+
+async function openCookChat(page: Page): Promise<void> {
+  await openTab(page, 'AI');
+  await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
+  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await top(page).getByRole('button', { name: 'Что приготовить из яиц, сыра и помидоров?' }).click();
+  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveCount(1);
+}
+
+interface Case {
+  name: string;
+  /** Main screens are checked in both themes, the other sheets in the light theme. */
+  themes: Theme[];
+  /** Before login: opens the app itself. After login: starts on the home screen. */
+  beforeLogin?: boolean;
+  open: (page: Page) => Promise<unknown>;
+}
+
+const BOTH: Theme[] = ['light', 'dark'];
+const LIGHT: Theme[] = ['light'];
+
+const CASES: Case[] = [
+  // Each onboarding page has its own colour behind white text.
+  ...[0, 1, 2, 3].map(
+    (n): Case => ({
+      name: `onboarding page ${n + 1}`,
+      themes: LIGHT,
+      beforeLogin: true,
+      open: async (page) => {
+        for (let i = 0; i < n; i++) {
+          await page.getByRole('button', { name: 'Далее' }).click();
+          await expect(page.locator('.onboarding-screen')).toHaveAttribute('data-page', String(i + 1));
+        }
+      },
+    }),
+  ),
+  {
+    name: 'login screen',
+    themes: LIGHT,
+    beforeLogin: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Пропустить' }).click();
+      await expect(page.getByRole('heading', { name: 'Вход', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'today tab',
+    themes: BOTH,
+    open: (page) => expect(page.getByRole('region', { name: 'Питание' })).toBeVisible(),
+  },
+  {
+    name: 'charts tab',
+    themes: BOTH,
+    open: async (page) => {
+      await openTab(page, 'Графики');
+      await expect(page.locator('.recharts-surface').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'AI hub',
+    themes: BOTH,
+    open: async (page) => {
+      await openTab(page, 'AI');
+      await expect(page.getByRole('heading', { name: 'AI-помощники' })).toBeVisible();
+    },
+  },
+  {
+    name: 'AI chats list',
+    themes: LIGHT,
+    open: async (page) => {
+      await openTab(page, 'AI');
+      await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
+      await expect(top(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
+    },
+  },
+  { name: 'AI chat with an answer', themes: BOTH, open: openCookChat },
+  {
+    name: 'More tab',
+    themes: BOTH,
+    open: async (page) => {
+      await openTab(page, 'Ещё');
+      await expect(page.getByRole('button', { name: 'О приложении' })).toBeVisible();
+    },
+  },
+  {
+    name: 'settings sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await expect(overlay(page, 'Настройки')).toBeVisible();
+    },
+  },
+  {
+    name: 'add-meal sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+      await expect(overlay(page, 'Добавить').getByRole('button', { name: 'Фото камерой' })).toBeVisible();
+    },
+  },
+  {
+    name: 'meal result',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+      await overlay(page, 'Добавить').getByRole('button', { name: 'Описать текстом' }).click();
+      const describe = overlay(page, 'Опишите блюдо');
+      await describe.locator('textarea').fill('овсянка 200 г с бананом');
+      await describe.getByRole('button', { name: 'Анализировать' }).click();
+      await expect(overlay(page, 'Результат').getByTestId('analysis-text')).toBeVisible();
+    },
+  },
+  {
+    name: 'meal history',
+    themes: LIGHT,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Еда' }).click();
+      await expect(overlay(page, 'История еды')).toBeVisible();
+    },
+  },
+  {
+    name: 'water sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Вода' }).click();
+      await expect(overlay(page, 'Вода')).toBeVisible();
+    },
+  },
+  {
+    name: 'sugar sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+      await expect(overlay(page, 'Сахар')).toBeVisible();
+    },
+  },
+  {
+    name: 'daily report',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Отчёт' }).click();
+      await expect(overlay(page, 'Отчёт').getByRole('button', { name: /Скачать PDF/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'weekly report',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Неделя (отчёт)');
+      await expect(overlay(page, 'Отчёт за неделю')).toBeVisible();
+    },
+  },
+  { name: 'lab entry', themes: BOTH, open: openLabEntry },
+  {
+    name: 'typed lab values',
+    themes: LIGHT,
+    open: async (page) => {
+      const entry = await openLabEntry(page);
+      await entry.getByRole('button', { name: /Ввести текстом/ }).click();
+      await expect(overlay(page, 'Введите показатели').locator('textarea')).toBeVisible();
+    },
+  },
+  { name: 'lab history', themes: BOTH, open: openLabHistory },
+  {
+    name: 'lab result',
+    themes: LIGHT,
+    open: async (page) => {
+      const history = await openLabHistory(page);
+      await history.getByTestId('lab-history-entry').first().locator('.labs-entry-card').click();
+      await expect(
+        overlay(page, 'Расшифровка').getByRole('button', { name: 'Поделиться PDF' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'lab comparison',
+    themes: LIGHT,
+    open: async (page) => {
+      const history = await openLabHistory(page);
+      await history.getByRole('button', { name: 'Сравнить' }).click();
+      const items = history.locator('ion-checkbox, [role="checkbox"]');
+      await items.nth(0).click();
+      await items.nth(1).click();
+      await history.getByRole('button', { name: 'Сравнить (2/2)' }).click();
+      await expect(overlay(page, 'Динамика анализов')).toBeVisible();
+    },
+  },
+  {
+    name: 'tariffs',
+    themes: BOTH,
+    open: async (page) => {
+      await openMoreRow(page, 'Тарифы и оплата');
+      await expect(overlay(page, 'Тарифы').getByRole('button', { name: 'Оплатить' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'promo code',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Промо-код');
+      await expect(overlay(page, 'Промо-код').getByRole('button', { name: 'Активировать' })).toBeVisible();
+    },
+  },
+  {
+    name: 'feedback',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Отзыв');
+      await expect(overlay(page, 'Отзыв').getByRole('button', { name: 'Отправить' })).toBeVisible();
+    },
+  },
+  {
+    name: 'referral and family',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Реферальная программа');
+      await expect(
+        overlay(page, 'Реферальная программа').getByRole('button', { name: 'Копировать' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'about dialog',
+    themes: BOTH,
+    open: async (page) => {
+      await openMoreRow(page, 'О приложении');
+      await expect(page.getByRole('button', { name: 'Лицензии' })).toBeVisible();
+    },
+  },
+];
+
+/** The serious and critical violations, one readable line per failing element. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `[${v.impact}] ${v.id}: ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ')}`,
+      ),
+    );
+}
+
+for (const c of CASES) {
+  for (const theme of c.themes) {
+    test(`axe: ${c.name} (${theme})`, async ({ page, service }) => {
+      if (c.beforeLogin) {
+        await routeVersion(page);
+        await page.goto(service.origin);
+      } else {
+        await openHome(page, service, theme);
+      }
+      await c.open(page);
+      await settled(page);
+      await page.screenshot({ path: `screenshots/a11y-${c.name.replace(/\W+/g, '-')}-${theme}.png` });
+      const found = await seriousViolations(page);
+      expect(found, found.join('\n')).toEqual([]);
+    });
+  }
+}

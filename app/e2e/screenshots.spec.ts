@@ -24,6 +24,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function picture(page: Page, name: string): Promise<void> {
+  // No progress dialog on its way out, and no sheet about to start rising.
+  await expect(page.locator('ion-modal.tarvik-loading')).toHaveCount(0);
+  await settled(page);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await settled(page);
   mkdirSync(outDir, { recursive: true });
   await page.screenshot({ path: `${outDir}${name}.png` });
@@ -125,6 +129,7 @@ function dayBefore(n: number): string {
  * six days before today are moved to their day in the service's SQLite file afterwards.
  */
 async function fillWeek(service: Service, token: string): Promise<void> {
+  const userId = Number((await call(service, token, '/api/user/profile')).id);
   for (const [i, day] of WEEK.entries()) {
     const mealIds: number[] = [];
     const sugarIds: number[] = [];
@@ -150,9 +155,12 @@ async function fillWeek(service: Service, token: string): Promise<void> {
         id,
       );
     });
-    db.prepare(
-      'UPDATE water_entries SET day = ?, created_at = ? WHERE id = (SELECT MAX(id) FROM water_entries)',
-    ).run(date, `${date}T12:00:00`);
+    db.prepare('UPDATE water_entries SET day = ?, created_at = ? WHERE user_id = ? AND day = ?').run(
+      date,
+      `${date}T12:00:00`,
+      userId,
+      dayBefore(0),
+    );
     db.close();
   }
   for (const text of TODAY.meals) await call(service, token, '/api/meals/analyze_text', { text });
@@ -224,6 +232,7 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
   await cards.nth(1).click();
   await history.getByRole('button', { name: 'Сравнить (2/2)' }).click();
   const comparison = overlay(page, 'Динамика анализов');
+  await expect(history).toBeHidden({ timeout: 20_000 });
   await expect(comparison.getByRole('region', { name: 'Общий вывод' })).toBeVisible({ timeout: 20_000 });
   await picture(page, 'lab-comparison');
   await page.keyboard.press('Escape');

@@ -5,6 +5,8 @@ import { nav, snack, strongColor, useMounted } from '../../ui';
 import { loginScreenModule } from '../login/loadLoginScreen';
 import './onboarding.css';
 
+const VEIL = 'rgb(0 0 0 / 0.18)';
+
 interface OnboardingPage {
   icon: string;
   color: string;
@@ -130,7 +132,11 @@ export function OnboardingScreen() {
   return (
     <div
       className="onboarding-screen"
-      style={{ background: `linear-gradient(180deg, ${current.color} 0%, ${current.color}B3 100%)` }}
+      style={{
+        // A light dark veil over the page colour, and a deeper shade of it below the translucent
+        // end, keep the white texts at AA contrast on every page.
+        background: `linear-gradient(${VEIL}, ${VEIL}), linear-gradient(180deg, ${current.color} 0%, ${current.color}B3 100%), ${strongColor(current.color)}`,
+      }}
       data-page={page}
     >
       <div className="onboarding-top">

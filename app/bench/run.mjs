@@ -1,7 +1,8 @@
-// npm run bench:app — builds the app and a bare React floor page, then prints in one run:
-// the initial JavaScript (entry chunk and its static imports) and CSS in gzip bytes, and the
-// median time to the first screen and to the home screen's "Быстрые действия" against the floor,
-// as ratios. With lighthouse installed it also prints the mobile performance score.
+// npm run bench:app — builds the app (into a directory of its own) and a bare React floor page,
+// then prints in one run: the initial JavaScript (entry chunk and its static imports) and CSS in
+// gzip bytes; the median time to the splash, to the first screen and to the home screen's
+// "Быстрые действия" against the floor, as ratios; and the Lighthouse mobile performance score
+// with its metrics. The app is served by the local service, as it is in use.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -123,6 +124,7 @@ try {
     selector: '#floor-list li',
     runs,
   });
+  const splash = await measure(browser, { url: origin, selector: '#splash', runs });
   const first = await measure(browser, { url: origin, selector: '[data-bench="first-screen"]', runs });
   const home = await measure(browser, {
     url: origin,
@@ -134,6 +136,7 @@ try {
   });
   const r = (x) => (x / f.median).toFixed(2);
   console.log(`floor page: median ${Math.round(f.median)} ms`);
+  console.log(`splash (no session): median ${Math.round(splash.median)} ms = ${r(splash.median)}× floor`);
   console.log(
     `first screen (no session): median ${Math.round(first.median)} ms = ${r(first.median)}× floor (goal ≤ 3×)`,
   );

@@ -111,7 +111,7 @@ const TODAY = {
   sugar: [5.9, 7.6],
 };
 
-const LABS_SPRING =
+const LABS_EARLIER =
   'Глюкоза: 7.8 ммоль/л\nГликированный гемоглобин: 7.4 %\nХолестерин: 6.2 ммоль/л\nГемоглобин: 118 г/л';
 const LABS_NOW =
   'Глюкоза: 6.1 ммоль/л\nГликированный гемоглобин: 6.6 %\nХолестерин: 5.0 ммоль/л\nГемоглобин: 132 г/л\nТТГ: 4.9 мкЕд/мл';
@@ -168,13 +168,13 @@ async function fillWeek(service: Service, token: string): Promise<void> {
   for (let i = 0; i < 3; i++) await call(service, token, '/api/water/add', { amount: 250 });
 }
 
-/** Two interpretations, the first of them taken in the spring. */
+/** Two interpretations, the first of them four months before the second. */
 async function fillLabs(service: Service, token: string): Promise<void> {
-  const first = await call(service, token, '/api/lab/analyze_text', { text: LABS_SPRING });
+  const first = await call(service, token, '/api/lab/analyze_text', { text: LABS_EARLIER });
   await call(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
-  const spring = `${dayBefore(120)}T09:30:00`;
+  const earlier = `${dayBefore(120)}T09:30:00`;
   const db = new Database(service.dbFile);
-  db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?').run(spring, Number(first.id));
+  db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?').run(earlier, Number(first.id));
   db.close();
 }
 
@@ -220,7 +220,7 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
   await expect(page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path')).toHaveCount(7);
   await picture(page, 'charts');
 
-  // The spring and the current lab results compared.
+  // The earlier and the current lab results compared.
   await page.getByRole('button', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Расшифровка анализов' }).first().click();
   await overlay(page, 'Расшифровка анализов').getByRole('button', { name: 'История расшифровок' }).click();

@@ -2,7 +2,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { settings } from '../config';
-import { useBlockBack } from '../ui';
+import { strongColor, useBlockBack } from '../ui';
 import { openDownloadPage, type VersionCheckResult } from './versionService';
 import './version.css';
 
@@ -22,7 +22,7 @@ function VersionRow({ label, value, color }: { label: string; value: string; col
   return (
     <div className="force-update-row">
       <span className="force-update-row-label">{label}</span>
-      <span className="force-update-row-value" style={{ color }}>
+      <span className="force-update-row-value" style={{ color: strongColor(color) }}>
         {value}
       </span>
     </div>

@@ -40,6 +40,7 @@ async function seededUser(service: Service): Promise<string> {
   await post(service, token, '/api/sugar/add', { value: 5.6 });
   await post(service, token, '/api/sugar/add', { value: 8.1 });
   await post(service, token, '/api/water/add', { amount: 750 });
+  await post(service, token, '/api/templates/save', { name: 'Завтрак', analysis: 'Овсянка 200 г: 180 ккал' });
   await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 118 г/л\nГлюкоза: 7.2 ммоль/л' });
   await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 135 г/л\nГлюкоза: 5.4 ммоль/л' });
   return token;
@@ -98,6 +99,8 @@ interface Case {
   themes: Theme[];
   /** Before login: opens the app itself. After login: starts on the home screen. */
   beforeLogin?: boolean;
+  /** The version server's answer before login (up to date when left out). */
+  version?: { min_version: string; latest_version: string };
   open: (page: Page) => Promise<unknown>;
 }
 
@@ -127,6 +130,20 @@ const CASES: Case[] = [
       await page.getByRole('button', { name: 'Пропустить' }).click();
       await expect(page.getByRole('heading', { name: 'Вход', exact: true })).toBeVisible();
     },
+  },
+  {
+    name: 'required update',
+    themes: LIGHT,
+    beforeLogin: true,
+    version: { min_version: '99.0.0', latest_version: '99.0.0' },
+    open: (page) => expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible(),
+  },
+  {
+    name: 'optional update banner',
+    themes: LIGHT,
+    beforeLogin: true,
+    version: { min_version: '0.0.0', latest_version: '99.0.0' },
+    open: (page) => expect(page.getByRole('region', { name: 'Доступно обновление' })).toBeVisible(),
   },
   {
     name: 'today tab',
@@ -204,6 +221,44 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'meal templates',
+    themes: LIGHT,
+    open: async (page) => {
+      await page
+        .getByRole('region', { name: 'Быстрые действия' })
+        .getByRole('button', { name: 'Шаблоны блюд' })
+        .click();
+      await expect(overlay(page, 'Шаблоны блюд').getByText('Завтрак')).toBeVisible();
+    },
+  },
+  {
+    name: 'AI recommendations',
+    themes: LIGHT,
+    open: async (page) => {
+      await page
+        .getByRole('region', { name: 'Быстрые действия' })
+        .getByRole('button', { name: 'Рекомендации ИИ' })
+        .click();
+      await expect(overlay(page, 'Рекомендации ИИ')).toBeVisible();
+    },
+  },
+  {
+    name: 'change name',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Изменить имя');
+      await expect(overlay(page, 'Изменить имя')).toBeVisible();
+    },
+  },
+  {
+    name: 'language sheet',
+    themes: LIGHT,
+    open: async (page) => {
+      await openMoreRow(page, 'Язык / Language');
+      await expect(overlay(page, 'Язык / Language')).toBeVisible();
+    },
+  },
+  {
     name: 'water sheet',
     themes: BOTH,
     open: async (page) => {
@@ -246,6 +301,27 @@ const CASES: Case[] = [
     },
   },
   { name: 'lab history', themes: BOTH, open: openLabHistory },
+  {
+    name: 'lab history filters',
+    themes: LIGHT,
+    open: async (page) => {
+      const history = await openLabHistory(page);
+      await history.getByRole('button', { name: 'Фильтры' }).click();
+      await expect(overlay(page, 'Фильтры').getByRole('button', { name: 'Применить' })).toBeVisible();
+    },
+  },
+  {
+    name: 'lab template naming',
+    themes: LIGHT,
+    open: async (page) => {
+      const entry = await openLabEntry(page);
+      await entry.getByRole('button', { name: /Ввести текстом/ }).click();
+      const values = overlay(page, 'Введите показатели');
+      await values.locator('textarea').fill('Глюкоза: 6.1 ммоль/л');
+      await values.getByRole('button', { name: 'Сохранить как шаблон' }).click();
+      await expect(overlay(page, 'Имя шаблона')).toBeVisible();
+    },
+  },
   {
     name: 'lab result',
     themes: LIGHT,
@@ -331,7 +407,7 @@ for (const c of CASES) {
   for (const theme of c.themes) {
     test(`axe: ${c.name} (${theme})`, async ({ page, service }) => {
       if (c.beforeLogin) {
-        await routeVersion(page);
+        await routeVersion(page, { body: c.version ?? { min_version: '0.0.0', latest_version: '0.0.0' } });
         await page.goto(service.origin);
       } else {
         await openHome(page, service, theme);

@@ -420,3 +420,71 @@ for (const c of CASES) {
     });
   }
 }
+
+// Text follows the system font size: with the root font size raised from 16 to 20 px, every
+// visible text on the screen grows by that factor (chart labels inside SVG excepted).
+
+/** Font sizes of the visible elements that hold text of their own, numbered on the first call. */
+async function textSizes(page: Page): Promise<{ id: number; text: string; size: number }[]> {
+  return page.evaluate(() => {
+    const found: { id: number; text: string; size: number }[] = [];
+    let next = Number(document.documentElement.dataset.sizeProbes ?? '0');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.closest('svg, [aria-hidden="true"]')) continue;
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent?.trim() ?? '')
+        .join(' ')
+        .trim();
+      if (own === '' || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      if (!el.dataset.sizeProbe) el.dataset.sizeProbe = String(next++);
+      found.push({
+        id: Number(el.dataset.sizeProbe),
+        text: own.slice(0, 40),
+        size: parseFloat(style.fontSize),
+      });
+    }
+    document.documentElement.dataset.sizeProbes = String(next);
+    return found;
+  });
+}
+
+const SIZED: Case[] = CASES.filter((c) =>
+  [
+    'onboarding page 1',
+    'login screen',
+    'today tab',
+    'More tab',
+    'AI hub',
+    'daily report',
+    'lab entry',
+    'tariffs',
+  ].includes(c.name),
+);
+
+for (const c of SIZED) {
+  test(`text follows the system font size: ${c.name}`, async ({ page, service }) => {
+    if (c.beforeLogin) {
+      await routeVersion(page);
+      await page.goto(service.origin);
+    } else {
+      await openHome(page, service, 'light');
+    }
+    await c.open(page);
+    await settled(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('16px');
+    const before = await textSizes(page);
+    expect(before.length).toBeGreaterThan(3);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '20px';
+    });
+    const after = new Map((await textSizes(page)).map((t) => [t.id, t.size]));
+    const fixed = before
+      .filter((t) => after.has(t.id) && (after.get(t.id) ?? 0) < t.size * 1.2)
+      .map((t) => `"${t.text}" stays at ${after.get(t.id)}px (was ${t.size}px)`);
+    expect(fixed, fixed.join('\n')).toEqual([]);
+    await page.screenshot({ path: `screenshots/a11y-large-text-${c.name.replace(/\W+/g, '-')}.png` });
+  });
+}

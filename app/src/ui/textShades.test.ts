@@ -33,10 +33,9 @@ function hue(hex: string): number {
   return (h * 60 + 360) % 360;
 }
 
-/** The custom properties of the rule that begins with `selector` in `css`. */
+/** The custom properties of the first rule whose selector begins with `selector` in `css`. */
 function block(css: string, selector: string): Record<string, string> {
-  const start =
-    css.indexOf(`${selector} {`) >= 0 ? css.indexOf(`${selector} {`) : css.indexOf(`${selector}{`);
+  const start = css.indexOf(selector);
   expect(start, selector).toBeGreaterThanOrEqual(0);
   const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
   return Object.fromEntries(
@@ -72,6 +71,7 @@ const FIXED = [
   '#E65100',
   '#E91E63',
   '#3F51B5',
+  '#9E9E9E',
 ];
 
 function property(value: string): string {
@@ -104,7 +104,7 @@ describe('shades of the fixed colours', () => {
   });
 
   it('leaves other colours as they are', () => {
-    expect(textColor('#9E9E9E')).toBe('#9E9E9E');
+    expect(textColor('#757575')).toBe('#757575');
     expect(strongColor('rgb(1 2 3)')).toBe('rgb(1 2 3)');
     expect(property(textColor('#378add'))).toBe(property(textColor('#378ADD')));
   });

@@ -18,6 +18,7 @@ const SHADE_NAMES: Record<string, string> = {
   '#e91e63': 'pink',
   '#3f51b5': 'indigo',
   '#f44336': 'red-material',
+  '#9e9e9e': 'grey',
 };
 
 function shadeName(color: string): string | undefined {

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { useMounted } from '../../ui';
+import { textColor, useMounted } from '../../ui';
 import { badgeColor, badgeLabel, intOf, isQuotaAnswer, type Json, quotaWithRemaining } from './aiData';
 
 /** What the screen holding a badge may ask of it. */
@@ -64,14 +64,16 @@ export function AiQuotaBadge(props: {
   const content = (
     <>
       <IonIcon icon={sparkles} aria-hidden="true" />
-      <span className="ai-badge-label">{label}</span>
+      <span className="ai-badge-label" style={{ color: textColor(color) }}>
+        {label}
+      </span>
     </>
   );
   const name = `Осталось AI-сообщений: ${label}`;
   return onTap ? (
     <button
       type="button"
-      className="ai-badge ai-badge-tappable"
+      className="ai-badge ai-badge-tappable tarvik-light-surface"
       style={style}
       onClick={onTap}
       aria-label={name}
@@ -80,7 +82,13 @@ export function AiQuotaBadge(props: {
       {content}
     </button>
   ) : (
-    <span className="ai-badge" style={style} role="img" aria-label={name} data-testid="ai-quota-badge">
+    <span
+      className="ai-badge tarvik-light-surface"
+      style={style}
+      role="img"
+      aria-label={name}
+      data-testid="ai-quota-badge"
+    >
       {content}
     </span>
   );

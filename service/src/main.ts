@@ -38,6 +38,9 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
+    // A client that keeps a request open must not hold the process: committed entries are safe
+    // in the database whatever happens to the requests still running.
+    setTimeout(() => process.exit(0), 3000).unref();
     await Promise.allSettled([app.close(), versionApp.close()]);
     db.close();
     process.exit(0);

@@ -247,7 +247,7 @@ export function AiChatsListScreen(props: {
           <button
             type="button"
             className="ai-fab"
-            style={{ background: role.color }}
+            style={{ background: strongColor(role.color) }}
             onClick={() => void openChat(null, null)}
           >
             <IonIcon icon={add} aria-hidden="true" />

@@ -151,6 +151,7 @@ function MealHistorySheet(props: { meals: unknown[]; open: (analysis: string) =>
 /** The latest meals; a tapped one opens in the result sheet above the history, which stays. */
 export async function showMeals(home: HomeContextValue): Promise<void> {
   const meals = await api.getMealHistory();
+  if (!home.isShown()) return;
   await presentSheet<void>(
     () => <MealHistorySheet meals={meals} open={(analysis) => void showResultWithSave(home, analysis)} />,
     { initialBreakpoint: 0.7, breakpoints: [0.7, 0.95], label: 'История еды' },

@@ -44,6 +44,7 @@ function TemplatesSheet(props: { templates: Template[]; close: (chosen: Template
 /** The saved meal templates; a chosen one opens in the result sheet without asking the server. */
 export async function showTemplates(home: HomeContextValue): Promise<void> {
   const templates = templatesOf(await api.getTemplates());
+  if (!home.isShown()) return;
   const chosen = await presentSheet<Template>(
     (close) => <TemplatesSheet templates={templates} close={close} />,
     {

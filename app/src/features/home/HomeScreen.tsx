@@ -114,6 +114,7 @@ export function HomeScreen() {
       load,
       snack,
       showLoading,
+      isShown: mounted,
       async showTariffs() {
         try {
           await (await loadAccount()).showTariffs(value);
@@ -133,6 +134,7 @@ export function HomeScreen() {
       snack: live.snack,
       showLoading: live.showLoading,
       showTariffs: live.showTariffs,
+      isShown: live.isShown,
     }),
     [report, profile, live],
   );

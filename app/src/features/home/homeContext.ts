@@ -21,6 +21,11 @@ export interface HomeContextValue {
   showLoading(text: string): () => void;
   /** Opens the tariffs sheet. */
   showTariffs(): Promise<void>;
+  /**
+   * Whether the home screen is still shown; a flow that waited on the server checks it before
+   * opening anything, so nothing appears over the login screen after a logout.
+   */
+  isShown(): boolean;
 }
 
 export const HomeContext = createContext<HomeContextValue | null>(null);

@@ -16,8 +16,9 @@ const overlay = (page: Page, label: string): Locator =>
 const top = (page: Page): Locator => page.locator('.tarvik-page:not([hidden])').last();
 const tabs = (page: Page): Locator => page.getByRole('navigation', { name: 'Разделы' });
 
-/** Waits for the running transitions (sheets rising, the theme change, fade-ins) to end. */
+/** Waits for the start-up splash to go and the running transitions (sheets, theme, fade-ins) to end. */
 async function settled(page: Page): Promise<void> {
+  await expect(page.locator('#splash')).toHaveCount(0);
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -176,6 +177,16 @@ const CASES: Case[] = [
     },
   },
   { name: 'AI chat with an answer', themes: BOTH, open: openCookChat },
+  {
+    name: 'AI chats list with a chat',
+    themes: BOTH,
+    open: async (page) => {
+      await openCookChat(page);
+      await top(page).getByRole('button', { name: 'Назад' }).click();
+      await expect(top(page).locator('.ai-chat-card')).toHaveCount(1);
+      await expect(top(page).getByRole('button', { name: 'Новый чат' })).toBeVisible();
+    },
+  },
   {
     name: 'More tab',
     themes: BOTH,
@@ -439,6 +450,10 @@ async function textSizes(page: Page): Promise<{ id: number; text: string; size: 
       if (own === '' || el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let faded = false;
+      for (let e: Element | null = el; e && !faded; e = e.parentElement)
+        faded = getComputedStyle(e).opacity === '0';
+      if (faded) continue;
       if (!el.dataset.sizeProbe) el.dataset.sizeProbe = String(next++);
       found.push({
         id: Number(el.dataset.sizeProbe),

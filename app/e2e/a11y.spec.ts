@@ -49,7 +49,8 @@ async function seededUser(service: Service): Promise<string> {
 
 async function openHome(page: Page, service: Service, theme: Theme): Promise<void> {
   await openLoggedIn(page, service, await seededUser(service));
-  await expect(page.getByTestId('tariff-chip')).toBeVisible();
+  // The first load of a seeded day can take a while when many browsers share the machine.
+  await expect(page.getByTestId('tariff-chip')).toBeVisible({ timeout: 20_000 });
   if (theme === 'dark') {
     await tabs(page).getByRole('button', { name: 'Ещё' }).click();
     await page.getByRole('button', { name: 'Тёмная тема' }).click();

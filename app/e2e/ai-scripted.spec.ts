@@ -249,7 +249,7 @@ test('the chat list: error view with retry, and a delete that fails brings the c
   await dialog(page, 'Удалить чат?').getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog(page, 'Удалить чат?')).toHaveCount(0);
   await expect(card).toBeInViewport();
-  await expect(top(page).locator('.ai-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
+  await expect(top(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
 
   await swipeLeft(page, card);
   await expect(dialog(page, 'Удалить чат?')).toContainText(
@@ -258,7 +258,7 @@ test('the chat list: error view with retry, and a delete that fails brings the c
   await dialog(page, 'Удалить чат?').getByRole('button', { name: 'Удалить' }).click();
   await expect(snackBar(page)).toHaveText('Нет соединения с сервером');
   await expect(card).toBeInViewport();
-  await expect(top(page).locator('.ai-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
+  await expect(top(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
 });
 
 test('the quota dialog: the role’s template from a refusal, and the badge tap when the quota is spent', async ({

@@ -15,4 +15,5 @@ export {
 export { Page, type PageProps } from './Page';
 export { snack } from './snack';
 export { strongColor, textColor } from './textShades';
+export { SwipeToDelete } from './SwipeToDelete';
 export { useMounted } from './useMounted';

@@ -9,13 +9,12 @@ import {
 import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { nav, Page, presentDialog, snack, strongColor, useMounted } from '../../ui';
+import { nav, Page, presentDialog, SwipeToDelete, snack, strongColor, useMounted } from '../../ui';
 import { AiChatScreen } from './AiChatScreen';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
 import { asText, chatIdOf, chatsOf, chatTitle, formatDate, isObject, isOk, type Json } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { showUnauthorizedDialog } from './sessionExpired';
-import { SwipeToDelete } from './SwipeToDelete';
 import './ai.css';
 
 /** "Удалить чат?"; true only when the user pressed "Удалить". */
@@ -212,7 +211,7 @@ export function AiChatsListScreen(props: {
               key={id}
               label={title}
               confirm={() => confirmDelete(title)}
-              onDismissed={() => deleteChat(id)}
+              onDelete={() => deleteChat(id)}
             >
               {card}
             </SwipeToDelete>

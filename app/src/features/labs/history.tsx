@@ -14,7 +14,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { api, decodeBase64 } from '../../api/apiService';
 import { platform } from '../../platform';
-import { presentDialog, presentSheet, useMounted } from '../../ui';
+import { presentDialog, presentSheet, SwipeToDelete, useMounted } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { showLabComparison } from './comparison';
 import { confirmDelete, SheetEnd, showPremiumOnlyDialog } from './dialogs';
@@ -36,7 +36,6 @@ import {
 } from './labData';
 import { PullToRefresh } from './PullToRefresh';
 import { showLabResultSheet } from './result';
-import { SwipeCard } from './SwipeCard';
 
 export const SORT_KEY = 'lab_history_sort_newest';
 export const SOURCE_KEY = 'lab_history_filter_source';
@@ -381,15 +380,22 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
                 );
               }
               return (
-                <SwipeCard
+                <SwipeToDelete
                   key={id}
                   testId="lab-history-entry"
-                  onOpen={() => void openItem(entry)}
+                  threshold={0.35}
+                  leave="together"
                   confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
                   onDelete={() => deleteItem(id)}
                 >
-                  <EntryContent entry={entry} lines={3} />
-                </SwipeCard>
+                  <button
+                    type="button"
+                    className="labs-card labs-entry-card"
+                    onClick={() => void openItem(entry)}
+                  >
+                    <EntryContent entry={entry} lines={3} />
+                  </button>
+                </SwipeToDelete>
               );
             })}
           </div>

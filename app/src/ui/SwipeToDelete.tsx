@@ -1,26 +1,30 @@
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { type MouseEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { useMounted } from '../../ui';
+import { useMounted } from './useMounted';
 
-/** Share of the width a card must be dragged past before a release asks to delete it. */
-const THRESHOLD = 0.4;
 const SLIDE_OUT_MS = 200;
 const COLLAPSE_MS = 300;
 
 type Phase = 'idle' | 'dragging' | 'asking' | 'out' | 'collapsing';
 
 /**
- * A card that can be swiped away to the left. While it is dragged a red background with a delete
- * icon shows behind it; a release past the threshold asks `confirm`: on false the card slides
- * back, on true it slides out, its space closes and `onDismissed` runs.
+ * A card that can be swiped away from right to left. While it is dragged a red background with a
+ * delete icon shows behind it; a release past `threshold` (a share of the width, 0.4 unless given)
+ * asks `confirm`: on false the card slides back, on true it slides out, its space closes and
+ * `onDelete` runs. With `leave="together"` the slide and the closing run at once (300 ms in all);
+ * otherwise the card slides out (200 ms) before its space closes (300 ms). When `onDelete` resolves
+ * and the card is still there (the deletion failed), the card shows again.
  */
 export function SwipeToDelete(props: {
   children: ReactNode;
   confirm: () => Promise<boolean>;
-  /** Runs the deletion; when it resolves and the card is still there, the card shows again. */
-  onDismissed: () => Promise<void>;
-  label: string;
+  onDelete: () => Promise<void>;
+  /** Accessible name of the draggable card. */
+  label?: string;
+  testId?: string;
+  threshold?: number;
+  leave?: 'slide-then-close' | 'together';
 }) {
   const mounted = useMounted();
   const box = useRef<HTMLDivElement>(null);
@@ -34,6 +38,10 @@ export function SwipeToDelete(props: {
   };
   const [phase, setPhase] = useState<Phase>('idle');
   const [height, setHeight] = useState<number | null>(null);
+  const reset = () => {
+    setPhase('idle');
+    setDx(0);
+  };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (phase !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -60,28 +68,28 @@ export function SwipeToDelete(props: {
     setDx(Math.min(0, moveX)); // right to left only
   };
 
-  const finish = async (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerUp = async (e: PointerEvent<HTMLDivElement>) => {
     const s = start.current;
     start.current = null;
     if (!s || s.id !== e.pointerId || !s.horizontal) return;
     const width = box.current?.offsetWidth ?? 1;
-    if (-dxNow.current < width * THRESHOLD) {
-      setPhase('idle');
-      setDx(0);
+    if (-dxNow.current < width * (props.threshold ?? 0.4)) {
+      reset();
       return;
     }
     setPhase('asking');
     const yes = await props.confirm();
     if (!mounted()) return;
     if (!yes) {
-      setPhase('idle');
-      setDx(0);
+      reset();
       return;
     }
     setPhase('out');
     setDx(-width);
-    await new Promise((r) => setTimeout(r, SLIDE_OUT_MS));
-    if (!mounted()) return;
+    if (props.leave !== 'together') {
+      await new Promise((r) => setTimeout(r, SLIDE_OUT_MS));
+      if (!mounted()) return;
+    }
     setHeight(box.current?.offsetHeight ?? 0);
     // Two steps so that the height change from the measured value to 0 is animated.
     requestAnimationFrame(() => {
@@ -91,51 +99,55 @@ export function SwipeToDelete(props: {
     });
     await new Promise((r) => setTimeout(r, COLLAPSE_MS + 20));
     if (!mounted()) return;
-    await props.onDismissed();
-    // When the deletion failed the list still holds this chat: the card shows again in its place.
+    await props.onDelete();
     if (!mounted()) return;
-    setPhase('idle');
-    setDx(0);
+    reset();
     setHeight(null);
   };
 
+  const onPointerCancel = () => {
+    // The system took the gesture over: nothing is asked, the card goes back.
+    start.current = null;
+    if (phase === 'dragging') reset();
+  };
+
   const onClickCapture = (e: MouseEvent) => {
-    // A drag ends in a click on the card; it must not open the chat.
+    // The click that ends a drag must not open the card.
     if (dragged.current || phase !== 'idle') {
       e.stopPropagation();
       e.preventDefault();
+      dragged.current = false;
     }
   };
 
-  const animating = phase !== 'dragging';
   return (
     <div
       ref={box}
-      className="ai-swipe"
+      className="tarvik-swipe"
+      data-testid={props.testId}
+      data-swipe-phase={phase}
       style={{
         height: height === null ? undefined : `${height}px`,
         transition: phase === 'collapsing' ? `height ${COLLAPSE_MS}ms ease` : undefined,
-        overflow: height === null ? undefined : 'hidden',
       }}
-      data-swipe-phase={phase}
     >
       {dx < 0 && (
-        <div className="ai-swipe-background" aria-hidden="true">
+        <div className="tarvik-swipe-background" aria-hidden="true">
           <IonIcon icon={trash} />
         </div>
       )}
       <div
-        className="ai-swipe-front"
+        className="tarvik-swipe-front"
         role="group"
         aria-label={props.label}
         style={{
           transform: dx === 0 ? undefined : `translateX(${dx}px)`,
-          transition: animating ? `transform ${SLIDE_OUT_MS}ms ease-out` : undefined,
+          transition: phase === 'dragging' ? undefined : `transform ${SLIDE_OUT_MS}ms ease-out`,
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={(e) => void finish(e)}
-        onPointerCancel={(e) => void finish(e)}
+        onPointerUp={(e) => void onPointerUp(e)}
+        onPointerCancel={onPointerCancel}
         onClickCapture={onClickCapture}
       >
         {props.children}

@@ -1,23 +1,6 @@
 // Pure readings of the account answers (tariffs, payment, referral, family).
 
-export type Json = Record<string, unknown>;
-
-export function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A JSON value shown as text: texts as they are, numbers and flags in their plain form. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
 
 export interface TariffView {
   /** The text form of the id, sent when the user buys it. */
@@ -34,7 +17,7 @@ export interface TariffView {
  * value true (the text "true" does not count).
  */
 export function tariffViews(list: readonly unknown[], plain: (v: unknown) => string = asText): TariffView[] {
-  return list.filter(isObject).map((t) => ({
+  return list.filter(isJsonObject).map((t) => ({
     id: asText(t.id),
     name: asText(t.name),
     price: `${plain(t.price)} руб/${asText(t.period)}`,
@@ -44,7 +27,7 @@ export function tariffViews(list: readonly unknown[], plain: (v: unknown) => str
 }
 
 /** The payment page and the key for confirmations, or null when no page was given. */
-export function paymentStart(answer: Json | null): { url: string; paymentId: string | null } | null {
+export function paymentStart(answer: JsonObject | null): { url: string; paymentId: string | null } | null {
   if (!answer || answer.url === undefined || answer.url === null) return null;
   const id = answer.payment_id;
   const paymentId = id === undefined || id === null || asText(id) === '' ? null : asText(id);
@@ -55,6 +38,8 @@ export function paymentStart(answer: Json | null): { url: string; paymentId: str
  * The member ids of a family answer, in order; a `members` that is not a list counts as an empty
  * one, and elements that are not objects are left out.
  */
-export function familyMembers(answer: Json): string[] {
-  return Array.isArray(answer.members) ? answer.members.filter(isObject).map((m) => asText(m.member_id)) : [];
+export function familyMembers(answer: JsonObject): string[] {
+  return Array.isArray(answer.members)
+    ? answer.members.filter(isJsonObject).map((m) => asText(m.member_id))
+    : [];
 }

@@ -3,7 +3,7 @@
 // attempts run out. The timers and the request are passed in, so the loop runs the same under a
 // test clock as on the phone.
 
-type Json = Record<string, unknown>;
+import type { JsonObject as Json } from '../../api/json';
 
 export type PaymentOutcome = 'succeeded' | 'canceled' | 'pending' | 'stopped';
 

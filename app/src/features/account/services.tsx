@@ -2,10 +2,11 @@ import { IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { api } from '../../api/apiService';
+import { asText } from '../../api/json';
 import { platform } from '../../platform';
 import { formatPlain, presentSheet, strongColor, textColor, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
-import { asText, familyMembers } from './accountData';
+import { familyMembers } from './accountData';
 import { homeShownCheck } from './homeShown';
 import './account.css';
 

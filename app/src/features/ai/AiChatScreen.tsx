@@ -2,19 +2,10 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTool
 import { arrowBack, arrowUp, ribbon } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { presentDialog, snack, strongColor, textColor, useMounted, usePageClose } from '../../ui';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
-import {
-  asText,
-  type ChatMessage,
-  chatIdOf,
-  historyOf,
-  isObject,
-  isOk,
-  isQuotaAnswer,
-  type Json,
-  quotaDialogText,
-} from './aiData';
+import { type ChatMessage, chatIdOf, historyOf, isOk, isQuotaAnswer, quotaDialogText } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { Markdown } from './Markdown';
 import { showUnauthorizedDialog } from './sessionExpired';
@@ -121,7 +112,7 @@ export function AiChatScreen(props: {
   });
 
   const showQuotaExceededDialog = useCallback(
-    (quota: Json | null) => {
+    (quota: JsonObject | null) => {
       const { title: heading, text } = quotaDialogText(role, quota);
       void presentDialog<void>(
         (close) => (
@@ -158,8 +149,8 @@ export function AiChatScreen(props: {
     [role, closePage, onOpenTariffs],
   );
 
-  const handleErrorResponse = useCallback((result: Json | null) => {
-    if (result === null || !isObject(result)) {
+  const handleErrorResponse = useCallback((result: JsonObject | null) => {
+    if (result === null || !isJsonObject(result)) {
       snack(NO_CONNECTION);
       return;
     }
@@ -213,7 +204,7 @@ export function AiChatScreen(props: {
     if (!mounted()) return;
     sendingNow.current = false;
     const withoutPlaceholder = (m: ChatMessage[]) => m.filter((x) => !x.thinking);
-    if (result === null || !isObject(result)) {
+    if (result === null || !isJsonObject(result)) {
       setMessages(withoutPlaceholder);
       setSending(false);
       snack(NO_CONNECTION);
@@ -236,7 +227,7 @@ export function AiChatScreen(props: {
     setSending(false);
     const error = asText(result.error);
     if (error === 'quota_exceeded' || error === 'tariff_no_ai') {
-      showQuotaExceededDialog(isObject(result.quota) ? result.quota : null);
+      showQuotaExceededDialog(isJsonObject(result.quota) ? result.quota : null);
     } else if (error === 'unauthorized') {
       showUnauthorizedDialog();
     } else {

@@ -9,10 +9,11 @@ import {
 import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { nav, Page, presentDialog, SwipeToDelete, snack, strongColor, useMounted } from '../../ui';
 import { AiChatScreen } from './AiChatScreen';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
-import { asText, chatIdOf, chatsOf, chatTitle, formatDate, isObject, isOk, type Json } from './aiData';
+import { chatIdOf, chatsOf, chatTitle, formatDate, isOk } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { showUnauthorizedDialog } from './sessionExpired';
 import './ai.css';
@@ -79,7 +80,7 @@ export function AiChatsListScreen(props: {
   const { role, chatApi, onOpenTariffs } = props;
   const mounted = useMounted();
   const badge = useRef<AiQuotaBadgeHandle>(null);
-  const [chats, setChats] = useState<Json[]>([]);
+  const [chats, setChats] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
 
@@ -88,7 +89,7 @@ export function AiChatsListScreen(props: {
     setErrorText(null);
     const result = await chatApi.getChats(role.id);
     if (!mounted()) return;
-    if (result === null || !isObject(result)) {
+    if (result === null || !isJsonObject(result)) {
       setLoading(false);
       setErrorText('Нет соединения с сервером');
     } else if (isOk(result)) {

@@ -1,24 +1,7 @@
 // Pure readings of the AI answers: what the badge, the chat list and the chat screen show is
 // computed here, so each rule can be checked without a screen.
 
-export type Json = Record<string, unknown>;
-
-export function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A JSON value shown as text: texts as they are, numbers and flags in their plain form. */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
 
 /** A JSON value read as a whole number; anything that is not a finite number counts as 0. */
 export function intOf(value: unknown): number {
@@ -27,12 +10,12 @@ export function intOf(value: unknown): number {
 
 /** A result counts as a success only when it is an object whose `ok` is the JSON value true. */
 export function isOk(result: unknown): boolean {
-  return isObject(result) && result.ok === true;
+  return isJsonObject(result) && result.ok === true;
 }
 
 /** A quota answer is one without an `error` (missing or null). */
-export function isQuotaAnswer(result: unknown): result is Json {
-  return isObject(result) && (result.error === undefined || result.error === null);
+export function isQuotaAnswer(result: unknown): result is JsonObject {
+  return isJsonObject(result) && (result.error === undefined || result.error === null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -43,13 +26,13 @@ export const BADGE_GREEN = '#1D9E75';
 export const BADGE_RED = '#D85A30';
 export const BADGE_AMBER = '#BA7517';
 
-export function badgeLabel(quota: Json | null, fetching: boolean): string {
+export function badgeLabel(quota: JsonObject | null, fetching: boolean): string {
   if (quota === null) return fetching ? '…' : '—';
   if (quota.unlimited === true) return '∞';
   return String(intOf(quota.remaining));
 }
 
-export function badgeColor(quota: Json | null): string {
+export function badgeColor(quota: JsonObject | null): string {
   if (quota === null) return BADGE_GREY;
   if (quota.unlimited === true) return BADGE_GREEN;
   const remaining = intOf(quota.remaining);
@@ -60,7 +43,7 @@ export function badgeColor(quota: Json | null): string {
 }
 
 /** The quota after an answer reported how many messages are left; limit and unlimited stay. */
-export function quotaWithRemaining(quota: Json | null, remaining: number): Json | null {
+export function quotaWithRemaining(quota: JsonObject | null, remaining: number): JsonObject | null {
   return quota === null ? null : { ...quota, remaining };
 }
 
@@ -107,13 +90,13 @@ export function formatDate(text: string | null | undefined): string {
 }
 
 /** The chats of a list answer that are JSON objects, in the server's order. */
-export function chatsOf(result: Json): Json[] {
+export function chatsOf(result: JsonObject): JsonObject[] {
   const chats = result.chats;
-  return Array.isArray(chats) ? chats.filter(isObject) : [];
+  return Array.isArray(chats) ? chats.filter(isJsonObject) : [];
 }
 
 /** The title shown for a chat: the role's title for a new chat when the server has none. */
-export function chatTitle(chat: Json, newChatTitle: string): string {
+export function chatTitle(chat: JsonObject, newChatTitle: string): string {
   return chat.title === undefined || chat.title === null ? newChatTitle : asText(chat.title);
 }
 
@@ -136,14 +119,14 @@ export interface ChatMessage {
  * missing role counts as the user's, missing content as empty. The title is taken only when the
  * server gives a non-empty one.
  */
-export function historyOf(result: Json): { messages: ChatMessage[]; title: string | null } {
+export function historyOf(result: JsonObject): { messages: ChatMessage[]; title: string | null } {
   const list = Array.isArray(result.messages) ? result.messages : [];
-  const messages = list.filter(isObject).map((m) => ({
+  const messages = list.filter(isJsonObject).map((m) => ({
     role: m.role === undefined || m.role === null ? 'user' : asText(m.role),
     content: asText(m.content),
     thinking: false,
   }));
-  const chat = isObject(result.chat) ? result.chat : null;
+  const chat = isJsonObject(result.chat) ? result.chat : null;
   const title = chat && chat.title !== undefined && chat.title !== null ? asText(chat.title) : '';
   return { messages, title: title === '' ? null : title };
 }
@@ -151,7 +134,7 @@ export function historyOf(result: Json): { messages: ChatMessage[]; title: strin
 /** What the quota dialog says: a subscription offer when the tariff has no AI, else the role's template. */
 export function quotaDialogText(
   role: { title: string; quotaExceededTemplate: string },
-  quota: Json | null,
+  quota: JsonObject | null,
 ): { title: string; text: string } {
   const q = quota ?? {};
   const limit = intOf(q.limit);

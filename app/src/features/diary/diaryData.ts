@@ -1,6 +1,8 @@
 // Pure readings of the diary's server answers: what the sheets and charts show is computed here,
 // so it can be checked without a screen.
 
+import { isJsonObject, type JsonObject } from '../../api/json';
+
 /** The lowest and highest blood-sugar readings (mmol/L) a user may type. */
 export const SUGAR_MIN = 1.0;
 export const SUGAR_MAX = 40.0;
@@ -32,10 +34,8 @@ export function numberOf(value: unknown): number {
   return 0;
 }
 
-function objectOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+function objectOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
 }
 
 export interface WeekSummary {

@@ -22,7 +22,7 @@ import { loginScreenModule } from '../login/loadLoginScreen';
 import { AboutDialog } from './AboutDialog';
 import { bindActions, loadAccount, loadAi, loadDiary } from './entries';
 import { HomeContext, type HomeContextValue, type JsonObject } from './homeContext';
-import { textField } from './json';
+import { textField } from '../../api/json';
 import { MoreTab } from './MoreTab';
 import { dietSettingsOf } from './dietSettings';
 import { TodayTab } from './TodayTab';

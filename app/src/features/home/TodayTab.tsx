@@ -3,7 +3,7 @@ import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons'
 import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
 import type { JsonObject } from './homeContext';
-import { field, numberField, objectField, textField } from './json';
+import { field, numberField, objectField, textField } from '../../api/json';
 import { QRow } from './QRow';
 
 export const OVER_GOAL = '#D85A30';

@@ -1,5 +1,5 @@
 import type { JsonObject } from './homeContext';
-import { numberField, textField } from './json';
+import { numberField, textField } from '../../api/json';
 
 export interface DietSettings {
   he_standard: number;

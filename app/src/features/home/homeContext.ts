@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
+import type { JsonObject } from '../../api/json';
 
-/** A decoded JSON object from the server, read by key with a default. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /**
  * What the home screen shares with the features it hosts: the day's report and the profile it

@@ -11,12 +11,13 @@ import {
   trendingUp,
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { textField } from '../../api/json';
 import { api } from '../../api/apiService';
 import { presentSheet, strongColor, textColor } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { homeShownCheck } from './homeShown';
-import { asList, asText, bulleted, formatLabDate, messageOf, NO_CONNECTION, objectOf, text } from './labData';
+import { asList, asText, bulleted, formatLabDate, messageOf, NO_CONNECTION, objectOf } from './labData';
 
 const GREEN = '#4CAF50';
 const TEAL = '#009688';
@@ -42,8 +43,8 @@ export async function showLabComparison(
   }
   if (answer.ok === true) {
     const comparison = objectOf(answer, 'comparison');
-    const date1 = text(objectOf(answer, 'result_1'), 'created_at', '');
-    const date2 = text(objectOf(answer, 'result_2'), 'created_at', '');
+    const date1 = textField(objectOf(answer, 'result_1'), 'created_at', '');
+    const date2 = textField(objectOf(answer, 'result_2'), 'created_at', '');
     await presentSheet<void>(
       () => <LabComparisonView comparison={comparison} firstDate={date1} secondDate={date2} />,
       {
@@ -55,7 +56,7 @@ export async function showLabComparison(
     return;
   }
   const message = messageOf(answer, 'Не удалось сравнить');
-  if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, home);
+  if (textField(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, home);
   else home.snack(message);
 }
 
@@ -109,18 +110,18 @@ function Section(props: {
 }
 
 function Comment(props: { item: JsonObject }) {
-  const comment = text(props.item, 'comment', '');
+  const comment = textField(props.item, 'comment', '');
   return comment ? <div className="labs-item-comment">{comment}</div> : null;
 }
 
 function changeItem(color: string) {
   return (o: JsonObject) => (
     <>
-      <div className="labs-item-name">{text(o, 'name', '')}</div>
+      <div className="labs-item-name">{textField(o, 'name', '')}</div>
       <div className="labs-change">
-        <s className="labs-old">{text(o, 'old', '—')}</s>
+        <s className="labs-old">{textField(o, 'old', '—')}</s>
         <IonIcon icon={arrowForward} style={{ color }} aria-label="→" />
-        <b style={{ color: strongColor(color) }}>{text(o, 'new', '—')}</b>
+        <b style={{ color: strongColor(color) }}>{textField(o, 'new', '—')}</b>
       </div>
       <Comment item={o} />
     </>
@@ -133,7 +134,7 @@ const worsenedItem = changeItem(RED);
 function resolvedItem(o: JsonObject) {
   return (
     <>
-      <div className="labs-item-name">{text(o, 'name', '')}</div>
+      <div className="labs-item-name">{textField(o, 'name', '')}</div>
       <Comment item={o} />
     </>
   );
@@ -143,8 +144,8 @@ function newFindingItem(o: JsonObject) {
   return (
     <>
       <div className="labs-item-line">
-        <span className="labs-item-name">{text(o, 'name', '')}</span>
-        <b style={{ color: strongColor(ORANGE) }}>{text(o, 'value', '')}</b>
+        <span className="labs-item-name">{textField(o, 'name', '')}</span>
+        <b style={{ color: strongColor(ORANGE) }}>{textField(o, 'value', '')}</b>
       </div>
       <Comment item={o} />
     </>

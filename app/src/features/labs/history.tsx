@@ -12,6 +12,7 @@ import {
   time,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { isJsonObject, textField } from '../../api/json';
 import { api, decodeBase64 } from '../../api/apiService';
 import { platform } from '../../platform';
 import { presentDialog, presentSheet, SwipeToDelete, useMounted } from '../../ui';
@@ -23,14 +24,12 @@ import {
   entryId,
   formatLabDate,
   integer,
-  isObject,
   isSourceFilter,
   messageOf,
   NO_CONNECTION,
   objectOf,
   type SourceFilter,
   safeExportFileName,
-  text,
   toggleSelection,
   visibleEntries,
 } from './labData';
@@ -65,7 +64,7 @@ export async function showLabHistory(home: HomeContextValue): Promise<void> {
     const pdf = outcome.result.pdf_base64;
     await showLabResultSheet(
       home,
-      text(outcome.result, 'text_full', ''),
+      textField(outcome.result, 'text_full', ''),
       typeof pdf === 'string' ? pdf : null,
     );
   } else if (outcome?.kind === 'compare') {
@@ -80,7 +79,7 @@ const SOURCE_LOOK: Record<string, { icon: string; label: string }> = {
 };
 
 function sourceLook(entry: JsonObject) {
-  return SOURCE_LOOK[text(entry, 'source', 'photo')] ?? SOURCE_LOOK.photo;
+  return SOURCE_LOOK[textField(entry, 'source', 'photo')] ?? SOURCE_LOOK.photo;
 }
 
 function EntryContent(props: { entry: JsonObject; lines: number }) {
@@ -95,7 +94,7 @@ function EntryContent(props: { entry: JsonObject; lines: number }) {
         <span className="labs-grey labs-entry-date">{formatLabDate(props.entry.created_at, true)}</span>
       </span>
       <span className={`labs-entry-preview labs-clamp-${props.lines}`}>
-        {text(props.entry, 'preview', '')}
+        {textField(props.entry, 'preview', '')}
       </span>
     </span>
   );
@@ -189,7 +188,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     void saveFilterSettings();
   };
 
-  const objects = entries.filter(isObject).filter((e) => entryId(e) !== null);
+  const objects = entries.filter(isJsonObject).filter((e) => entryId(e) !== null);
   const visible = visibleEntries(objects, sourceFilter, newestFirst);
   const filtered = sourceFilter !== 'all' || !newestFirst;
 
@@ -212,7 +211,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     const confirmed = await api.deleteLabResult(id);
     if (!mounted()) return;
     if (confirmed) {
-      setEntries((list) => list.filter((e) => !(isObject(e) && entryId(e) === id)));
+      setEntries((list) => list.filter((e) => !(isJsonObject(e) && entryId(e) === id)));
       home.snack('Расшифровка удалена');
     } else {
       home.snack('Не удалось удалить');
@@ -448,6 +447,6 @@ async function shareExport(home: HomeContextValue, answer: JsonObject | null): P
     return;
   }
   const message = messageOf(answer, 'Не удалось экспортировать');
-  if (text(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, null);
+  if (textField(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, null);
   else home.snack(message);
 }

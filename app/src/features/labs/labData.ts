@@ -1,20 +1,14 @@
 // Readings of the lab answers: the quota badge and dialog, what an interpretation answer leads to,
 // the history's visible list, dates, the comparison's lists and texts, and the export file name.
 // Everything here is pure so that each rule can be checked on its own.
-import type { JsonObject } from '../home/homeContext';
+import { isJsonObject, type JsonObject, objectField, textField } from '../../api/json';
 
 export const LAB_COLOR = '#9C27B0';
 export const NO_CONNECTION = 'Нет соединения с сервером';
 
-/** The value under `key` as text, or `fallback` when it is missing or null. */
-export function text(obj: JsonObject | null | undefined, key: string, fallback: string): string {
-  const v = obj?.[key];
-  return v === undefined || v === null ? fallback : String(v);
-}
-
 /** The server's message, or `fallback` when it is missing or blank: a failure is never shown as nothing. */
 export function messageOf(obj: JsonObject | null | undefined, fallback: string): string {
-  const m = text(obj, 'message', '');
+  const m = textField(obj, 'message', '');
   return m.trim() === '' ? fallback : m;
 }
 
@@ -26,21 +20,16 @@ export function integer(obj: JsonObject | null | undefined, key: string, fallbac
   return fallback;
 }
 
-export function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** A nested object under `key`; missing, null or not an object gives an empty one. */
 export function objectOf(obj: JsonObject | null | undefined, key: string): JsonObject {
-  const v = obj?.[key];
-  return isObject(v) ? v : {};
+  return objectField(obj, key) ?? {};
 }
 
 // ---- quota ----
 
 /** Unlimited: a limit of 9999 or more, a premium or family code, or exactly the trial. */
 export function isUnlimited(quota: JsonObject): boolean {
-  const tariff = text(quota, 'tariff', 'free');
+  const tariff = textField(quota, 'tariff', 'free');
   return (
     integer(quota, 'limit', 0) >= 9999 ||
     tariff.startsWith('premium') ||
@@ -65,8 +54,8 @@ export function quotaDialogTexts(record: JsonObject): { title: string; message: 
         'Расшифровка анализов от ИИ доступна по подписке. Оформите Базовый (299 ₽/мес — 2 расшифровки) или Премиум (599 ₽/мес — без лимита).',
     };
   }
-  const tariff = text(record, 'tariff', 'free').toUpperCase();
-  const resetAt = text(record, 'reset_at', '');
+  const tariff = textField(record, 'tariff', 'free').toUpperCase();
+  const resetAt = textField(record, 'reset_at', '');
   return {
     title: 'Лимит исчерпан',
     message: `В тарифе "${tariff}" вы использовали все ${limit} расшифровки в этом месяце.\n\nСброс счётчика: ${resetAt}\n\nОформите Премиум для безлимитных расшифровок.`,
@@ -85,9 +74,9 @@ export function labResultAction(answer: JsonObject | null | undefined): LabResul
   if (!answer) return { kind: 'message', text: NO_CONNECTION };
   if (answer.ok === true) {
     const pdf = answer.pdf_base64;
-    return { kind: 'sheet', text: text(answer, 'text', ''), pdf: typeof pdf === 'string' ? pdf : null };
+    return { kind: 'sheet', text: textField(answer, 'text', ''), pdf: typeof pdf === 'string' ? pdf : null };
   }
-  const error = text(answer, 'error', 'unknown');
+  const error = textField(answer, 'error', 'unknown');
   if (error === 'quota_exceeded' || error === 'no_subscription') return { kind: 'quota', record: answer };
   if (error === 'unauthorized') return { kind: 'message', text: 'Сессия истекла. Перезайдите.' };
   return { kind: 'message', text: messageOf(answer, 'Не удалось расшифровать') };
@@ -153,9 +142,9 @@ export function visibleEntries(
   newestFirst: boolean,
 ): JsonObject[] {
   const list = entries
-    .filter(isObject)
-    .filter((e) => filter === 'all' || text(e, 'source', 'photo') === filter);
-  const key = (e: JsonObject) => text(e, 'created_at', '');
+    .filter(isJsonObject)
+    .filter((e) => filter === 'all' || textField(e, 'source', 'photo') === filter);
+  const key = (e: JsonObject) => textField(e, 'created_at', '');
   return list.sort((a, b) => {
     const ka = key(a);
     const kb = key(b);
@@ -183,7 +172,7 @@ export function entryId(entry: JsonObject): number | null {
 
 /** The JSON objects of an array; anything that is not an array gives an empty list. */
 export function asList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** A text, or an array of texts joined with "\n• "; missing or null gives "". */

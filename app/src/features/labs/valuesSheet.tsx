@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { textField } from '../../api/json';
 import { api } from '../../api/apiService';
 import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { homeShownCheck } from './homeShown';
-import { messageOf, NO_CONNECTION, text as textOf } from './labData';
+import { messageOf, NO_CONNECTION } from './labData';
 import { handleLabResult } from './result';
 import { pickLabTemplate, saveLabTemplate } from './templatesUi';
 
@@ -197,7 +198,7 @@ export async function recordVoiceForLab(home: HomeContextValue, field: ValuesFie
     return;
   }
   if (result.ok === true) {
-    const recognised = textOf(result, 'text', '');
+    const recognised = textField(result, 'text', '');
     if (recognised === '') {
       home.snack('Пустое распознавание');
       return;

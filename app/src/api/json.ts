@@ -1,4 +1,21 @@
-import type { JsonObject } from './homeContext';
+// Tolerant readings of JSON answers: a value under a key with a default when it is missing, null or
+// of another type. Every screen reads the server's answers through these.
+import { isJsonObject, type JsonObject } from './decode';
+
+export { isJsonObject, type JsonObject };
+
+/** A JSON value shown as text: texts as they are, numbers and flags in their plain form. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
 
 /** The value under `key`, or `fallback` when it is missing or null. */
 export function field(obj: JsonObject | null | undefined, key: string, fallback: unknown = null): unknown {
@@ -21,5 +38,5 @@ export function textField(obj: JsonObject | null | undefined, key: string, fallb
 /** A nested object under `key`, or null. */
 export function objectField(obj: JsonObject | null | undefined, key: string): JsonObject | null {
   const v = obj?.[key];
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : null;
+  return isJsonObject(v) ? v : null;
 }

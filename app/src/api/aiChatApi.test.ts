@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { AiRoleConfig } from '../features/ai/aiRoleConfig';
 import { aiApi } from './aiChatApi';
 import { ApiService } from './apiService';
 import { httpTiming } from './http';
-import {
-  type Handler,
-  refusedOrigin,
-  reply,
-  replyJson,
-  silent,
-  startServer,
-  type TestServer,
-} from './testServer';
+import { type Handler, reply, replyJson, silent, serverForTests } from './testServer';
 
-let server: TestServer;
-let refused: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  refused = await refusedOrigin();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  settings.apiBase = server.origin;
-  httpTiming.scale = 1;
+const server = serverForTests((s) => {
+  settings.apiBase = s.origin;
   ApiService.token = 'ai-tok';
 });
 
@@ -114,11 +96,11 @@ describe('AI client', () => {
     ],
     ['invalid JSON', reply(200, '{"ok":', json), () => null],
     [
-      'a refused connection',
+      'a server.refused connection',
       silent,
       () => network,
       () => {
-        settings.apiBase = refused;
+        settings.apiBase = server.refused;
       },
     ],
     [

@@ -1,41 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { platform } from '../platform';
-import type { SecureStorage } from '../platform';
+import { memoryStorage } from '../platform/testStorage';
 import { ApiService, api, decodeBase64, fileNameOf, type UploadFile } from './apiService';
 import { httpTiming } from './http';
 import {
   type Handler,
   parseMultipart,
-  refusedOrigin,
   reply,
   replyJson,
   type SeenRequest,
   silent,
-  startServer,
-  type TestServer,
+  serverForTests,
 } from './testServer';
-
-let server: TestServer;
-let refused: string;
-
-/** Secure storage kept in a Map, so the tests can see what the client stored. */
-function memoryStorage(initial: Record<string, string> = {}): SecureStorage & { store: Map<string, string> } {
-  const store = new Map(Object.entries(initial));
-  return {
-    store,
-    async get(key) {
-      return store.get(key) ?? null;
-    },
-    async set(key, value) {
-      store.set(key, value);
-      return true;
-    },
-    async remove(key) {
-      store.delete(key);
-    },
-  };
-}
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0x0d, 0x0a, 0x2d, 0x2d]);
 const file: UploadFile = {
@@ -58,15 +35,8 @@ function cp1251(text: string): Uint8Array {
   );
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  refused = await refusedOrigin();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  settings.apiBase = server.origin;
-  httpTiming.scale = 1;
+const server = serverForTests((s) => {
+  settings.apiBase = s.origin;
   ApiService.token = 'tok-1';
   platform.secureStorage = memoryStorage();
 });
@@ -132,7 +102,7 @@ type FailureCase =
   | 'status 500'
   | 'status 201'
   | 'status 401'
-  | 'refused'
+  | 'server.refused'
   | 'time-out'
   | 'invalid UTF-8'
   | 'invalid JSON'
@@ -150,7 +120,7 @@ function failureHandler(c: FailureCase, family: Family): Handler {
       return replyJson(201, family.answer);
     case 'status 401':
       return replyJson(401, family.answer);
-    case 'refused':
+    case 'server.refused':
     case 'time-out':
       return silent;
     case 'invalid UTF-8':
@@ -389,7 +359,7 @@ const families: Record<string, Family> = {
 
 async function runFailure(c: FailureCase, family: Family, row: Row) {
   server.handle(failureHandler(c, family));
-  if (c === 'refused') settings.apiBase = refused;
+  if (c === 'server.refused') settings.apiBase = server.refused;
   if (c === 'time-out') httpTiming.scale = 0.001;
   return row.call();
 }
@@ -407,7 +377,13 @@ describe.each(Object.entries(families))('%s family', (_label, family) => {
     },
   );
 
-  const failureCases: FailureCase[] = ['status 500', 'status 201', 'status 401', 'refused', 'time-out'];
+  const failureCases: FailureCase[] = [
+    'status 500',
+    'status 201',
+    'status 401',
+    'server.refused',
+    'time-out',
+  ];
   if (family.readsBody) failureCases.push(...bodyCases);
   const table = rows.flatMap(([name, row]) => failureCases.map((c) => [name, c, row] as const));
 
@@ -523,7 +499,7 @@ describe('methods with a mapping of their own', () => {
       call: () => api.confirmPayment('p-1'),
       handler: silent,
       prepare: () => {
-        settings.apiBase = refused;
+        settings.apiBase = server.refused;
       },
       expected: { ok: false, error: 'network' },
     },
@@ -558,7 +534,7 @@ describe('methods with a mapping of their own', () => {
       call: () => api.usePromo('X'),
       handler: silent,
       prepare: () => {
-        settings.apiBase = refused;
+        settings.apiBase = server.refused;
       },
       expected: null,
     },
@@ -866,12 +842,12 @@ describe('login', () => {
     ['a body that is not JSON', reply(200, '<html>', { 'Content-Type': 'text/html' }), /^EXC:./],
     ['access_token that is not a text', replyJson(200, { access_token: 12 }), /^EXC:./],
     ['a time-out', silent, /^EXC:./],
-    ['a refused connection', silent, /^EXC:./],
+    ['a server.refused connection', silent, /^EXC:./],
   ] as const)('%s', async (label, handler, pattern) => {
     ApiService.token = 'keep';
     server.handle(handler);
     if (label === 'a time-out') httpTiming.scale = 0.001;
-    if (label === 'a refused connection') settings.apiBase = refused;
+    if (label === 'a server.refused connection') settings.apiBase = server.refused;
     expect(await api.login(5n)).toMatch(pattern);
     expect(ApiService.token).toBe('keep');
   });
@@ -915,7 +891,7 @@ describe('login', () => {
   });
 
   it('the failure text never carries the password', async () => {
-    settings.apiBase = refused;
+    settings.apiBase = server.refused;
     const result = await api.loginEmail('a@b.c', 'secret-pass-77');
     expect(result).toMatch(/^EXC:/);
     expect(result).not.toContain('secret-pass-77');

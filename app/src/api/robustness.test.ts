@@ -1,15 +1,15 @@
 // Whatever a server answers (any status, charset header and body, a connection cut mid-body),
 // no client method throws and each yields a value of its own result family.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { platform } from '../platform';
+import { memoryStorage } from '../platform/testStorage';
 import { VersionService } from '../version/versionService';
 import { aiApi } from './aiChatApi';
 import { ApiService, api, type UploadFile } from './apiService';
 import { isJsonObject } from './decode';
-import { httpTiming } from './http';
-import { startServer, type TestServer } from './testServer';
+import { serverForTests } from './testServer';
 
 interface Scenario {
   status: number;
@@ -19,11 +19,14 @@ interface Scenario {
   cutAfter: number | null;
 }
 
-let server: TestServer;
 let scenario: Scenario;
 
-beforeAll(async () => {
-  server = await startServer();
+beforeAll(() => {
+  platform.secureStorage = memoryStorage();
+  platform.files = { ...platform.files, write: async () => true };
+  platform.appInfo = { versionName: async () => '1.2.3' };
+});
+serverForTests((server) => {
   server.handle((_req, res) => {
     const { status, contentType, body, cutAfter } = scenario;
     res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
@@ -35,24 +38,7 @@ beforeAll(async () => {
   });
   settings.apiBase = server.origin;
   settings.versionBase = server.origin;
-  httpTiming.scale = 1;
-  const store = new Map<string, string>();
-  platform.secureStorage = {
-    async get(key) {
-      return store.get(key) ?? null;
-    },
-    async set(key, value) {
-      store.set(key, value);
-      return true;
-    },
-    async remove(key) {
-      store.delete(key);
-    },
-  };
-  platform.files = { ...platform.files, write: async () => true };
-  platform.appInfo = { versionName: async () => '1.2.3' };
 });
-afterAll(() => server.close());
 
 const text = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),

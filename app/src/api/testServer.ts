@@ -8,6 +8,8 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { httpTiming } from './http';
 
 export interface SeenRequest {
   method: string;
@@ -94,6 +96,47 @@ export async function refusedOrigin(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * One server for all the tests of a file: started before them and closed after them. Before each
+ * test it is reset (answering 500, no requests seen), time-outs run at their real length, and
+ * `each` points the clients at it. `refused` is an address on which nothing listens.
+ */
+export function serverForTests(
+  each: (server: TestServer) => void = () => {},
+): TestServer & { readonly refused: string } {
+  let started: TestServer | undefined;
+  let refused = '';
+  const get = (): TestServer => {
+    if (!started) throw new Error('the test server is used before the tests have started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startServer();
+    refused = await refusedOrigin();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    const server = get();
+    server.reset();
+    httpTiming.scale = 1;
+    each(server);
+  });
+  return {
+    get origin() {
+      return get().origin;
+    },
+    get requests() {
+      return get().requests;
+    },
+    get refused() {
+      return refused;
+    },
+    handle: (handler) => get().handle(handler),
+    reset: () => get().reset(),
+    close: () => get().close(),
+  };
 }
 
 export interface FilePart {

@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { httpTiming } from '../api/http';
-import {
-  type Handler,
-  refusedOrigin,
-  reply,
-  replyJson,
-  silent,
-  startServer,
-  type TestServer,
-} from '../api/testServer';
+import { type Handler, reply, replyJson, silent, serverForTests } from '../api/testServer';
 import { settings } from '../config';
 import { platform } from '../platform';
 import {
@@ -19,20 +11,11 @@ import {
   VersionService,
 } from './versionService';
 
-let server: TestServer;
-let refused: string;
 let installed: () => Promise<string>;
 
-beforeAll(async () => {
-  server = await startServer();
-  refused = await refusedOrigin();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  settings.versionBase = server.origin;
+const server = serverForTests((s) => {
+  settings.versionBase = s.origin;
   settings.downloadPage = 'https://tarvik.example/skachat/';
-  httpTiming.scale = 1;
   installed = async () => '1.0.0';
   platform.appInfo = { versionName: () => installed() };
 });
@@ -134,12 +117,12 @@ describe('check', () => {
       },
     ],
     [
-      'a refused connection',
+      'a server.refused connection',
       '1.0.0',
       silent,
       { status: 'error', currentVersion: '', ...empty },
       () => {
-        settings.versionBase = refused;
+        settings.versionBase = server.refused;
       },
     ],
     [

@@ -1,50 +1,27 @@
 import type { Db } from './db/index.ts';
-import type { DiaryDay, DiaryWindow, MealAnalysis, MealItem } from './engine/types.ts';
+import type { DiaryDay, DiaryWindow, MealAnalysis, MealItem, Nutrients } from './engine/types.ts';
 import { lastDays, localDay, localIso } from './time.ts';
 
 export const WATER_GOAL = 2000;
 
 const r1 = (n: number) => Math.round(n * 10) / 10;
 
-export interface StoredMeal {
-  id: number;
-  analysis: string;
-  items: MealItem[];
-  created_at: string;
+/** Sums as they are reported: whole kilocalories, everything else to one decimal. */
+export function roundNutrients(n: Nutrients): Nutrients {
+  return {
+    calories: Math.round(n.calories),
+    protein: r1(n.protein),
+    fat: r1(n.fat),
+    carbs: r1(n.carbs),
+    he: r1(n.he),
+    bge: r1(n.bge),
+  };
 }
 
-export function insertMeal(db: Db, userId: number, m: MealAnalysis, source: string, at = new Date()): number {
+/** The values of the meal columns from `analysis` to `gl`, in table order. */
+function mealValues(m: MealAnalysis) {
   const t = m.totals;
-  const res = db
-    .prepare(
-      `INSERT INTO meals (user_id, analysis, items_json, calories, protein, fat, carbs, he, bge, gi, gl, source, day, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      m.analysis,
-      JSON.stringify(m.items),
-      t.calories,
-      t.protein,
-      t.fat,
-      t.carbs,
-      t.he,
-      t.bge,
-      t.gi,
-      t.gl,
-      source,
-      localDay(at),
-      localIso(at),
-    );
-  return Number(res.lastInsertRowid);
-}
-
-export function updateMeal(db: Db, id: number, m: MealAnalysis): void {
-  const t = m.totals;
-  db.prepare(
-    `UPDATE meals SET analysis = ?, items_json = ?, calories = ?, protein = ?, fat = ?, carbs = ?, he = ?, bge = ?, gi = ?, gl = ?
-     WHERE id = ?`,
-  ).run(
+  return [
     m.analysis,
     JSON.stringify(m.items),
     t.calories,
@@ -55,8 +32,31 @@ export function updateMeal(db: Db, id: number, m: MealAnalysis): void {
     t.bge,
     t.gi,
     t.gl,
-    id,
-  );
+  ];
+}
+
+export interface StoredMeal {
+  id: number;
+  analysis: string;
+  items: MealItem[];
+  created_at: string;
+}
+
+export function insertMeal(db: Db, userId: number, m: MealAnalysis, source: string, at = new Date()): number {
+  const res = db
+    .prepare(
+      `INSERT INTO meals (user_id, analysis, items_json, calories, protein, fat, carbs, he, bge, gi, gl, source, day, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, ...mealValues(m), source, localDay(at), localIso(at));
+  return Number(res.lastInsertRowid);
+}
+
+export function updateMeal(db: Db, id: number, m: MealAnalysis): void {
+  db.prepare(
+    `UPDATE meals SET analysis = ?, items_json = ?, calories = ?, protein = ?, fat = ?, carbs = ?, he = ?, bge = ?, gi = ?, gl = ?
+     WHERE id = ?`,
+  ).run(...mealValues(m), id);
 }
 
 /** The user's latest meal with exactly this analysis text (what a correction refers to). */
@@ -77,17 +77,13 @@ export function findMealByAnalysis(db: Db, userId: number, analysis: string): St
   };
 }
 
-export interface DayTotals {
+export interface DayTotals extends Nutrients {
   date: string;
-  calories: number;
-  protein: number;
-  fat: number;
-  carbs: number;
-  he: number;
-  bge: number;
   meals: number;
   water: number;
 }
+
+const NO_NUTRIENTS: Nutrients = { calories: 0, protein: 0, fat: 0, carbs: 0, he: 0, bge: 0 };
 
 /** Sums of meals and water per day over [first, last], one element per day, oldest first. */
 export function dayTotals(db: Db, userId: number, days: string[]): DayTotals[] {
@@ -99,16 +95,7 @@ export function dayTotals(db: Db, userId: number, days: string[]): DayTotals[] {
               SUM(he) AS he, SUM(bge) AS bge, COUNT(*) AS n
        FROM meals WHERE user_id = ? AND day >= ? AND day <= ? GROUP BY day`,
     )
-    .all(userId, first, last) as {
-    day: string;
-    calories: number;
-    protein: number;
-    fat: number;
-    carbs: number;
-    he: number;
-    bge: number;
-    n: number;
-  }[];
+    .all(userId, first, last) as (Nutrients & { day: string; n: number })[];
   const water = db
     .prepare(
       'SELECT day, SUM(amount) AS total FROM water_entries WHERE user_id = ? AND day >= ? AND day <= ? GROUP BY day',
@@ -120,12 +107,7 @@ export function dayTotals(db: Db, userId: number, days: string[]): DayTotals[] {
     const m = byDay.get(date);
     return {
       date,
-      calories: Math.round(m?.calories ?? 0),
-      protein: r1(m?.protein ?? 0),
-      fat: r1(m?.fat ?? 0),
-      carbs: r1(m?.carbs ?? 0),
-      he: r1(m?.he ?? 0),
-      bge: r1(m?.bge ?? 0),
+      ...roundNutrients(m ?? NO_NUTRIENTS),
       meals: m?.n ?? 0,
       water: waterByDay.get(date) ?? 0,
     };
@@ -144,8 +126,13 @@ export function sugarSummary(db: Db, userId: number, day: string): SugarSummary 
     .prepare(
       'SELECT COUNT(*) AS count, MIN(value) AS min, MAX(value) AS max, AVG(value) AS avg FROM sugar_readings WHERE user_id = ? AND day = ?',
     )
-    .get(userId, day) as { count: number; min: number | null; max: number | null; avg: number | null };
-  return { count: row.count, min: row.min, max: row.max, avg: row.avg === null ? null : r1(row.avg) };
+    .get(userId, day) as SugarSummary;
+  return roundedSugar(row);
+}
+
+/** A sugar summary as reported: the average to one decimal. */
+export function roundedSugar(s: SugarSummary): SugarSummary {
+  return { count: s.count, min: s.min, max: s.max, avg: s.avg === null ? null : r1(s.avg) };
 }
 
 export function waterToday(db: Db, userId: number, day = localDay()): number {

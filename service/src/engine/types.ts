@@ -50,7 +50,8 @@ export interface MealItem {
   foodKey?: string;
 }
 
-export interface MealTotals {
+/** What a meal, or a day of meals, holds: kilocalories, grams, and the two kinds of units. */
+export interface Nutrients {
   calories: number;
   protein: number;
   fat: number;
@@ -59,6 +60,9 @@ export interface MealTotals {
   he: number;
   /** Protein-fat units by the user's `bgeFormula`. */
   bge: number;
+}
+
+export interface MealTotals extends Nutrients {
   /** Carbohydrate-weighted glycaemic index of the meal, null without carbohydrate. */
   gi: number | null;
   /** Glycaemic load of the meal. */

@@ -1,3 +1,5 @@
+import type { SugarSummary } from '../diary.ts';
+import type { Nutrients } from '../engine/types.ts';
 import { heading, note, paragraph, renderPdf, row } from './document.ts';
 
 const DISCLAIMER =
@@ -7,18 +9,10 @@ export interface DailyPdfData {
   date: string;
   username: string;
   calorieGoal: number;
-  totals: {
-    calories: number;
-    protein: number;
-    fat: number;
-    carbs: number;
-    he: number;
-    bge: number;
-    water: number;
-  };
+  totals: Nutrients & { water: number };
   meals: { time: string; analysis: string; calories: number; he: number }[];
   sugar: { time: string; value: number }[];
-  sugarSummary: { count: number; min: number | null; max: number | null; avg: number | null };
+  sugarSummary: SugarSummary;
 }
 
 /** The day's report for the doctor: totals, every meal and every sugar reading. */

@@ -2,23 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { WATER_GOAL, dayTotals } from '../diary.ts';
+import { WATER_GOAL, dayTotals, roundNutrients, roundedSugar } from '../diary.ts';
+import type { Nutrients } from '../engine/types.ts';
 import { dailyReportPdf } from '../pdf/reports.ts';
 import { lastDays, localDay } from '../time.ts';
 import type { AppContext } from './context.ts';
 
-const r1 = (n: number) => Math.round(n * 10) / 10;
-
-type DailyRow = {
+type DailyRow = Nutrients & {
   calorie_goal: number;
   he_standard: number;
   bge_formula: string;
-  calories: number;
-  protein: number;
-  fat: number;
-  carbs: number;
-  he: number;
-  bge: number;
   meals: number;
   water: number;
   sugar_count: number;
@@ -47,24 +40,14 @@ export function dailyReport(db: Db, userId: number, day = localDay()) {
   return {
     ok: true,
     date: day,
-    calories: Math.round(r.calories),
+    ...roundNutrients(r),
     calorie_goal: r.calorie_goal,
-    protein: r1(r.protein),
-    fat: r1(r.fat),
-    carbs: r1(r.carbs),
-    he: r1(r.he),
-    bge: r1(r.bge),
     he_standard: r.he_standard,
     bge_formula: r.bge_formula,
     meals_count: r.meals,
     water: r.water,
     water_goal: WATER_GOAL,
-    sugar: {
-      count: r.sugar_count,
-      min: r.sugar_min,
-      max: r.sugar_max,
-      avg: r.sugar_avg === null ? null : r1(r.sugar_avg),
-    },
+    sugar: roundedSugar({ count: r.sugar_count, min: r.sugar_min, max: r.sugar_max, avg: r.sugar_avg }),
   };
 }
 
@@ -135,15 +118,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       date: day,
       username: user.username ?? '',
       calorieGoal: user.calorie_goal,
-      totals: {
-        calories: r.calories,
-        protein: r.protein,
-        fat: r.fat,
-        carbs: r.carbs,
-        he: r.he,
-        bge: r.bge,
-        water: r.water,
-      },
+      totals: r,
       meals: meals.map((m) => ({
         time: m.created_at.slice(11, 16),
         analysis: m.analysis,

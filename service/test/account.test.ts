@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, setTariff, startService, type TestService } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { call, register, setTariff, serviceForTests } from './helpers.ts';
 
 const BOT_SECRET = 'bot-secret-for-tests-0123456789';
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startService({ env: { TARVIK_BOT_SECRET: BOT_SECRET } });
-});
-afterAll(async () => {
-  await svc.close();
-  svc.cleanup();
-});
+const svc = serviceForTests({ env: { TARVIK_BOT_SECRET: BOT_SECRET } });
 
 describe('profile and settings', () => {
   it('starts a new account on the trial with the default settings and stores changes', async () => {

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDay } from '../src/time.ts';
-import { call, fakeEngine, register, setTariff, startService, type TestService } from './helpers.ts';
+import { call, fakeEngine, register, setTariff, serviceForTests } from './helpers.ts';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startService({ engine: fakeEngine() });
-});
-afterAll(async () => {
-  await svc.close();
-  svc.cleanup();
-});
+const svc = serviceForTests({ engine: fakeEngine() });
 
 describe('AI quota', () => {
   it.each([

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIntegerField } from '../src/auth/bigintJson.ts';
 import { hashToken } from '../src/auth/crypto.ts';
-import { call, register, startService, type TestService } from './helpers.ts';
+import { call, register, startService, serviceForTests } from './helpers.ts';
 
 const BOT_SECRET = 'bot-secret-for-tests-0123456789';
-let svc: TestService;
-
-beforeAll(async () => {
-  svc = await startService({
-    env: { TARVIK_BOT_SECRET: BOT_SECRET, TARVIK_CORS_ORIGINS: 'capacitor://localhost,https://localhost' },
-  });
-});
-afterAll(async () => {
-  await svc.close();
-  svc.cleanup();
+const svc = serviceForTests({
+  env: { TARVIK_BOT_SECRET: BOT_SECRET, TARVIK_CORS_ORIGINS: 'capacitor://localhost,https://localhost' },
 });
 
 describe('e-mail accounts', () => {

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDay } from '../src/time.ts';
-import { call, fakeEngine, register, startService, type TestService, upload } from './helpers.ts';
+import { call, fakeEngine, register, startService, upload, serviceForTests } from './helpers.ts';
 
 const calls: string[] = [];
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startService({ engine: fakeEngine(calls) });
-});
-afterAll(async () => {
-  await svc.close();
-  svc.cleanup();
-});
+const svc = serviceForTests({ engine: fakeEngine(calls) });
 
 describe('meals and the daily report', () => {
   it('adds analysed meals, water and sugar into the day, and a correction replaces its meal', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Db, openDb } from '../src/db/index.ts';
@@ -55,6 +56,41 @@ export async function startService(
     cleanup: () => {
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One service for all the tests of a file: started on a fresh database file before them, closed
+ * and its file removed after them. The fields may be read once the tests run.
+ */
+export function serviceForTests(opts: Parameters<typeof startService>[0] = {}): TestService {
+  let started: TestService | undefined;
+  const get = (): TestService => {
+    if (!started) throw new Error('the test service is used before the tests have started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startService(opts);
+  });
+  afterAll(async () => {
+    await started?.close();
+    started?.cleanup();
+  });
+  return {
+    get url() {
+      return get().url;
+    },
+    get db() {
+      return get().db;
+    },
+    get dbFile() {
+      return get().dbFile;
+    },
+    get app() {
+      return get().app;
+    },
+    close: () => get().close(),
+    cleanup: () => get().cleanup(),
   };
 }
 

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfText } from '../src/pdf/extract.ts';
 import { dailyReportPdf, labHistoryPdf, renderPdfForTest, renderTablePdfForTest } from './pdfFixtures.ts';
-import { call, fakeEngine, register, setTariff, startService, type TestService, upload } from './helpers.ts';
+import { call, fakeEngine, register, setTariff, upload, serviceForTests } from './helpers.ts';
 
 const calls: string[] = [];
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startService({ engine: fakeEngine(calls) });
-});
-afterAll(async () => {
-  await svc.close();
-  svc.cleanup();
-});
+const svc = serviceForTests({ engine: fakeEngine(calls) });
 
 const b64text = (b64: string) => pdfText(Buffer.from(b64, 'base64'));
 

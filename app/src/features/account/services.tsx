@@ -15,6 +15,28 @@ const FEEDBACK_FAILED = 'Не удалось отправить отзыв. Пр
 // biome-ignore lint/correctness/useHookAtTopLevel: usePromo is the server call, not a React hook.
 const redeemPromo = (code: string) => api.usePromo(code);
 
+/** Every sheet here rises to 60% of the screen and can be dragged up to 95%. */
+const SHEET_HEIGHTS = { initialBreakpoint: 0.6, breakpoints: [0.6, 0.95] };
+
+/** A sheet's main button: a spinner instead of its label while the request runs. */
+function SendButton(props: { color: string; busy: boolean; onClick: () => void; children: string }) {
+  return (
+    <button
+      type="button"
+      className="account-button"
+      style={{ background: strongColor(props.color) }}
+      onClick={props.onClick}
+      aria-busy={props.busy}
+    >
+      {props.busy ? (
+        <IonSpinner name="crescent" className="account-button-spinner" aria-label="Загрузка" />
+      ) : (
+        props.children
+      )}
+    </button>
+  );
+}
+
 function PromoSheet({
   home,
   close,
@@ -52,19 +74,9 @@ function PromoSheet({
           if (e.key === 'Enter') void activate();
         }}
       />
-      <button
-        type="button"
-        className="account-button"
-        style={{ background: strongColor('#1D9E75') }}
-        onClick={() => void activate()}
-        aria-busy={busy}
-      >
-        {busy ? (
-          <IonSpinner name="crescent" className="account-button-spinner" aria-label="Загрузка" />
-        ) : (
-          'Активировать'
-        )}
-      </button>
+      <SendButton color="#1D9E75" busy={busy} onClick={() => void activate()}>
+        Активировать
+      </SendButton>
     </div>
   );
 }
@@ -72,8 +84,7 @@ function PromoSheet({
 export async function showPromo(home: HomeContextValue): Promise<void> {
   const shown = homeShownCheck();
   await presentSheet<void>((close) => <PromoSheet home={home} close={() => close()} shown={shown} />, {
-    initialBreakpoint: 0.6,
-    breakpoints: [0.6, 0.95],
+    ...SHEET_HEIGHTS,
     aboveKeyboard: true,
     label: 'Промо-код',
   });
@@ -119,19 +130,9 @@ function FeedbackSheet({
         value={text}
         onIonInput={(e) => setText(e.detail.value ?? '')}
       />
-      <button
-        type="button"
-        className="account-button"
-        style={{ background: strongColor('#D85A30') }}
-        onClick={() => void send()}
-        aria-busy={busy}
-      >
-        {busy ? (
-          <IonSpinner name="crescent" className="account-button-spinner" aria-label="Загрузка" />
-        ) : (
-          'Отправить'
-        )}
-      </button>
+      <SendButton color="#D85A30" busy={busy} onClick={() => void send()}>
+        Отправить
+      </SendButton>
     </div>
   );
 }
@@ -139,8 +140,7 @@ function FeedbackSheet({
 export async function showFeedback(home: HomeContextValue): Promise<void> {
   const shown = homeShownCheck();
   await presentSheet<void>((close) => <FeedbackSheet home={home} close={() => close()} shown={shown} />, {
-    initialBreakpoint: 0.6,
-    breakpoints: [0.6, 0.95],
+    ...SHEET_HEIGHTS,
     aboveKeyboard: true,
     label: 'Отзыв',
   });
@@ -198,8 +198,7 @@ export async function showReferral(home: HomeContextValue): Promise<void> {
   const link = asText(answer.link);
   const count = formatPlain(answer.count);
   await presentSheet<void>(() => <ReferralSheet home={home} link={link} count={count} />, {
-    initialBreakpoint: 0.6,
-    breakpoints: [0.6, 0.95],
+    ...SHEET_HEIGHTS,
     label: 'Реферальная программа',
   });
 }
@@ -232,8 +231,7 @@ export async function showFamily(_home: HomeContextValue): Promise<void> {
   if (!answer || !shown()) return;
   const members = familyMembers(answer);
   await presentSheet<void>(() => <FamilySheet members={members} />, {
-    initialBreakpoint: 0.6,
-    breakpoints: [0.6, 0.95],
+    ...SHEET_HEIGHTS,
     label: 'Семейный доступ',
   });
 }

@@ -46,21 +46,41 @@ function SaveButton(props: { busy: boolean; onClick: () => void }) {
   );
 }
 
-/** The diet settings: bread-unit standard, protein-fat unit formula and the daily calorie limit. */
-export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () => void }) {
+function SheetError(props: { error: string | null }) {
+  if (props.error === null) return null;
+  return (
+    <p className="sheet-error" role="alert">
+      {props.error}
+    </p>
+  );
+}
+
+/**
+ * Saving from a sheet, one request at a time: `onSaved` runs after a success, a failure shows
+ * SAVE_FAILED in the sheet and keeps what the user chose or typed.
+ */
+function useSaving(onSaved: () => void) {
   const mounted = useMounted();
-  const [choice, setChoice] = useState(props.initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const save = async () => {
+  const run = async (request: () => Promise<boolean>) => {
+    if (busy) return;
     setBusy(true);
     setError(null);
-    const ok = await api.updateSettings({ ...choice });
+    const ok = await request();
     if (!mounted()) return;
     setBusy(false);
-    if (ok) props.onSaved();
+    if (ok) onSaved();
     else setError(SAVE_FAILED);
   };
+  return { busy, error, run };
+}
+
+/** The diet settings: bread-unit standard, protein-fat unit formula and the daily calorie limit. */
+export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () => void }) {
+  const [choice, setChoice] = useState(props.initial);
+  const { busy, error, run } = useSaving(props.onSaved);
+  const save = () => run(() => api.updateSettings({ ...choice }));
   return (
     <div className="sheet-body">
       <h2 className="sheet-title">Настройки</h2>
@@ -85,11 +105,7 @@ export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () =>
         value={choice.calorie_goal}
         onChange={(v) => setChoice({ ...choice, calorie_goal: v })}
       />
-      {error && (
-        <p className="sheet-error" role="alert">
-          {error}
-        </p>
-      )}
+      <SheetError error={error} />
       <SaveButton busy={busy} onClick={save} />
     </div>
   );
@@ -97,20 +113,11 @@ export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () =>
 
 /** The change-name sheet. A blank name is not sent. */
 export function ChangeNameSheet(props: { initial: string; onSaved: () => void }) {
-  const mounted = useMounted();
   const [name, setName] = useState(props.initial);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useSaving(props.onSaved);
   const save = async () => {
     const trimmed = name.trim();
-    if (!trimmed || busy) return;
-    setBusy(true);
-    setError(null);
-    const ok = await api.setName(trimmed);
-    if (!mounted()) return;
-    setBusy(false);
-    if (ok) props.onSaved();
-    else setError(SAVE_FAILED);
+    if (trimmed) await run(() => api.setName(trimmed));
   };
   return (
     <div className="sheet-body">
@@ -128,11 +135,7 @@ export function ChangeNameSheet(props: { initial: string; onSaved: () => void })
           if (e.key === 'Enter') void save();
         }}
       />
-      {error && (
-        <p className="sheet-error" role="alert">
-          {error}
-        </p>
-      )}
+      <SheetError error={error} />
       <SaveButton busy={busy} onClick={save} />
     </div>
   );
@@ -187,11 +190,7 @@ export function LanguageSheet(props: {
           </button>
         ))}
       </div>
-      {error && (
-        <p className="sheet-error" role="alert">
-          {error}
-        </p>
-      )}
+      <SheetError error={error} />
     </div>
   );
 }

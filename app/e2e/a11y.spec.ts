@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, type Service, test } from './support/fixtures';
+import { seed, settled, topPage } from './support/helpers';
 
 // Accessibility of every main screen, sheet and dialog, checked by axe in Chromium: no serious or
 // critical violation (missing names, contrast of text below WCAG AA, broken roles), in the light
@@ -12,38 +13,23 @@ type Theme = 'light' | 'dark';
 /** The open sheet or dialog named `label` (closing ones are left out). */
 const overlay = (page: Page, label: string): Locator =>
   page.locator(`ion-modal:not(.overlay-hidden)[aria-label="${label}"]`).last();
-/** The page on top of the stack (pages below stay mounted but hidden). */
-const top = (page: Page): Locator => page.locator('.tarvik-page:not([hidden])').last();
 const tabs = (page: Page): Locator => page.getByRole('navigation', { name: 'Разделы' });
 
 /** Waits for the start-up splash to go and the running transitions (sheets, theme, fade-ins) to end. */
-async function settled(page: Page): Promise<void> {
+async function settledAfterSplash(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toHaveCount(0);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function post(service: Service, token: string, path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${service.origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  await settled(page);
 }
 
 async function seededUser(service: Service): Promise<string> {
   const { token } = await registerUser(service, 'a11y');
-  await post(service, token, '/api/meals/analyze_text', { text: 'гречка 200 г, куриная грудка 150 г' });
-  await post(service, token, '/api/sugar/add', { value: 5.6 });
-  await post(service, token, '/api/sugar/add', { value: 8.1 });
-  await post(service, token, '/api/water/add', { amount: 750 });
-  await post(service, token, '/api/templates/save', { name: 'Завтрак', analysis: 'Овсянка 200 г: 180 ккал' });
-  await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 118 г/л\nГлюкоза: 7.2 ммоль/л' });
-  await post(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 135 г/л\nГлюкоза: 5.4 ммоль/л' });
+  await seed(service, token, '/api/meals/analyze_text', { text: 'гречка 200 г, куриная грудка 150 г' });
+  await seed(service, token, '/api/sugar/add', { value: 5.6 });
+  await seed(service, token, '/api/sugar/add', { value: 8.1 });
+  await seed(service, token, '/api/water/add', { amount: 750 });
+  await seed(service, token, '/api/templates/save', { name: 'Завтрак', analysis: 'Овсянка 200 г: 180 ккал' });
+  await seed(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 118 г/л\nГлюкоза: 7.2 ммоль/л' });
+  await seed(service, token, '/api/lab/analyze_text', { text: 'Гемоглобин: 135 г/л\nГлюкоза: 5.4 ммоль/л' });
   return token;
 }
 
@@ -90,9 +76,9 @@ async function openLabHistory(page: Page): Promise<Locator> {
 async function openCookChat(page: Page): Promise<void> {
   await openTab(page, 'AI');
   await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  await top(page).getByRole('button', { name: 'Что приготовить из яиц, сыра и помидоров?' }).click();
-  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveCount(1);
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await topPage(page).getByRole('button', { name: 'Что приготовить из яиц, сыра и помидоров?' }).click();
+  await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveCount(1);
 }
 
 interface Case {
@@ -174,7 +160,7 @@ const CASES: Case[] = [
     open: async (page) => {
       await openTab(page, 'AI');
       await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
-      await expect(top(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
+      await expect(topPage(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
     },
   },
   { name: 'AI chat with an answer', themes: BOTH, open: openCookChat },
@@ -183,9 +169,9 @@ const CASES: Case[] = [
     themes: BOTH,
     open: async (page) => {
       await openCookChat(page);
-      await top(page).getByRole('button', { name: 'Назад' }).click();
-      await expect(top(page).locator('.ai-chat-card')).toHaveCount(1);
-      await expect(top(page).getByRole('button', { name: 'Новый чат' })).toBeVisible();
+      await topPage(page).getByRole('button', { name: 'Назад' }).click();
+      await expect(topPage(page).locator('.ai-chat-card')).toHaveCount(1);
+      await expect(topPage(page).getByRole('button', { name: 'Новый чат' })).toBeVisible();
     },
   },
   {
@@ -425,7 +411,7 @@ for (const c of CASES) {
         await openHome(page, service, theme);
       }
       await c.open(page);
-      await settled(page);
+      await settledAfterSplash(page);
       await page.screenshot({ path: `screenshots/a11y-${c.name.replace(/\W+/g, '-')}-${theme}.png` });
       const found = await seriousViolations(page);
       expect(found, found.join('\n')).toEqual([]);
@@ -489,7 +475,7 @@ for (const c of SIZED) {
       await openHome(page, service, 'light');
     }
     await c.open(page);
-    await settled(page);
+    await settledAfterSplash(page);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('16px');
     const before = await textSizes(page);
     expect(before.length).toBeGreaterThan(3);

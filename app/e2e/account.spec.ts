@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { snackBar } from './support/helpers';
 
 type Service = Parameters<typeof openLoggedIn>[1];
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
-const snackBar = (page: Page) => page.locator('.tarvik-snack');
 const sheet = (page: Page, name: string) => page.locator(`ion-modal.tarvik-sheet[aria-label="${name}"]`);
 const waitDialog = (page: Page) =>
   page.locator('.tarvik-dialog-body[aria-label="Ожидаем подтверждение оплаты..."]');

@@ -1,12 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { snackBar, topPage } from './support/helpers';
 
 type Service = Parameters<typeof openLoggedIn>[1];
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
-const top = (page: Page) => page.locator('.tarvik-page:not([hidden])').last();
-const badge = (page: Page) => top(page).getByTestId('ai-quota-badge');
-const snackBar = (page: Page) => page.locator('.tarvik-snack');
+const badge = (page: Page) => topPage(page).getByTestId('ai-quota-badge');
 const dialog = (page: Page, name: string) => page.locator(`.tarvik-dialog-body[aria-label="${name}"]`);
 const nav = (page: Page, tab: string) =>
   page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: tab }).click();
@@ -105,18 +104,18 @@ test('the badge takes the count an answer reports and keeps the last good value 
   );
   await openAi(page, service);
   await openRole(page, 'Эндокринолог');
-  await top(page).getByRole('button', { name: 'Начать консультацию' }).click();
+  await topPage(page).getByRole('button', { name: 'Начать консультацию' }).click();
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 40');
   const before = quotaCalls;
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).fill('Сколько ХЕ в яблоке?');
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Сколько ХЕ в яблоке?');
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 3');
   await expect(badge(page)).toHaveCSS('color', RGB.amber);
   expect(quotaCalls).toBe(before);
 
   // Back in the list the refetch fails: the list's badge keeps what it had.
   quotaUp = false;
-  await top(page).getByRole('button', { name: 'Назад' }).click();
+  await topPage(page).getByRole('button', { name: 'Назад' }).click();
   await expect.poll(() => quotaCalls).toBeGreaterThan(before);
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 40');
   await expect(badge(page)).toHaveCSS('color', RGB.green);
@@ -154,14 +153,14 @@ test('the chat list and the history are read tolerantly', async ({ page, service
   );
   await openAi(page, service);
   await openRole(page, 'Эндокринолог');
-  const cards = top(page).locator('.ai-chat-card');
+  const cards = topPage(page).locator('.ai-chat-card');
   await expect(cards.locator('.ai-chat-title')).toHaveText(['Новая консультация', 'Ужин', 'Без даты']);
   await expect(cards.locator('.ai-chat-date')).toHaveText(['5 мар 2025, 09:07', 'вчера', '']);
 
   await cards.first().click();
-  await expect(top(page).locator('.ai-chat-heading-title')).toHaveText('Утренний сахар');
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveText(['Вопрос без роли', 'Спасибо']);
-  const answer = top(page).getByTestId('ai-bubble-assistant');
+  await expect(topPage(page).locator('.ai-chat-heading-title')).toHaveText('Утренний сахар');
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveText(['Вопрос без роли', 'Спасибо']);
+  const answer = topPage(page).getByTestId('ai-bubble-assistant');
   await expect(answer).toHaveCount(1);
   await expect(answer.getByRole('heading', { level: 2 })).toHaveText('План');
   await expect(answer.locator('strong')).toHaveText('утром');
@@ -194,9 +193,9 @@ test('"unauthorized" from a question does the same', async ({ page, service }) =
   await page.route('**/api/ai/cook/ask', (route) => json(route, {}, 401));
   await openAi(page, service);
   await openRole(page, 'Кулинар');
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что на ужин?');
-  await top(page).getByRole('button', { name: 'Отправить' }).click();
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что на ужин?');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
   await dialog(page, 'Сессия истекла').getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('.tarvik-page')).toHaveCount(1);
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toHaveCount(0);
@@ -215,11 +214,11 @@ test('leaving the chat while the answer is pending shows nothing later', async (
   });
   await openAi(page, service);
   await openRole(page, 'Кулинар');
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  await top(page).getByRole('button', { name: 'Лёгкий ужин для диабетика 2 типа' }).click();
-  await expect(top(page).getByTestId('ai-thinking')).toBeVisible();
-  await top(page).getByRole('button', { name: 'Назад' }).click();
-  await expect(top(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await topPage(page).getByRole('button', { name: 'Лёгкий ужин для диабетика 2 типа' }).click();
+  await expect(topPage(page).getByTestId('ai-thinking')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
   release();
   await expect.poll(() => answered).toBe(true);
   await page.waitForTimeout(500);
@@ -238,10 +237,10 @@ test('the chat list: error view with retry, and a delete that fails brings the c
   await page.route('**/api/ai/chats/9', (route) => route.abort('connectionrefused'));
   await openAi(page, service);
   await openRole(page, 'Кулинар');
-  await expect(top(page).getByText('Ошибка сервера (500). Попробуйте позже.')).toBeVisible();
+  await expect(topPage(page).getByText('Ошибка сервера (500). Попробуйте позже.')).toBeVisible();
   listUp = true;
-  await top(page).getByRole('button', { name: 'Повторить' }).click();
-  const card = top(page).locator('.ai-chat-card');
+  await topPage(page).getByRole('button', { name: 'Повторить' }).click();
+  const card = topPage(page).locator('.ai-chat-card');
   await expect(card).toHaveText(/Суп/);
 
   // "Отмена" leaves the card in place.
@@ -249,7 +248,7 @@ test('the chat list: error view with retry, and a delete that fails brings the c
   await dialog(page, 'Удалить чат?').getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog(page, 'Удалить чат?')).toHaveCount(0);
   await expect(card).toBeInViewport();
-  await expect(top(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
+  await expect(topPage(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
 
   await swipeLeft(page, card);
   await expect(dialog(page, 'Удалить чат?')).toContainText(
@@ -258,7 +257,7 @@ test('the chat list: error view with retry, and a delete that fails brings the c
   await dialog(page, 'Удалить чат?').getByRole('button', { name: 'Удалить' }).click();
   await expect(snackBar(page)).toHaveText('Нет соединения с сервером');
   await expect(card).toBeInViewport();
-  await expect(top(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
+  await expect(topPage(page).locator('.tarvik-swipe')).toHaveAttribute('data-swipe-phase', 'idle');
 });
 
 test('the quota dialog: the role’s template from a refusal, and the badge tap when the quota is spent', async ({
@@ -286,17 +285,17 @@ test('the quota dialog: the role’s template from a refusal, and the badge tap 
   );
   await openAi(page, service);
   await openRole(page, 'Эндокринолог');
-  await top(page).getByRole('button', { name: 'Начать консультацию' }).click();
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).fill('Вопрос');
-  await top(page).getByRole('button', { name: 'Отправить' }).click();
+  await topPage(page).getByRole('button', { name: 'Начать консультацию' }).click();
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Вопрос');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
   const quota = dialog(page, 'Лимит исчерпан');
   await expect(quota.locator('.ai-quota-text')).toHaveText(
     'В тарифе «BASIC» вы использовали все 30 AI-сообщений в этом месяце.\n\nСброс: 2025-07-01\n\nОформите доппак или повышенный тариф.',
     { useInnerText: true },
   );
   // The question stays without an answer; the field is empty again.
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveText(['Вопрос']);
-  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveText(['Вопрос']);
+  await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveCount(0);
   await page.waitForTimeout(300);
   await shot(page, 'ai-quota-dialog');
   await quota.getByRole('button', { name: 'Позже' }).click();
@@ -323,9 +322,9 @@ test('the input bar: one to five lines, the send button coloured only for a real
   });
   await openAi(page, service);
   await openRole(page, 'Кулинар');
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  const field = top(page).getByRole('textbox', { name: 'Вопрос' });
-  const send = top(page).getByRole('button', { name: 'Отправить' });
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });
+  const send = topPage(page).getByRole('button', { name: 'Отправить' });
   const height = async () => (await field.boundingBox())?.height ?? 0;
 
   await expect(send).toHaveCSS('background-color', 'rgb(189, 189, 189)');
@@ -334,7 +333,7 @@ test('the input bar: one to five lines, the send button coloured only for a real
   await send.click();
   await field.press('Enter');
   await expect(send).toHaveCSS('background-color', 'rgb(189, 189, 189)');
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveCount(0);
   expect(asked).toEqual([]);
 
   await field.fill('1\n2\n3');
@@ -352,9 +351,9 @@ test('the input bar: one to five lines, the send button coloured only for a real
 
   // An answer without a chat id: the next question again goes without one.
   await field.press('Enter');
-  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveText(['Ок']);
+  await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveText(['Ок']);
   await field.fill('Ещё');
   await field.press('Enter');
-  await expect(top(page).getByTestId('ai-bubble-assistant')).toHaveCount(2);
+  await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveCount(2);
   expect(asked).toEqual([{ message: '1\n2\n3\n4\n5\n6\n7\n8' }, { message: 'Ещё' }]);
 });

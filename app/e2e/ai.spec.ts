@@ -1,14 +1,13 @@
 import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { topPage } from './support/helpers';
 
 type Service = Parameters<typeof openLoggedIn>[1];
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 
-/** The page on top of the stack (pages below stay mounted but hidden). */
-const top = (page: Page) => page.locator('.tarvik-page:not([hidden])').last();
-const badge = (page: Page) => top(page).getByTestId('ai-quota-badge');
+const badge = (page: Page) => topPage(page).getByTestId('ai-quota-badge');
 
 async function openAiTab(page: Page, service: Service) {
   const user = await registerUser(service, 'ai');
@@ -73,55 +72,55 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
   await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
 
   // No chats yet: the role's introduction and its start button, no floating button.
-  await expect(top(page).getByRole('heading', { name: 'AI-кулинар' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'AI-кулинар' })).toBeVisible();
   await expect(
-    top(page).getByText(
+    topPage(page).getByText(
       'AI учитывает твой профиль, но не ставит диагнозов. При вопросах о здоровье — к эндокринологу.',
     ),
   ).toBeVisible();
-  await expect(top(page).getByRole('button', { name: 'Новый чат' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Новый чат' })).toHaveCount(0);
   await page.waitForTimeout(300);
   await shot(page, 'ai-chats-empty');
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
 
-  await expect(top(page).getByRole('heading', { name: 'Привет!' })).toBeVisible();
-  await expect(top(page).getByText('GPT-4o · Кулинар')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Привет!' })).toBeVisible();
+  await expect(topPage(page).getByText('GPT-4o · Кулинар')).toBeVisible();
   await shot(page, 'ai-chat-empty');
 
   const ask = await gate(page, '**/api/ai/cook/ask');
-  await top(page).getByRole('button', { name: 'Что приготовить из яиц, сыра и помидоров?' }).click();
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveText([
+  await topPage(page).getByRole('button', { name: 'Что приготовить из яиц, сыра и помидоров?' }).click();
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveText([
     'Что приготовить из яиц, сыра и помидоров?',
   ]);
-  const dots = top(page).locator('.ai-thinking-dot');
+  const dots = topPage(page).locator('.ai-thinking-dot');
   await expect(dots).toHaveCount(3);
   expect(await dots.evaluateAll((els) => els.map((e) => getComputedStyle(e).animationDelay))).toEqual([
     '0s',
     '0.2s',
     '0.4s',
   ]);
-  await expect(top(page).getByRole('textbox', { name: 'Вопрос' })).toBeDisabled();
-  await expect(top(page).getByRole('textbox', { name: 'Вопрос' })).toHaveAttribute(
+  await expect(topPage(page).getByRole('textbox', { name: 'Вопрос' })).toBeDisabled();
+  await expect(topPage(page).getByRole('textbox', { name: 'Вопрос' })).toHaveAttribute(
     'placeholder',
     'AI думает…',
   );
   ask.release();
 
-  const answers = top(page).getByTestId('ai-bubble-assistant');
+  const answers = topPage(page).getByTestId('ai-bubble-assistant');
   await expect(answers).toHaveCount(1);
-  await expect(top(page).getByTestId('ai-thinking')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('ai-thinking')).toHaveCount(0);
   // The answer is rendered from Markdown: no asterisks or hashes are left as text.
   await expect(answers.first().locator('p, li, h1, h2, h3, strong').first()).toBeVisible();
   expect(await answers.first().innerText()).not.toMatch(/\*\*|^#/m);
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 19');
   await shot(page, 'ai-chat-markdown');
 
-  const field = top(page).getByRole('textbox', { name: 'Вопрос' });
+  const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });
   await field.fill('  А без сыра?  ');
   ask.release();
-  await top(page).getByRole('button', { name: 'Отправить' }).click();
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
   await expect(answers).toHaveCount(2);
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveText([
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveText([
     'Что приготовить из яиц, сыра и помидоров?',
     'А без сыра?',
   ]);
@@ -134,13 +133,13 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
   page.on('request', (r) => {
     if (r.url().endsWith('/api/ai/quota')) quotaFetches.push(r);
   });
-  await top(page).getByRole('button', { name: 'Назад' }).click();
-  const card = top(page).locator('.ai-chat-card');
+  await topPage(page).getByRole('button', { name: 'Назад' }).click();
+  const card = topPage(page).locator('.ai-chat-card');
   await expect(card).toHaveCount(1);
   await expect(card.locator('.ai-chat-date')).toHaveText(
     /^\d{1,2} (янв|фев|мар|апр|май|июн|июл|авг|сен|окт|ноя|дек) \d{4}, \d\d:\d\d$/,
   );
-  await expect(top(page).getByRole('button', { name: 'Новый чат' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Новый чат' })).toBeVisible();
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 18');
   expect(quotaFetches.length).toBeGreaterThanOrEqual(1);
 
@@ -161,11 +160,11 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
   await expect(dialog).toContainText(`Чат "${chatName}" и вся переписка будут удалены безвозвратно.`);
   await dialog.getByRole('button', { name: 'Удалить' }).click();
   await expect(page.locator('.tarvik-snack')).toHaveText('Чат удалён');
-  await expect(top(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
-  await expect(top(page).getByRole('button', { name: 'Новый чат' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Новый чат' })).toHaveCount(0);
 
   // Back in the hub, its badge fetches again.
-  await top(page).getByRole('button', { name: 'Назад' }).click();
+  await topPage(page).getByRole('button', { name: 'Назад' }).click();
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 18');
 });
 
@@ -179,15 +178,15 @@ test('a quota refusal leads through "Перейти к тарифам" to the ta
   db.prepare("UPDATE users SET tariff = 'free', tariff_until = NULL WHERE email = ?").run(user.email);
   db.close();
   await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что приготовить на завтрак?');
-  await top(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что приготовить на завтрак?');
+  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
 
   const offer = page.locator('.tarvik-dialog-body[aria-label="Доступно по подписке"]');
   await expect(offer).toContainText(
     'AI-кулинар доступен по подписке Premium+AI (799 ₽/мес) — 200 сообщений в месяц.',
   );
-  await expect(top(page).getByTestId('ai-bubble-user')).toHaveText(['Что приготовить на завтрак?']);
+  await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveText(['Что приготовить на завтрак?']);
   await offer.getByRole('button', { name: 'Перейти к тарифам' }).click();
 
   const tariffs = page.locator('ion-modal.tarvik-sheet[aria-label="Тарифы"]');
@@ -195,5 +194,5 @@ test('a quota refusal leads through "Перейти к тарифам" to the ta
   await expect(tariffs.getByRole('region', { name: 'Premium + AI' })).toBeVisible();
   // The chat screen has closed: the sheet lies over the cook's chat list.
   await expect(page.locator('.tarvik-page')).toHaveCount(2);
-  await expect(top(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Спросить рецепт' })).toBeVisible();
 });

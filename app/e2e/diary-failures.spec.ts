@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openLoggedIn, registerUser, type Service, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { openHome, overlay } from './support/helpers';
 
 // The diary when the camera or the server answers something other than the happy path. The
 // home screen runs against the local service; single answers are scripted with page.route.
@@ -24,19 +25,6 @@ async function installBigPhotoCamera(page: Page): Promise<void> {
       },
     };
   });
-}
-
-async function openHome(page: Page, service: Service): Promise<void> {
-  const { token } = await registerUser(service, 'diaryfail');
-  await openLoggedIn(page, service, token);
-  await expect(page.getByTestId('home-body')).toBeVisible();
-}
-
-function overlay(page: Page, title: string | RegExp): Locator {
-  return page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .last();
 }
 
 /** Scripts the answer at `path` (with its query, when it has one). */
@@ -88,7 +76,7 @@ test('a 4000×3000 meal photo is sent 1024 px wide as JPEG in the part "photo"',
       body: JSON.stringify({ ok: true, analysis: 'Омлет 200 г\nКалории: 310 ккал' }),
     });
   });
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await addMeal(page, 'Фото камерой');
   await expect(overlay(page, 'Результат').getByTestId('analysis-text')).toHaveText(
     'Омлет 200 г\nКалории: 310 ккал',
@@ -108,7 +96,7 @@ for (const [row, capture] of [
       sizes.push(jpegSize(route.request().postDataBuffer() ?? Buffer.alloc(0)));
       await route.fulfill({ status: 200, contentType: 'application/json', body: '{"analysis":"Салат"}' });
     });
-    await openHome(page, service);
+    await openHome(page, service, 'diaryfail');
     const photo = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(3000, 4000); // portrait: the height follows the ratio
       const ctx = canvas.getContext('2d');
@@ -247,7 +235,7 @@ for (const c of cases) {
   test(`${c.name}: "${c.message}"`, async ({ page, service }) => {
     if (c.camera) await installBigPhotoCamera(page);
     for (const [path, status, body] of c.routes) await answer(page, path, status, body);
-    await openHome(page, service);
+    await openHome(page, service, 'diaryfail');
     await c.act(page);
     await expect(page.locator('.tarvik-snack')).toHaveText(c.message);
     await expect(page.locator('.tarvik-loading')).toHaveCount(0);
@@ -257,7 +245,7 @@ for (const c of cases) {
 
 test('sugar failing keeps the sheet open with the typed value', async ({ page, service }) => {
   await answer(page, '/api/sugar/add', 500, { ok: false });
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await page.getByRole('button', { name: 'Сахар', exact: true }).click();
   const sheet = overlay(page, 'Сахар');
   await sheet.locator('input').fill('5,6');
@@ -270,7 +258,7 @@ test('sugar failing keeps the sheet open with the typed value', async ({ page, s
 });
 
 test('water failing keeps the figure and says so', async ({ page, service }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await page.getByRole('button', { name: 'Вода' }).click();
   const sheet = overlay(page, 'Вода');
   await sheet.getByRole('button', { name: '+500' }).click();
@@ -285,7 +273,7 @@ test('water failing keeps the figure and says so', async ({ page, service }) => 
 test('a failed template save keeps the dialog and the typed name', async ({ page, service }) => {
   await answer(page, '/api/meals/analyze_text', 200, { ok: true, analysis: 'Суп 300 г' });
   await answer(page, '/api/templates/save', 500, { ok: false });
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await describeMeal(page, 'суп');
   await overlay(page, 'Результат').getByRole('button', { name: 'Шаблон' }).click();
   const dialog = overlay(page, 'Сохранить шаблон');
@@ -305,7 +293,7 @@ test('a week of three days averages over seven', async ({ page, service }) => {
     { date: '2025-03-02', calories: 1500, water: 2000, meals: 4 },
     { date: '2025-03-03', calories: 1600.7, water: 250, meals: 2 },
   ]);
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByRole('button', { name: 'Неделя (отчёт)' }).click();
   const rows = overlay(page, 'Отчёт за неделю').locator('.diary-row');
@@ -323,7 +311,7 @@ test('empty lists and failed histories: hints instead of content', async ({ page
   await answer(page, '/api/meals/calories_history?days=7', 500, {});
   await answer(page, '/api/sugar/history?days=7', 500, {});
   await answer(page, '/api/meals/history?limit=20', 500, {});
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
 
   await page.getByRole('button', { name: 'Шаблоны блюд' }).click();
   await expect(overlay(page, 'Шаблоны блюд')).toContainText('Нет шаблонов. Сохраните после анализа.');
@@ -344,7 +332,7 @@ test('empty lists and failed histories: hints instead of content', async ({ page
 test('recommendations are shown as received, line breaks included', async ({ page, service }) => {
   const text = 'Пейте больше воды.\n\n**Меньше** сахара вечером.';
   await answer(page, '/api/meals/recommend', 200, { ok: true, recommendations: text });
-  await openHome(page, service);
+  await openHome(page, service, 'diaryfail');
   await page.getByRole('button', { name: 'Рекомендации ИИ' }).click();
   const sheet = overlay(page, 'Рекомендации ИИ');
   // innerText, not textContent: it is the text as laid out, so it shows whether the breaks are kept.

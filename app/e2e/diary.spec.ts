@@ -1,48 +1,21 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page, Route } from '@playwright/test';
-import { expect, openLoggedIn, registerUser, type Service, test } from './support/fixtures';
+import type { Page, Route } from '@playwright/test';
+import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { apiCall, openHome, overlay, snackBar } from './support/helpers';
 
 // The diary against the local service and its engine: meals described in words, corrections,
 // templates, water, sugar, the reports, the meal history and the daily PDF.
-
-async function openHome(page: Page, service: Service): Promise<string> {
-  const { token } = await registerUser(service, 'diary');
-  await openLoggedIn(page, service, token);
-  await expect(page.getByTestId('home-body')).toBeVisible();
-  return token;
-}
-
-/** The open sheet or dialog whose heading is `title` (closing ones are left out). */
-function overlay(page: Page, title: string | RegExp): Locator {
-  return page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .last();
-}
-
-function snack(page: Page): Locator {
-  return page.locator('.tarvik-snack');
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let the sheet finish rising before the picture
   await page.screenshot({ path: `screenshots/diary-${name}.png` });
 }
 
-async function post(service: Service, token: string, path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${service.origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return r.json();
-}
-
 test('a meal described in words, corrected, kept as a template and reopened from it', async ({
   page,
   service,
 }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'diary');
   await expect(page.getByTestId('calories')).toHaveText('0');
 
   await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
@@ -93,7 +66,7 @@ test('a meal described in words, corrected, kept as a template and reopened from
   await save.locator('input').fill('  Обед без масла  ');
   await shot(page, 'save-template');
   await save.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(snack(page)).toHaveText('Шаблон сохранён');
+  await expect(snackBar(page)).toHaveText('Шаблон сохранён');
   await expect(save).toBeHidden();
   await expect(corrected).toBeVisible(); // the result sheet stays open
   await page.keyboard.press('Escape');
@@ -128,7 +101,7 @@ test('water: four quick taps, each answer sets the figure, the last to arrive wi
   page,
   service,
 }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'diary');
   // Hold the answers of the real service and hand them back out of order.
   const held: { route: Route; body: string }[] = [];
   await page.route('**/api/water/add', async (route) => {
@@ -160,7 +133,7 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
   page,
   service,
 }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'diary');
   const sent: unknown[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/sugar/add')) sent.push(r.postDataJSON());
@@ -174,12 +147,12 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
     await sheet.getByRole('button', { name: 'Записать' }).click();
   }
   await expect(sheet).toBeVisible();
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
   expect(sent).toEqual([]);
 
   await field.fill('5,6');
   await sheet.getByRole('button', { name: 'Записать' }).dblclick(); // a double tap records once
-  await expect(snack(page)).toHaveText('Сахар 5.6 записан');
+  await expect(snackBar(page)).toHaveText('Сахар 5.6 записан');
   await expect(sheet).toBeHidden();
   expect(sent).toEqual([{ value: 5.6 }]);
   const card = page.locator('section[aria-label="Сахар"]');
@@ -210,10 +183,10 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
 test('weekly report, meal history and a correction from the history', async ({ page, service }) => {
   const { token } = await registerUser(service, 'diary');
   for (const text of ['овсянка 200 г', 'яблоко 150 г']) {
-    const r = (await post(service, token, '/api/meals/analyze_text', { text })) as { ok: boolean };
+    const r = (await apiCall(service, token, 'POST', '/api/meals/analyze_text', { text })) as { ok: boolean };
     expect(r.ok).toBe(true);
   }
-  await post(service, token, '/api/water/add', { amount: 700 });
+  await apiCall(service, token, 'POST', '/api/water/add', { amount: 700 });
   await openLoggedIn(page, service, token);
   await expect(page.getByTestId('home-body')).toBeVisible();
 
@@ -247,7 +220,7 @@ test('weekly report, meal history and a correction from the history', async ({ p
 });
 
 test('the daily PDF is fetched with the session and downloaded', async ({ page, service }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'diary');
   const auth: (string | undefined)[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/report/pdf')) auth.push(r.headers().authorization);

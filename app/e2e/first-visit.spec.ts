@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
-
-/** Waits for the running transitions (fade-in, sheets, theme change) to end; spinners are ignored. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import { settled } from './support/helpers';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

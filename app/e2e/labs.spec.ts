@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, openLoggedIn, registerUser, type Service, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { apiCall, openHome, overlay, snackBar } from './support/helpers';
 
 // The lab analyses: typed values and templates, the interpretation and its PDF, the history with
 // its filters, comparison, deletion and export against the local service; refusals, odd answers
@@ -126,26 +127,6 @@ async function installFakes(page: Page): Promise<void> {
 
 // ---- helpers ----
 
-async function openHome(page: Page, service: Service): Promise<string> {
-  const { token } = await registerUser(service, 'labs');
-  await installFakes(page);
-  await openLoggedIn(page, service, token);
-  await expect(page.getByTestId('home-body')).toBeVisible();
-  return token;
-}
-
-/** The open sheet or dialog whose heading is `title` (closing ones are left out). */
-function overlay(page: Page, title: string | RegExp): Locator {
-  return page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .last();
-}
-
-function snack(page: Page): Locator {
-  return page.locator('.tarvik-snack');
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let the sheet finish rising before the picture
   await page.screenshot({ path: `screenshots/labs-${name}.png` });
@@ -224,24 +205,6 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-async function api(
-  service: Service,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const r = await fetch(`${service.origin}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
-
 const PANEL_MARCH = 'Гемоглобин: 118 г/л\nГлюкоза: 7.2 ммоль/л\nХолестерин: 6.4 ммоль/л';
 const PANEL_JUNE = 'Гемоглобин: 135 г/л\nГлюкоза: 5.4 ммоль/л\nХолестерин: 5.1 ммоль/л\nТТГ: 6.1 мкЕд/мл';
 
@@ -251,7 +214,7 @@ test('typed values: kept as a template, filled back from it, interpreted and sha
   page,
   service,
 }) => {
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const entry = await openEntry(page);
   // A new account is on the trial, which counts as unlimited.
   await expect(entry.getByTestId('lab-quota-badge')).toHaveText('∞ Расшифровки без ограничений');
@@ -271,7 +234,7 @@ test('typed values: kept as a template, filled back from it, interpreted and sha
   await field.fill('   \n  ');
   await values.getByRole('button', { name: 'Расшифровать' }).click();
   await values.getByRole('button', { name: 'Сохранить как шаблон' }).click();
-  await expect(snack(page)).toHaveText('Сначала введите показатели');
+  await expect(snackBar(page)).toHaveText('Сначала введите показатели');
   expect(analyzeCalls).toBe(0);
   await expect(field).toBeVisible();
 
@@ -313,9 +276,9 @@ test('history: opened, filtered by text, filters reset, two compared, one delete
   page,
   service,
 }) => {
-  const token = await openHome(page, service);
+  const token = await openHome(page, service, 'labs', installFakes);
   for (const text of [PANEL_MARCH, PANEL_JUNE]) {
-    const r = await api(service, token, 'POST', '/api/lab/analyze_text', { text });
+    const r = await apiCall(service, token, 'POST', '/api/lab/analyze_text', { text });
     expect(r.ok, JSON.stringify(r)).toBe(true);
   }
   const history = await openHistory(page);
@@ -394,12 +357,12 @@ test('history: opened, filtered by text, filters reset, two compared, one delete
   await shot(page, 'delete-confirm');
   await confirm.getByRole('button', { name: 'Отмена' }).click();
   await expect(again.getByTestId('lab-history-entry')).toHaveCount(2);
-  expect(((await api(service, token, 'GET', '/api/lab/history')).items as unknown[]).length).toBe(2);
+  expect(((await apiCall(service, token, 'GET', '/api/lab/history')).items as unknown[]).length).toBe(2);
   await swipe();
   await overlay(page, 'Удалить расшифровку?').getByRole('button', { name: 'Удалить' }).click();
   await expect(page.getByText('Расшифровка удалена')).toBeVisible();
   await expect(again.getByTestId('lab-history-entry')).toHaveCount(1);
-  expect(((await api(service, token, 'GET', '/api/lab/history')).items as unknown[]).length).toBe(1);
+  expect(((await apiCall(service, token, 'GET', '/api/lab/history')).items as unknown[]).length).toBe(1);
   await expect(again.getByRole('button', { name: 'Сравнить' })).toBeDisabled();
 
   // Export of what is left, through the share sheet.
@@ -425,7 +388,7 @@ test('the quota dialog: no lab interpretations in the tariff, an exhausted limit
 }) => {
   let quota: Record<string, unknown> = {};
   await page.route('**/api/lab/quota', (r) => json(r, quota));
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
 
   quota = { ok: true, can_use: false, used: 0, limit: 0, tariff: 'premium' };
   await page.getByRole('button', { name: 'Расшифровка анализов' }).first().click();
@@ -457,7 +420,7 @@ test('the quota dialog: no lab interpretations in the tariff, an exhausted limit
 test('the entry badge: which tariffs count as unlimited', async ({ page, service }) => {
   let quota: Record<string, unknown> = {};
   await page.route('**/api/lab/quota', (r) => json(r, quota));
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const cases: [Record<string, unknown>, string][] = [
     [{ used: 1, limit: 2, tariff: 'basic' }, 'Осталось: 1 из 2 в этом месяце'],
     [{ used: 1, limit: 9998, tariff: 'basic' }, 'Осталось: 9997 из 9998 в этом месяце'],
@@ -482,7 +445,7 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
 }) => {
   let answer: Record<string, unknown> = {};
   await page.route('**/api/lab/analyze_text', (r) => json(r, answer));
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const send = async () => {
     const values = await openValues(page);
     await values.locator('textarea').fill('Глюкоза: 6.1 ммоль/л');
@@ -497,15 +460,15 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
   for (const [body, message] of cases) {
     answer = body;
     await send();
-    await expect(snack(page)).toHaveText(message);
-    await snack(page).click();
+    await expect(snackBar(page)).toHaveText(message);
+    await snackBar(page).click();
     await expect(overlay(page, 'Расшифровка')).toHaveCount(0);
   }
 
   answer = { ok: false, error: 'no_subscription', message: 'Нужна подписка', limit: 0 };
   await send();
   await expect(overlay(page, 'Доступно по подписке')).toBeVisible();
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
   await overlay(page, 'Доступно по подписке').getByRole('button', { name: 'Позже' }).click();
 
   answer = { ok: true, text: '**Глюкоза** повышена\n# Вывод', pdf_base64: 'не base64!' };
@@ -515,7 +478,7 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
     useInnerText: true,
   });
   await result.getByRole('button', { name: 'Поделиться PDF' }).click();
-  await expect(snack(page)).toHaveText('Не удалось сохранить PDF');
+  await expect(snackBar(page)).toHaveText('Не удалось сохранить PDF');
   expect(await fakes(page, (lab) => [lab.shared.length, lab.files.size])).toEqual([0, 0]);
   await page.keyboard.press('Escape');
 
@@ -535,13 +498,13 @@ test('photos from the gallery and a PDF document: only the first photo is sent, 
     await new Promise((done) => setTimeout(done, 400));
     await json(r, { ok: true, text: `Ответ ${uploads.length}` });
   });
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
 
   // Cancelled gallery: no overlay, no message, no upload.
   let entry = await openEntry(page);
   await entry.getByRole('button', { name: /Фото анализов/ }).click();
   await expect(entry).toBeHidden();
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
   expect(await fakes(page, (lab) => lab.photoOptions)).toEqual([
     { source: 'gallery', multiple: true, quality: 90, maxWidth: 2048 },
   ]);
@@ -563,8 +526,8 @@ test('photos from the gallery and a PDF document: only the first photo is sent, 
   });
   entry = await openEntry(page);
   await entry.getByRole('button', { name: /PDF файл/ }).click();
-  await expect(snack(page)).toHaveText('Не удалось получить путь к файлу');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Не удалось получить путь к файлу');
+  await snackBar(page).click();
 
   await fakes(page, (lab) => {
     lab.pdfPick = 'file';
@@ -588,7 +551,7 @@ test('dictation through the recorder: refusals, a failed start, cancel, an empty
     transcribeCalls++;
     return json(r, transcription);
   });
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const values = await openValues(page);
   const field = values.locator('textarea');
   const mic = values.getByRole('button', { name: 'Диктовать' });
@@ -614,8 +577,8 @@ test('dictation through the recorder: refusals, a failed start, cancel, an empty
   for (const [rec, message] of refusals) {
     await script(rec);
     await mic.click();
-    await expect(snack(page)).toHaveText(message);
-    await snack(page).click();
+    await expect(snackBar(page)).toHaveText(message);
+    await snackBar(page).click();
     await expect(overlay(page, /Идёт запись/)).toHaveCount(0);
   }
 
@@ -641,8 +604,8 @@ test('dictation through the recorder: refusals, a failed start, cancel, an empty
   await script({ permission: true, start: ok, file: false });
   await mic.click();
   await page.locator('.labs-recording').getByRole('button', { name: 'Стоп' }).click();
-  await expect(snack(page)).toHaveText('Запись не удалась');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Запись не удалась');
+  await snackBar(page).click();
   expect(transcribeCalls).toBe(0);
 
   const dictate = async () => {
@@ -653,14 +616,14 @@ test('dictation through the recorder: refusals, a failed start, cancel, an empty
 
   transcription = { ok: true };
   await dictate();
-  await expect(snack(page)).toHaveText('Пустое распознавание');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Пустое распознавание');
+  await snackBar(page).click();
   await expect(field).toHaveValue('Глюкоза: 5.6 ммоль/л');
 
   transcription = { ok: false, message: 'Речь не распознана' };
   await dictate();
-  await expect(snack(page)).toHaveText('Речь не распознана');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Речь не распознана');
+  await snackBar(page).click();
 
   transcription = { ok: true, text: 'Холестерин: 6.2 ммоль/л' };
   await dictate();
@@ -704,7 +667,7 @@ test('comparison answers: sections, counters of objects only, bullets; "Толь
     sent.push(r.request().postDataJSON());
     return json(r, compare);
   });
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const compareTwo = async () => {
     const history = await openHistory(page);
     await expect(history.getByText('5 мар 2025, 09:07')).toBeVisible();
@@ -769,7 +732,7 @@ test('comparison answers: sections, counters of objects only, bullets; "Толь
   const premium = overlay(page, 'Только Premium');
   await expect(premium.getByText('Сравнение анализов доступно в тарифах Premium и Семейный')).toBeVisible();
   await shot(page, 'premium-only');
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
   await premium.getByRole('button', { name: 'Перейти к тарифам' }).click();
   await expect(premium).toBeHidden();
 });
@@ -778,8 +741,8 @@ test('export answers: no file name, a name with "../", an empty PDF, premium onl
   page,
   service,
 }) => {
-  const token = await openHome(page, service);
-  await api(service, token, 'POST', '/api/lab/analyze_text', { text: PANEL_MARCH });
+  const token = await openHome(page, service, 'labs', installFakes);
+  await apiCall(service, token, 'POST', '/api/lab/analyze_text', { text: PANEL_MARCH });
   const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n').toString('base64');
   let answer: Record<string, unknown> = {};
   const sources: string[] = [];
@@ -818,13 +781,13 @@ test('export answers: no file name, a name with "../", an empty PDF, premium onl
 
   answer = { ok: true, items_count: 2 };
   await exportButton.click();
-  await expect(snack(page)).toHaveText('Пустой PDF-файл');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Пустой PDF-файл');
+  await snackBar(page).click();
 
   answer = { ok: true, pdf_base64: 'не base64' };
   await exportButton.click();
-  await expect(snack(page)).toHaveText(/^Ошибка: /);
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText(/^Ошибка: /);
+  await snackBar(page).click();
 
   answer = {
     ok: false,
@@ -835,13 +798,13 @@ test('export answers: no file name, a name with "../", an empty PDF, premium onl
   const premium = overlay(page, 'Только Premium');
   await expect(premium.getByText('Экспорт истории доступен в тарифах Premium и Семейный')).toBeVisible();
   await expect(premium.getByRole('button', { name: 'Перейти к тарифам' })).toHaveCount(0);
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
   await premium.getByRole('button', { name: 'Закрыть' }).click();
   await expect(premium).toBeHidden();
 
   answer = { ok: false, error: 'empty', message: 'Нет расшифровок для экспорта' };
   await exportButton.click();
-  await expect(snack(page)).toHaveText('Нет расшифровок для экспорта');
+  await expect(snackBar(page)).toHaveText('Нет расшифровок для экспорта');
   expect(await fakes(page, (lab) => lab.shared.length)).toBe(3);
 });
 
@@ -865,7 +828,7 @@ test('the stored filter settings apply when the history opens; an unknown stored
       ],
     }),
   );
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   let history = await openHistory(page);
   await expect(history.locator('.labs-entry-preview')).toHaveText(['PDF старый', 'PDF новый']);
   await expect(history.getByTestId('lab-filter-dot')).toBeVisible();
@@ -901,7 +864,7 @@ test('lab templates on the device: a damaged list read tolerantly, a blank name,
       ]),
     );
   });
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const values = await openValues(page);
   const field = values.locator('textarea');
   await field.fill('Глюкоза: 5.6 ммоль/л');
@@ -912,7 +875,7 @@ test('lab templates on the device: a damaged list read tolerantly, a blank name,
   await naming.locator('input').fill('   ');
   await naming.getByRole('button', { name: 'Сохранить' }).click();
   await expect(naming).toBeHidden();
-  await expect(snack(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
 
   await values.getByRole('button', { name: 'Из шаблона' }).click();
   let sheet = overlay(page, 'Сохранённые шаблоны');
@@ -934,15 +897,15 @@ test('lab templates on the device: a damaged list read tolerantly, a blank name,
     await expect(confirm.getByText(`Шаблон "${name}" будет удалён.`)).toBeVisible();
     await confirm.getByRole('button', { name: 'Удалить' }).click();
     await expect(sheet).toBeHidden();
-    await expect(snack(page)).toHaveText('Шаблон удалён');
-    await snack(page).click();
+    await expect(snackBar(page)).toHaveText('Шаблон удалён');
+    await snackBar(page).click();
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('CapacitorStorage.lab_templates') ?? 'null'),
     );
     expect(stored.map((t: { name: string }) => t.name)).toEqual(left);
   }
   await values.getByRole('button', { name: 'Из шаблона' }).click();
-  await expect(snack(page)).toHaveText('Нет сохранённых шаблонов. Сохраните после ввода показателей.');
+  await expect(snackBar(page)).toHaveText('Нет сохранённых шаблонов. Сохраните после ввода показателей.');
   await expect(field).toHaveValue('Глюкоза: 5.6 ммоль/л');
 });
 
@@ -962,7 +925,7 @@ test('history failures: no connection with a retry, an empty history, a deletion
   await page.route('**/api/lab/result/5', (r) =>
     r.request().method() === 'DELETE' ? json(r, { ok: false }) : json(r, { ok: false }, 404),
   );
-  await openHome(page, service);
+  await openHome(page, service, 'labs', installFakes);
   const history = await openHistory(page);
   await expect(history.getByText('Нет соединения с сервером')).toBeVisible();
   await shot(page, 'history-error');
@@ -983,8 +946,8 @@ test('history failures: no connection with a retry, an empty history, a deletion
   await expect(card).toContainText('Фото');
   await expect(card).toContainText('вчера');
   await card.click();
-  await expect(snack(page)).toHaveText('Не удалось загрузить расшифровку');
-  await snack(page).click();
+  await expect(snackBar(page)).toHaveText('Не удалось загрузить расшифровку');
+  await snackBar(page).click();
   await expect(page.getByRole('progressbar', { name: 'Загрузка расшифровки' })).toHaveCount(0);
 
   await card.hover();
@@ -996,6 +959,6 @@ test('history failures: no connection with a retry, an empty history, a deletion
     await page.mouse.move(box.x + box.width - 10 - i * 28, box.y + box.height / 2);
   await page.mouse.up();
   await overlay(page, 'Удалить расшифровку?').getByRole('button', { name: 'Удалить' }).click();
-  await expect(snack(page)).toHaveText('Не удалось удалить');
+  await expect(snackBar(page)).toHaveText('Не удалось удалить');
   await expect(card).toBeVisible();
 });

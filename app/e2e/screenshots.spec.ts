@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, type Service, test } from './support/fixtures';
+import { seed, settled, topPage } from './support/helpers';
 
 // The pictures of the README: a user with a week of meals, sugar and water, two lab
 // interpretations and Premium + AI, shown screen by screen against the local service and its
@@ -13,15 +14,6 @@ const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)
 
 test.skip(process.env.TARVIK_SCREENSHOTS !== '1', 'made by `npm run screenshots`');
 test.use({ deviceScaleFactor: 1 });
-
-/** Waits for the running transitions (fade-in, sheets, tab changes) to end; spinners are ignored. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function picture(page: Page, name: string): Promise<void> {
   // No progress dialog on its way out, and no sheet about to start rising.
@@ -41,31 +33,9 @@ function overlay(page: Page, title: string): Locator {
     .last();
 }
 
-/** The page on top of the navigation stack. */
-const top = (page: Page) => page.locator('.tarvik-page:not([hidden])').last();
-
-async function call(
-  service: Service,
-  token: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const r = await fetch(`${service.origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await r.json()) as Record<string, unknown>;
-  if (!r.ok || answer.ok === false) throw new Error(`${path}: ${r.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 /** Premium + AI through the sandbox checkout, the way a user pays for it. */
 async function buyPremiumAi(service: Service, token: string): Promise<void> {
-  const payment = await call(service, token, '/api/payment/create', { tariff: 'premium_ai' });
+  const payment = await seed(service, token, '/api/payment/create', { tariff: 'premium_ai' });
   const id = String(payment.payment_id);
   const paid = await fetch(`${service.origin}/pay/${id}/succeed`, {
     method: 'POST',
@@ -74,7 +44,7 @@ async function buyPremiumAi(service: Service, token: string): Promise<void> {
     redirect: 'manual',
   });
   expect(paid.status, 'checkout page').toBeLessThan(400);
-  const confirmed = await call(service, token, '/api/payment/confirm', { payment_id: id });
+  const confirmed = await seed(service, token, '/api/payment/confirm', { payment_id: id });
   expect(confirmed.status).toBe('succeeded');
 }
 
@@ -129,15 +99,15 @@ function dayBefore(n: number): string {
  * six days before today are moved to their day in the service's SQLite file afterwards.
  */
 async function fillWeek(service: Service, token: string): Promise<void> {
-  const userId = Number((await call(service, token, '/api/user/profile')).id);
+  const userId = Number((await seed(service, token, '/api/user/profile')).id);
   for (const [i, day] of WEEK.entries()) {
     const mealIds: number[] = [];
     const sugarIds: number[] = [];
     for (const text of day.meals)
-      mealIds.push(Number((await call(service, token, '/api/meals/analyze_text', { text })).meal_id));
+      mealIds.push(Number((await seed(service, token, '/api/meals/analyze_text', { text })).meal_id));
     for (const value of day.sugar)
-      sugarIds.push(Number((await call(service, token, '/api/sugar/add', { value })).id));
-    await call(service, token, '/api/water/add', { amount: day.water });
+      sugarIds.push(Number((await seed(service, token, '/api/sugar/add', { value })).id));
+    await seed(service, token, '/api/water/add', { amount: day.water });
     const date = dayBefore(WEEK.length - i);
     const db = new Database(service.dbFile);
     const times = ['08:20', '13:40', '19:10'];
@@ -163,15 +133,15 @@ async function fillWeek(service: Service, token: string): Promise<void> {
     );
     db.close();
   }
-  for (const text of TODAY.meals) await call(service, token, '/api/meals/analyze_text', { text });
-  for (const value of TODAY.sugar) await call(service, token, '/api/sugar/add', { value });
-  for (let i = 0; i < 3; i++) await call(service, token, '/api/water/add', { amount: 250 });
+  for (const text of TODAY.meals) await seed(service, token, '/api/meals/analyze_text', { text });
+  for (const value of TODAY.sugar) await seed(service, token, '/api/sugar/add', { value });
+  for (let i = 0; i < 3; i++) await seed(service, token, '/api/water/add', { amount: 250 });
 }
 
 /** Two interpretations, the first of them four months before the second. */
 async function fillLabs(service: Service, token: string): Promise<void> {
-  const first = await call(service, token, '/api/lab/analyze_text', { text: LABS_EARLIER });
-  await call(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
+  const first = await seed(service, token, '/api/lab/analyze_text', { text: LABS_EARLIER });
+  await seed(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
   const earlier = `${dayBefore(120)}T09:30:00`;
   const db = new Database(service.dbFile);
   db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?').run(earlier, Number(first.id));
@@ -191,7 +161,7 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
 }) => {
   test.setTimeout(90_000);
   const { token } = await registerUser(service, 'maria');
-  await call(service, token, '/api/user/name', { username: 'Мария' });
+  await seed(service, token, '/api/user/name', { username: 'Мария' });
   await buyPremiumAi(service, token);
   await fillWeek(service, token);
   await fillLabs(service, token);
@@ -242,15 +212,15 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'AI' }).click();
   await expect(page.getByRole('heading', { name: 'AI-помощники' })).toBeVisible();
   await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
-  await top(page).getByRole('button', { name: 'Спросить рецепт' }).click();
-  const field = top(page).getByRole('textbox', { name: 'Вопрос' });
+  await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
+  const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });
   await field.fill('Что приготовить на ужин с низким ГИ?');
   await field.press('Enter');
-  const answer = top(page).getByTestId('ai-bubble-assistant');
+  const answer = topPage(page).getByTestId('ai-bubble-assistant');
   await expect(answer).toHaveCount(1, { timeout: 20_000 });
-  await expect(top(page).getByTestId('ai-thinking')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('ai-thinking')).toHaveCount(0);
   // The chat glides to the answer's end; once there, the picture goes back to the question.
-  const messages = top(page).getByTestId('ai-messages');
+  const messages = topPage(page).getByTestId('ai-messages');
   await expect
     .poll(() => messages.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
     .toBeLessThan(2);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { settled } from './support/helpers';
 
 type Answer = Record<string, unknown> | null;
 
@@ -34,15 +35,6 @@ const REPORT = {
   date: '2026-12-19',
 };
 const PROFILE = { username: 'Мария', tariff: 'premium_month', calorie_goal: 2000 };
-
-/** Waits for the running transitions (fade-in, sheets, theme change) to end; spinners are ignored. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -125,6 +125,18 @@ export class ApiService {
     return { Authorization: `Bearer ${ApiService.token ?? ''}` };
   }
 
+  /** A multipart POST of one file; the time-out covers the wait for the answer's headers. */
+  private upload(path: string, timeout: number, field: 'photo' | 'file', file: UploadFile): Call {
+    return {
+      method: 'POST',
+      path,
+      timeout,
+      headers: this.hNoJson(),
+      body: multipart(field, file),
+      upload: true,
+    };
+  }
+
   private call(c: Call): Promise<HttpOutcome> {
     return send({
       method: c.method,
@@ -341,14 +353,7 @@ export class ApiService {
   /** The analysis text of a meal photo, or null. Sent even without a token. */
   async analyzePhoto(file: UploadFile): Promise<string | null> {
     const obj = await this.objectFamily(
-      {
-        method: 'POST',
-        path: '/api/meals/analyze_photo',
-        timeout: 60,
-        headers: this.hNoJson(),
-        body: multipart('photo', file),
-        upload: true,
-      },
+      this.upload('/api/meals/analyze_photo', 60, 'photo', file),
       'utf8',
       false,
     );
@@ -394,18 +399,7 @@ export class ApiService {
 
   /** The glucometer reading of a photo, or null. Sent even without a token. */
   sugarFromPhoto(file: UploadFile): Promise<JsonObject | null> {
-    return this.objectFamily(
-      {
-        method: 'POST',
-        path: '/api/sugar/from_photo',
-        timeout: 60,
-        headers: this.hNoJson(),
-        body: multipart('photo', file),
-        upload: true,
-      },
-      'utf8',
-      false,
-    );
+    return this.objectFamily(this.upload('/api/sugar/from_photo', 60, 'photo', file), 'utf8', false);
   }
 
   /** The day's water after adding, or null on any failure (so a failure never reads as 0 ml). */
@@ -458,30 +452,13 @@ export class ApiService {
   }
 
   transcribeVoice(file: UploadFile): Promise<JsonObject | null> {
-    return this.errorRecordFamily({
-      method: 'POST',
-      path: '/api/voice/transcribe',
-      timeout: 60,
-      headers: this.hNoJson(),
-      body: multipart('file', file),
-      upload: true,
-    });
+    return this.errorRecordFamily(this.upload('/api/voice/transcribe', 60, 'file', file));
   }
 
   // ---- labs ----
 
   analyzeLab(file: UploadFile): Promise<JsonObject | null> {
-    return this.errorRecordFamily(
-      {
-        method: 'POST',
-        path: '/api/lab/analyze',
-        timeout: 180,
-        headers: this.hNoJson(),
-        body: multipart('file', file),
-        upload: true,
-      },
-      'Войдите заново',
-    );
+    return this.errorRecordFamily(this.upload('/api/lab/analyze', 180, 'file', file), 'Войдите заново');
   }
 
   async analyzeLabText(text: string): Promise<JsonObject | null> {

@@ -2,27 +2,10 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { builtTheme } from '../app/themeBuilt';
 import { strongColor, textColor } from './textShades';
+import { contrast, rgb } from './wcagContrast';
 
 // The shades in ui.css must reach the AA contrast of normal text (4.5:1) on every background they
 // are used on, and stay the hue of the colour they stand for.
-
-function rgb(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function luminance(hex: string): number {
-  const ch = rgb(hex).map((v) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * ch[0] + 0.7152 * ch[1] + 0.0722 * ch[2];
-}
-
-function contrast(a: string, b: string): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
-}
 
 function hue(hex: string): number {
   const [r, g, b] = rgb(hex).map((v) => v / 255);

@@ -5,7 +5,7 @@ import { diaryWindow } from '../diary.ts';
 import type { AssistantRole, ChatTurn } from '../engine/types.ts';
 import { quota, recordUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
-import type { AppContext } from './context.ts';
+import { type AppContext, idParams } from './context.ts';
 import { loadUser } from './users.ts';
 
 const ROLES = ['doctor', 'cook', 'therapist', 'visit_record'] as const;
@@ -27,12 +27,6 @@ type ChatRow = {
   created_at: string;
   last_message_at: string;
 };
-
-const chatParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
@@ -106,7 +100,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     {
       ...auth,
       schema: {
-        params: chatParams,
+        params: idParams,
         querystring: {
           type: 'object',
           properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
@@ -138,7 +132,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     },
   );
 
-  app.delete('/api/ai/chats/:id', { ...auth, schema: { params: chatParams } }, async (req, reply) => {
+  app.delete('/api/ai/chats/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
     const res = db
       .prepare('DELETE FROM chats WHERE id = ? AND user_id = ?')
       .run((req.params as { id: number }).id, req.userId);

@@ -28,3 +28,10 @@ export function refusal(error: string, message: string): { ok: false; error: str
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** The path parameter of a route on one stored record: a positive whole `id`. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;

@@ -7,7 +7,7 @@ import { labHistoryPdf, labInterpretationPdf } from '../pdf/reports.ts';
 import { effectiveTariff, quota, recordUsage } from '../tariffs.ts';
 import { localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
-import type { AppContext } from './context.ts';
+import { type AppContext, idParams } from './context.ts';
 import { readUpload } from './upload.ts';
 import { loadUser } from './users.ts';
 
@@ -24,12 +24,6 @@ type LabRow = {
   unread_json: string;
   created_at: string;
 };
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 export function preview(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
-import { snackBar } from './support/helpers';
+import { settled, snackBar } from './support/helpers';
 
 type Service = Parameters<typeof openLoggedIn>[1];
 
@@ -172,7 +172,9 @@ test('tariff cards follow the answer: features only from a list, the highlight o
   await expect(tariffs.locator('.tariff-features')).toHaveCount(0);
   await expect(tariffs.locator('.tariff-popular, .tariff-card-popular')).toHaveCount(0);
 
-  // Without the server the sheet still opens, with its heading and note only.
+  // Without the server the sheet still opens, with its heading and note only. (Back is taken
+  // once the sheet has finished rising; Ionic ignores it while the sheet is still presenting.)
+  await settled(page);
   await page.keyboard.press('Escape');
   await expect(tariffs).toBeHidden();
   await page.unroute('**/api/tariffs');

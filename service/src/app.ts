@@ -67,13 +67,18 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
 
   // Query strings and path parameters arrive as text: whole numbers among them are read as
   // numbers before validation, everything else stays text (so "abc" fails an integer schema).
-  app.addHook('preValidation', async (req) => {
+  // (Hooks on every request are written with a callback rather than async: a promise per hook
+  // per request is measurable at this service's request rates.)
+  app.addHook('preValidation', (req, _reply, done) => {
     for (const bag of [req.query, req.params]) {
       if (typeof bag !== 'object' || bag === null) continue;
       const o = bag as Record<string, unknown>;
-      for (const [k, v] of Object.entries(o))
+      for (const k in o) {
+        const v = o[k];
         if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) o[k] = Number(v);
+      }
     }
+    done();
   });
 
   // The app sends "Content-Type: application/json" also on DELETE and on POSTs without a body;
@@ -128,15 +133,16 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
 function installCors(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.corsOrigins);
   const publicOrigin = new URL(config.publicUrl).origin;
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string') return;
+    if (typeof origin !== 'string') return done();
     const own = origin === publicOrigin || origin === `${req.protocol}://${req.headers.host ?? ''}`;
-    if (own) return;
+    if (own) return done();
     if (!allowed.has(origin)) {
-      return reply
+      reply
         .code(403)
         .send({ ok: false, error: 'forbidden_origin', message: 'Запрос с чужого сайта отклонён' });
+      return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
@@ -144,8 +150,10 @@ function installCors(app: FastifyInstance, config: Config): void {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
       reply.header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }
 

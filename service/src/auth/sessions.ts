@@ -50,15 +50,15 @@ export function bearer(req: FastifyRequest): string | null {
 
 /** onRequest hook of every protected route (before the body is read or validated): 401 for a missing or unknown token. */
 export function requireUser(db: Db) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A callback hook, not an async one: it runs on every protected request.
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const token = bearer(req);
     const userId = token ? userForToken(db, token) : null;
     if (userId === null) {
-      await reply
-        .code(401)
-        .send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
+      reply.code(401).send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
       return;
     }
     req.userId = userId;
+    done();
   };
 }

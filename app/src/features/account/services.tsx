@@ -7,7 +7,6 @@ import { platform } from '../../platform';
 import { formatPlain, presentSheet, strongColor, textColor, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { familyMembers } from './accountData';
-import { homeShownCheck } from './homeShown';
 import './account.css';
 
 const FEEDBACK_FAILED = 'Не удалось отправить отзыв. Проверьте соединение.';
@@ -82,7 +81,7 @@ function PromoSheet({
 }
 
 export async function showPromo(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   await presentSheet<void>((close) => <PromoSheet home={home} close={() => close()} shown={shown} />, {
     ...SHEET_HEIGHTS,
     aboveKeyboard: true,
@@ -138,7 +137,7 @@ function FeedbackSheet({
 }
 
 export async function showFeedback(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   await presentSheet<void>((close) => <FeedbackSheet home={home} close={() => close()} shown={shown} />, {
     ...SHEET_HEIGHTS,
     aboveKeyboard: true,
@@ -192,7 +191,7 @@ function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: st
 }
 
 export async function showReferral(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const answer = await api.getReferral();
   if (!answer || !shown()) return;
   const link = asText(answer.link);
@@ -225,8 +224,8 @@ function FamilySheet({ members }: { members: string[] }) {
   );
 }
 
-export async function showFamily(_home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+export async function showFamily(home: HomeContextValue): Promise<void> {
+  const shown = home.isShown;
   const answer = await api.getFamily();
   if (!answer || !shown()) return;
   const members = familyMembers(answer);

@@ -6,7 +6,6 @@ import { platform } from '../../platform';
 import { formatPlain, presentDialog, presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { paymentStart, type TariffView, tariffViews } from './accountData';
-import { homeShownCheck } from './homeShown';
 import { pollPayment } from './paymentPolling';
 import { showSuccessMessage } from './successMessage';
 import './account.css';
@@ -62,7 +61,7 @@ export function TariffsSheet({ tariffs, onBuy }: { tariffs: TariffView[]; onBuy:
 
 /** Lists the tariffs in a sheet; "Оплатить" on a card starts the payment of that tariff. */
 export async function showTariffs(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const tariffs = tariffViews(await api.getTariffs(), (v) => formatPlain(v));
   if (!shown()) return;
   const chosen = await presentSheet<string>((close) => <TariffsSheet tariffs={tariffs} onBuy={close} />, {
@@ -122,7 +121,7 @@ function WaitingDialog({ onCancel }: { onCancel: () => void }) {
 export async function pollPaymentStatus(
   home: HomeContextValue,
   paymentId: string,
-  shown: () => boolean = homeShownCheck(),
+  shown: () => boolean = home.isShown,
 ): Promise<void> {
   if (!shown()) return;
   let waiting = true;

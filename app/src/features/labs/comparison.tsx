@@ -16,7 +16,6 @@ import { api } from '../../api/apiService';
 import { presentSheet, strongColor, textColor } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
-import { homeShownCheck } from './homeShown';
 import { asList, asText, bulleted, formatLabDate, messageOf, NO_CONNECTION, objectOf } from './labData';
 
 const GREEN = '#4CAF50';
@@ -32,7 +31,7 @@ export async function showLabComparison(
   first: number,
   second: number,
 ): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const done = home.showLoading('Анализирую динамику...');
   const answer = await api.compareLabResults(first, second);
   done();

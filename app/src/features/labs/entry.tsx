@@ -6,7 +6,6 @@ import { presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { showQuotaExceededDialog } from './dialogs';
 import { showLabHistory } from './history';
-import { homeShownCheck } from './homeShown';
 import { NO_CONNECTION, quotaBadgeText } from './labData';
 import { handleLabResult } from './result';
 import { interpretText } from './valuesSheet';
@@ -66,7 +65,7 @@ function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
 
 /** Checks the month's lab quota, then opens the entry sheet or says why it cannot be used. */
 export async function showAnalysisInterpret(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const done = home.showLoading('Загрузка...');
   const quota = await api.getLabQuota();
   done();
@@ -93,7 +92,7 @@ export async function showAnalysisInterpret(home: HomeContextValue): Promise<voi
 
 /** Photos from the gallery; only the first is sent, the overlay counts them all. */
 export async function interpretPhoto(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const photos = await platform.camera.takePhoto({
     source: 'gallery',
     multiple: true,
@@ -110,7 +109,7 @@ export async function interpretPhoto(home: HomeContextValue): Promise<void> {
 
 /** One PDF document from the device. */
 export async function pickLabPdf(home: HomeContextValue): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const picked = await platform.documentPicker.pickPdf();
   if (!picked || !shown()) return;
   if ('error' in picked) {

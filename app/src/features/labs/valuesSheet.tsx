@@ -6,7 +6,6 @@ import { api } from '../../api/apiService';
 import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
-import { homeShownCheck } from './homeShown';
 import { messageOf, NO_CONNECTION } from './labData';
 import { handleLabResult } from './result';
 import { pickLabTemplate, saveLabTemplate } from './templatesUi';
@@ -130,7 +129,7 @@ export async function interpretText(home: HomeContextValue): Promise<void> {
     label: 'Введите показатели',
   });
   if (!values) return;
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const done = home.showLoading('Анализирую...');
   const answer = await api.analyzeLabText(values);
   done();
@@ -161,7 +160,7 @@ function RecordingDialog(props: { close: (answer: 'cancel' | 'send') => void }) 
 
 /** Records, has the server transcribe it, and appends the text to the field on a new line. */
 export async function recordVoiceForLab(home: HomeContextValue, field: ValuesField): Promise<void> {
-  const shown = homeShownCheck();
+  const shown = home.isShown;
   const rec = platform.recorder;
   if (!(await rec.requestPermission())) {
     if (shown()) home.snack('Разрешите доступ к микрофону в настройках');

@@ -121,3 +121,12 @@ export function createOfflineEngine(): AnalysisEngine {
     },
   };
 }
+
+export {
+  type FoodMatchResult,
+  type FoodNutrients,
+  foodItem,
+  foodNutrients,
+  matchFood,
+  mealTotals,
+} from './nutrition.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { api } from '../../api/apiService';
+import { saveDietSettings, saveLanguage, saveName } from '../../api/queries/profile';
 import { useMounted } from '../../ui';
 import type { DietSettings } from './dietSettings';
 
@@ -80,7 +80,7 @@ function useSaving(onSaved: () => void) {
 export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () => void }) {
   const [choice, setChoice] = useState(props.initial);
   const { busy, error, run } = useSaving(props.onSaved);
-  const save = () => run(() => api.updateSettings({ ...choice }));
+  const save = () => run(() => saveDietSettings({ ...choice }));
   return (
     <div className="sheet-body">
       <h2 className="sheet-title">Настройки</h2>
@@ -117,7 +117,7 @@ export function ChangeNameSheet(props: { initial: string; onSaved: () => void })
   const { busy, error, run } = useSaving(props.onSaved);
   const save = async () => {
     const trimmed = name.trim();
-    if (trimmed) await run(() => api.setName(trimmed));
+    if (trimmed) await run(() => saveName(trimmed));
   };
   return (
     <div className="sheet-body">
@@ -158,7 +158,7 @@ export function LanguageSheet(props: {
     if (busy) return;
     setBusy(code);
     setError(null);
-    const ok = await api.setLanguage(code);
+    const ok = await saveLanguage(code);
     if (!mounted()) return;
     setBusy(null);
     if (ok) props.onChanged(code, message);

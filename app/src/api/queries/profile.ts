@@ -1,0 +1,17 @@
+// The user's profile and the changes the settings sheets make to it.
+import { api, type JsonObject } from '../apiService';
+import { type Resource, type ResourceOptions, useResource } from './resource';
+
+const fetchProfile = () => api.getProfile();
+
+/** The profile, or null when it could not be loaded. */
+export function useProfile(options?: ResourceOptions): Resource<JsonObject | null> {
+  return useResource(fetchProfile, null, options);
+}
+
+/** Whether the server took the new display name. */
+export const saveName = (name: string) => api.setName(name);
+/** Whether the server took the language code ("ru" or "en"). */
+export const saveLanguage = (code: string) => api.setLanguage(code);
+/** Whether the server took the diary settings (exactly the given keys are sent). */
+export const saveDietSettings = (values: JsonObject) => api.updateSettings(values);

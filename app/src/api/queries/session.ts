@@ -1,0 +1,6 @@
+// The session: the three ways in and the logout. The login results are typed values; only the
+// login screen turns them into the texts of its error line.
+import { api } from '../apiService';
+
+/** Forgets the session on this device (the server is not told). */
+export const endSession = () => api.clearToken();

@@ -1,0 +1,82 @@
+// The frame of the home screen around its tabs: the app bar and the bottom navigation.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  analytics,
+  analyticsOutline,
+  ellipsisHorizontal,
+  ellipsisHorizontalCircleOutline,
+  home as homeIcon,
+  homeOutline,
+  refresh,
+  settingsOutline,
+  sparkles,
+  sparklesOutline,
+} from 'ionicons/icons';
+
+const DESTINATIONS = [
+  { label: 'Главная', icon: homeOutline, selectedIcon: homeIcon },
+  { label: 'Графики', icon: analyticsOutline, selectedIcon: analytics },
+  { label: 'AI', icon: sparklesOutline, selectedIcon: sparkles },
+  { label: 'Ещё', icon: ellipsisHorizontalCircleOutline, selectedIcon: ellipsisHorizontal },
+];
+
+export const AI_TAB = 2;
+
+export function Centered() {
+  return (
+    <div className="home-center">
+      <IonSpinner name="crescent" aria-label="Загрузка" />
+    </div>
+  );
+}
+
+/** What a tab shows when its code could not be loaded (the connection dropped meanwhile). */
+export function TabUnavailable() {
+  return (
+    <div className="home-center">
+      <p className="home-unavailable">Не удалось загрузить раздел. Проверьте соединение.</p>
+    </div>
+  );
+}
+
+export function HomeAppBar(props: { onSettings: () => void; onRefresh: () => void }) {
+  return (
+    <header className="home-appbar">
+      <h1 className="home-appbar-title">Тарвик</h1>
+      <IonButton
+        fill="clear"
+        className="home-appbar-button"
+        aria-label="Настройки"
+        onClick={props.onSettings}
+      >
+        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton fill="clear" className="home-appbar-button" aria-label="Обновить" onClick={props.onRefresh}>
+        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+      </IonButton>
+    </header>
+  );
+}
+
+export function HomeNav(props: { tab: number; aiSeen: boolean; onSelect: (tab: number) => void }) {
+  const { tab, aiSeen, onSelect } = props;
+  return (
+    <nav className="home-nav" aria-label="Разделы">
+      {DESTINATIONS.map((d, i) => (
+        <button
+          key={d.label}
+          type="button"
+          className={`home-nav-item${tab === i ? ' home-nav-item-selected' : ''}`}
+          aria-current={tab === i ? 'page' : undefined}
+          onClick={() => onSelect(i)}
+        >
+          <span className="home-nav-indicator">
+            <IonIcon icon={tab === i ? d.selectedIcon : d.icon} aria-hidden="true" />
+            {i === AI_TAB && !aiSeen && <span className="home-nav-badge" data-testid="ai-badge" />}
+          </span>
+          <span className="home-nav-label">{d.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

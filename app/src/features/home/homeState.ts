@@ -1,0 +1,73 @@
+import { useCallback, useMemo, useState } from 'react';
+import { useDailyReport } from '../../api/queries/dailyReport';
+import { useProfile } from '../../api/queries/profile';
+import { snack, showLoading, useMounted } from '../../ui';
+import { loadAccount } from './entries';
+import type { HomeContextValue } from './homeContext';
+
+export const OPEN_FAILED = 'Не удалось открыть. Проверьте соединение.';
+
+/**
+ * The day's report and the profile, loaded one after the other (never both at once), and the
+ * context the hosted features receive. `fadeRun` counts finished loads: the body fades in again
+ * after each.
+ */
+export function useHomeState() {
+  const mounted = useMounted();
+  const report = useDailyReport({ auto: false });
+  const profile = useProfile({ auto: false });
+  const [loading, setLoading] = useState(true);
+  const [fadeRun, setFadeRun] = useState(0);
+  const reloadReport = report.reload;
+  const reloadProfile = profile.reload;
+
+  // Overlapping loads each write their own results when they arrive.
+  const load = useCallback(async () => {
+    setLoading(true);
+    if ((await reloadReport()) === undefined) return;
+    if ((await reloadProfile()) === undefined) return;
+    setLoading(false);
+    setFadeRun((n) => n + 1);
+  }, [reloadReport, reloadProfile]);
+
+  const currentReport = report.current;
+  const currentProfile = profile.current;
+  // What feature code receives: the report and profile read at the moment they are used.
+  const live = useMemo<HomeContextValue>(() => {
+    const value: HomeContextValue = {
+      get report() {
+        return currentReport();
+      },
+      get profile() {
+        return currentProfile();
+      },
+      load,
+      snack,
+      showLoading,
+      isShown: mounted,
+      async showTariffs() {
+        try {
+          await (await loadAccount()).showTariffs(value);
+        } catch {
+          if (mounted()) snack(OPEN_FAILED);
+        }
+      },
+    };
+    return value;
+  }, [load, mounted, currentReport, currentProfile]);
+
+  const context = useMemo<HomeContextValue>(
+    () => ({
+      report: report.data,
+      profile: profile.data,
+      load: live.load,
+      snack: live.snack,
+      showLoading: live.showLoading,
+      showTariffs: live.showTariffs,
+      isShown: live.isShown,
+    }),
+    [report.data, profile.data, live],
+  );
+
+  return { live, context, loading, fadeRun };
+}

@@ -13,6 +13,7 @@ import {
   silent,
   serverForTests,
 } from './testServer';
+import { emailLoginText, telegramLoginText } from '../features/login/loginText';
 
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0x0d, 0x0a, 0x2d, 0x2d]);
 const file: UploadFile = {
@@ -806,7 +807,7 @@ describe('login', () => {
       [42n, '42'],
     ] as const) {
       server.requests.length = 0;
-      expect(await api.login(id)).toBe('tg-token');
+      expect(telegramLoginText(await api.login(id))).toBe('tg-token');
       const [seen] = server.requests;
       expect(`${seen.method} ${seen.url}`).toBe('POST /api/auth/telegram');
       expect(seen.body.toString()).toBe(`{"telegram_id":${text}}`);
@@ -830,7 +831,7 @@ describe('login', () => {
       platform.secureStorage = storage;
       ApiService.token = 'old';
       server.handle(replyJson(200, answer));
-      expect(await api.login(1n)).toBeNull();
+      expect(telegramLoginText(await api.login(1n))).toBeNull();
       expect(ApiService.token).toBeNull();
       expect(storage.store.has('auth_jwt_token')).toBe(false);
     },
@@ -848,7 +849,7 @@ describe('login', () => {
     server.handle(handler);
     if (label === 'a time-out') httpTiming.scale = 0.001;
     if (label === 'a server.refused connection') settings.apiBase = server.refused;
-    expect(await api.login(5n)).toMatch(pattern);
+    expect(telegramLoginText(await api.login(5n))).toMatch(pattern);
     expect(ApiService.token).toBe('keep');
   });
 
@@ -868,7 +869,10 @@ describe('login', () => {
     const storage = memoryStorage();
     platform.secureStorage = storage;
     server.handle(replyJson(status, body));
-    const result = await api[method]('anna@example.com', 'пароль "1"');
+    const result = emailLoginText(
+      await api[method]('anna@example.com', 'пароль "1"'),
+      method === 'registerEmail',
+    );
     if (typeof expected === 'string') expect(result).toBe(expected);
     else expect(result).toMatch(expected);
     expect(ApiService.token).toBe(token);
@@ -887,12 +891,21 @@ describe('login', () => {
   ] as const)('loginEmail answered with %s yields EXC:', async (label, handler) => {
     server.handle(handler);
     if (label === 'a time-out') httpTiming.scale = 0.001;
-    expect(await api.loginEmail('a@b.c', 'p')).toMatch(/^EXC:./);
+    expect(emailLoginText(await api.loginEmail('a@b.c', 'p'), false)).toMatch(/^EXC:./);
+  });
+
+  it('success is told by the kind of result, never by how a text begins', async () => {
+    server.handle(replyJson(200, { access_token: 'ERR-7f3' }));
+    expect(await api.login(3n)).toEqual({ kind: 'signedIn', token: 'ERR-7f3' });
+    ApiService.token = null;
+    server.handle(replyJson(200, { ok: false, error: 'ok:logged_in' }));
+    expect(await api.loginEmail('a@b.c', 'p')).toEqual({ kind: 'refused', message: 'ok:logged_in' });
+    expect(ApiService.token).toBeNull();
   });
 
   it('the failure text never carries the password', async () => {
     settings.apiBase = server.refused;
-    const result = await api.loginEmail('a@b.c', 'secret-pass-77');
+    const result = emailLoginText(await api.loginEmail('a@b.c', 'secret-pass-77'), false);
     expect(result).toMatch(/^EXC:/);
     expect(result).not.toContain('secret-pass-77');
   });

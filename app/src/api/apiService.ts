@@ -79,6 +79,26 @@ function realNumber(value: number): string | null {
   return JSON.stringify(value);
 }
 
+/** How a login call ended when no answer could be used: the failure's description. */
+export interface LoginFailure {
+  kind: 'failed';
+  description: string;
+}
+
+/** The Telegram login's outcome. `noToken`: the server answered 200 without a token. */
+export type TelegramLoginResult =
+  | { kind: 'signedIn'; token: string }
+  | { kind: 'noToken' }
+  | { kind: 'refused'; status: number }
+  | LoginFailure;
+
+/** The e-mail login's or registration's outcome; `message` is the text for the user. */
+export type EmailLoginResult = { kind: 'signedIn' } | { kind: 'refused'; message: string } | LoginFailure;
+
+const SIGNED_IN: EmailLoginResult = { kind: 'signedIn' };
+const NOT_AN_OBJECT = 'FormatException: the answer is not a JSON object';
+const failed = (description: string): LoginFailure => ({ kind: 'failed', description });
+
 function errorRecord(error: string, message: string): JsonObject {
   return { ok: false, error, message };
 }
@@ -202,8 +222,8 @@ export class ApiService {
     return { 'Content-Type': 'application/json' };
   }
 
-  /** Telegram login. The token then held, "ERR:<status>", or "EXC:<what failed>"; never throws. */
-  async login(telegramId: bigint): Promise<string | null> {
+  /** Telegram login: the token then held, the refusing status, or what failed; never throws. */
+  async login(telegramId: bigint): Promise<TelegramLoginResult> {
     // Written by hand: a 64-bit id can exceed what a JS number holds exactly.
     const body = `{"telegram_id":${telegramId.toString()}}`;
     const out = await this.call({
@@ -213,18 +233,23 @@ export class ApiService {
       headers: this.loginHeaders(),
       body,
     });
-    if (!out.ok) return `EXC:${out.error}`;
-    if (out.response.status !== 200) return `ERR:${out.response.status}`;
+    if (!out.ok) return failed(out.error);
+    if (out.response.status !== 200) return { kind: 'refused', status: out.response.status };
     const obj = readObject(out.response, 'header');
-    if (!obj) return 'EXC:FormatException: the answer is not a JSON object';
+    if (!obj) return failed(NOT_AN_OBJECT);
     const token = textField(obj, 'access_token');
-    if (token === undefined) return 'EXC:FormatException: access_token is not a text';
+    if (token === undefined) return failed('FormatException: access_token is not a text');
     // An empty token is no token: it would look logged in and be refused everywhere.
     await this.saveToken(token === '' ? null : token);
-    return ApiService.token;
+    return ApiService.token === null ? { kind: 'noToken' } : { kind: 'signedIn', token: ApiService.token };
   }
 
-  private async emailCall(path: string, email: string, password: string, done: string, fallback: string) {
+  private async emailCall(
+    path: string,
+    email: string,
+    password: string,
+    fallback: string,
+  ): Promise<EmailLoginResult> {
     const out = await this.call({
       method: 'POST',
       path,
@@ -232,36 +257,30 @@ export class ApiService {
       headers: this.loginHeaders(),
       body: json({ email, password }),
     });
-    if (!out.ok) return `EXC:${out.error}`;
+    if (!out.ok) return failed(out.error);
     const obj = readObject(out.response, 'header');
-    if (!obj) return 'EXC:FormatException: the answer is not a JSON object';
+    if (!obj) return failed(NOT_AN_OBJECT);
     if (obj.ok === true) {
       const token = textField(obj, 'access_token');
       // A success without a token would leave the user "logged in" with nothing to send.
       if (typeof token !== 'string' || token === '')
-        return 'EXC:FormatException: the answer holds no access_token';
+        return failed('FormatException: the answer holds no access_token');
       await this.saveToken(token);
-      return done;
+      return SIGNED_IN;
     }
     const error = textField(obj, 'error');
-    if (error === undefined) return 'EXC:FormatException: error is not a text';
-    return error ?? fallback;
+    if (error === undefined) return failed('FormatException: error is not a text');
+    return { kind: 'refused', message: error ?? fallback };
   }
 
-  /** "ok:logged_in", the server's error text, or "EXC:…". */
-  loginEmail(email: string, password: string): Promise<string> {
-    return this.emailCall(
-      '/api/auth/login_email',
-      email,
-      password,
-      'ok:logged_in',
-      'Неверный email или пароль',
-    );
+  /** E-mail login: signed in, refused with the server's text (or the default one), or failed. */
+  loginEmail(email: string, password: string): Promise<EmailLoginResult> {
+    return this.emailCall('/api/auth/login_email', email, password, 'Неверный email или пароль');
   }
 
-  /** "ok:registered", the server's error text, or "EXC:…". */
-  registerEmail(email: string, password: string): Promise<string> {
-    return this.emailCall('/api/auth/register', email, password, 'ok:registered', 'Ошибка регистрации');
+  /** Registration: as `loginEmail`, with the default refusal "Ошибка регистрации". */
+  registerEmail(email: string, password: string): Promise<EmailLoginResult> {
+    return this.emailCall('/api/auth/register', email, password, 'Ошибка регистрации');
   }
 
   // ---- profile, settings and subscription ----

@@ -53,12 +53,17 @@ const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 const isRecordOrNull = (v: unknown) =>
   v === null || (isJsonObject(v) && (v.ok !== false || typeof v.error === 'string'));
 
+const kindOf = (v: unknown) => (isJsonObject(v) ? v.kind : undefined);
+const isTelegramResult = (v: unknown) =>
+  ['signedIn', 'noToken', 'refused', 'failed'].includes(String(kindOf(v)));
+const isEmailResult = (v: unknown) => ['signedIn', 'refused', 'failed'].includes(String(kindOf(v)));
+
 type Check = (v: unknown) => boolean;
 const upload = (name: string): UploadFile => ({ name, blob: new Blob([name], { type: 'image/png' }) });
 
 /** Every client method, with arbitrary arguments, and the family its result must belong to. */
 const methods: [string, fc.Arbitrary<() => Promise<unknown>>, Check][] = [
-  ['login', fc.bigInt().map((n) => () => api.login(n)), isTextOrNull],
+  ['login', fc.bigInt().map((n) => () => api.login(n)), isTelegramResult],
   [
     'loginEmail',
     fc.tuple(text, text).map(
@@ -66,7 +71,7 @@ const methods: [string, fc.Arbitrary<() => Promise<unknown>>, Check][] = [
         () =>
           api.loginEmail(e, p),
     ),
-    (v) => typeof v === 'string',
+    isEmailResult,
   ],
   [
     'registerEmail',
@@ -75,7 +80,7 @@ const methods: [string, fc.Arbitrary<() => Promise<unknown>>, Check][] = [
         () =>
           api.registerEmail(e, p),
     ),
-    (v) => typeof v === 'string',
+    isEmailResult,
   ],
   ['getProfile', fc.constant(() => api.getProfile()), isObjectOrNull],
   ['setName', text.map((t) => () => api.setName(t)), isBool],

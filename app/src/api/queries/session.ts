@@ -2,5 +2,9 @@
 // login screen turns them into the texts of its error line.
 import { api } from '../apiService';
 
+export const loginTelegram = (telegramId: bigint) => api.login(telegramId);
+export const loginEmail = (email: string, password: string) => api.loginEmail(email, password);
+export const registerEmail = (email: string, password: string) => api.registerEmail(email, password);
+
 /** Forgets the session on this device (the server is not told). */
 export const endSession = () => api.clearToken();

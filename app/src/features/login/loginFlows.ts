@@ -1,5 +1,6 @@
-import { api } from '../../api/apiService';
+import { loginEmail, loginTelegram, registerEmail } from '../../api/queries/session';
 import { platform } from '../../platform';
+import { emailLoginText, telegramLoginText } from './loginText';
 import { parseTelegramId } from './telegramId';
 
 /** How a login flow ended: signed in, or the text for the error line. */
@@ -14,9 +15,9 @@ export async function loginWithEmail(
   password: string,
   register: boolean,
 ): Promise<LoginOutcome> {
-  const result = register ? await api.registerEmail(email, password) : await api.loginEmail(email, password);
-  if (typeof result === 'string' && result.startsWith('ok:')) return SIGNED_IN;
-  return fail(result || 'Error');
+  const result = register ? await registerEmail(email, password) : await loginEmail(email, password);
+  if (result.kind === 'signedIn') return SIGNED_IN;
+  return fail(emailLoginText(result, register) || 'Error');
 }
 
 /** Telegram-ID login; null when the typed text is not a Telegram ID (nothing is sent then). */
@@ -24,9 +25,9 @@ export function telegramRequest(text: string): (() => Promise<LoginOutcome>) | n
   const id = parseTelegramId(text);
   if (id === null) return null;
   return async () => {
-    const result = await api.login(id);
-    if (result && !result.startsWith('ERR') && !result.startsWith('EXC')) return SIGNED_IN;
-    return fail(result || 'Error');
+    const result = await loginTelegram(id);
+    if (result.kind === 'signedIn') return SIGNED_IN;
+    return fail(telegramLoginText(result) || 'Error');
   };
 }
 
@@ -48,10 +49,14 @@ export async function loginWithGoogle(): Promise<LoginOutcome> {
     if (!account) return fail('Cancelled');
     const email = account.email ?? account.googleEmail ?? '';
     const password = `google_${account.uid ?? ''}`;
-    let result: string | null = await api.loginEmail(email, password);
-    if (!result?.startsWith('ok:')) result = await api.registerEmail(email, password);
-    if (result?.startsWith('ok:')) return SIGNED_IN;
-    return fail(`API error: ${result ?? 'null'}`);
+    let result = await loginEmail(email, password);
+    let registering = false;
+    if (result.kind !== 'signedIn') {
+      registering = true;
+      result = await registerEmail(email, password);
+    }
+    if (result.kind === 'signedIn') return SIGNED_IN;
+    return fail(`API error: ${emailLoginText(result, registering)}`);
   } catch (e) {
     return fail(`Google: ${describe(e)}`);
   }

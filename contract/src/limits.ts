@@ -1,0 +1,46 @@
+/** Limits and constants both ends apply: the app checks before sending, the service refuses past them. */
+
+/** A blood sugar reading, mmol/L: typed, or read from a glucometer photo. */
+export const SUGAR_MIN = 1.0;
+export const SUGAR_MAX = 40.0;
+
+/** The day's water goal, ml. */
+export const WATER_GOAL = 2000;
+/** One water entry, ml. */
+export const WATER_ENTRY_MAX = 5000;
+
+/** A meal description, a correction, feedback or an assistant question, characters. */
+export const TEXT_MAX = 4000;
+/** A meal analysis text sent back for a correction or a template. */
+export const ANALYSIS_MAX = 20000;
+/** Lab values typed or dictated. */
+export const LAB_TEXT_MAX = 10000;
+export const FEEDBACK_MAX = 4000;
+export const QUESTION_MAX = 4000;
+export const TEMPLATE_NAME_MAX = 100;
+export const TEMPLATES_MAX = 200;
+export const USERNAME_MAX = 64;
+export const PROMO_CODE_MAX = 64;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 256;
+export const CALORIE_GOAL_MAX = 10000;
+/** Members the owner of a family tariff may add. */
+export const FAMILY_MAX = 3;
+
+/** Bread-unit standards (grams of carbohydrate in one ХЕ) and protein-fat unit formulas. */
+export const HE_STANDARDS = [10, 12, 15] as const;
+export const BGE_FORMULAS = ['fat_only', 'protein_fat'] as const;
+export const LANGUAGES = ['ru', 'en'] as const;
+
+/** The assistants' chat kinds; `doctor` and `cook` are the ones the app asks. */
+export const CHAT_ROLES = ['doctor', 'cook', 'therapist', 'visit_record'] as const;
+export const ASSISTANT_ROLES = ['doctor', 'cook'] as const;
+
+export const LAB_SOURCES = ['photo', 'pdf', 'text'] as const;
+
+/** The limit figure a quota reports for "no limit". */
+export const UNLIMITED = 9999;
+
+/** Days of diary a chart asks for, at most. */
+export const DAYS_MAX = 90;

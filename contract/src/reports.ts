@@ -1,0 +1,74 @@
+import { type Static, Type } from 'typebox';
+import { endpoint } from './endpoint.js';
+import { refusals } from './errors.js';
+import { Bytes, LocalDay, Nullable } from './schema.js';
+
+export const SugarSummary = Type.Object({
+  count: Type.Integer(),
+  min: Nullable(Type.Number()),
+  max: Nullable(Type.Number()),
+  /** To one decimal. */
+  avg: Nullable(Type.Number()),
+});
+export type SugarSummary = Static<typeof SugarSummary>;
+
+/** Today's totals: whole kilocalories, everything else to one decimal. */
+export const DailyReport = Type.Object({
+  ok: Type.Literal(true),
+  date: LocalDay,
+  calories: Type.Integer(),
+  protein: Type.Number(),
+  fat: Type.Number(),
+  carbs: Type.Number(),
+  he: Type.Number(),
+  bge: Type.Number(),
+  calorie_goal: Type.Integer(),
+  he_standard: Type.Integer(),
+  bge_formula: Type.String(),
+  meals_count: Type.Integer(),
+  water: Type.Integer(),
+  water_goal: Type.Integer(),
+  sugar: SugarSummary,
+});
+export type DailyReport = Static<typeof DailyReport>;
+
+export const WeekDay = Type.Object({
+  date: LocalDay,
+  calories: Type.Integer(),
+  protein: Type.Number(),
+  fat: Type.Number(),
+  carbs: Type.Number(),
+  he: Type.Number(),
+  water: Type.Integer(),
+  meals: Type.Integer(),
+});
+export type WeekDay = Static<typeof WeekDay>;
+
+const app = { caller: 'app', server: 'api', auth: true, request: { kind: 'none' } } as const;
+
+export const reports = {
+  /** The app's most frequent request. */
+  daily: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/report/daily',
+    produces: 'json',
+    schema: { response: { 200: DailyReport, ...refusals } },
+  }),
+  /** The last seven days, oldest first, every day present. */
+  week: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/report/week',
+    produces: 'json',
+    schema: { response: { 200: Type.Array(WeekDay), ...refusals } },
+  }),
+  /** Today's report for the doctor, as a PDF file. */
+  pdf: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/report/pdf',
+    produces: 'pdf',
+    schema: { response: { 200: Bytes, ...refusals } },
+  }),
+} as const;

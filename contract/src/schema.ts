@@ -1,0 +1,32 @@
+import { type TSchema, type TUnsafe, Type } from 'typebox';
+
+/** One of fixed values, as a JSON-schema `enum` (its refusal names the allowed values). */
+export function Choice<const T extends readonly (string | number)[]>(
+  values: T,
+  options: { default?: T[number]; integer?: boolean } = {},
+): TUnsafe<T[number]> {
+  const type = typeof values[0] === 'number' ? (options.integer === false ? 'number' : 'integer') : 'string';
+  const schema: Record<string, unknown> = { type, enum: [...values] };
+  if (options.default !== undefined) schema.default = options.default;
+  return Type.Unsafe<T[number]>(schema);
+}
+
+/** Text a person typed: at least one character that is not a blank. */
+export function Typed(maxLength: number) {
+  return Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+}
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Ok = Type.Object({ ok: Type.Literal(true) });
+
+/** The path parameter of a route on one stored record: a positive whole `id`. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** Local timestamp without a zone, "YYYY-MM-DDTHH:MM:SS", shown as received. */
+export const LocalTime = Type.String();
+/** Local calendar day, "YYYY-MM-DD". */
+export const LocalDay = Type.String();
+
+/** PDF bytes (or an HTML page): sent as they are, never through the JSON serializer. */
+export const Bytes = Type.Unsafe<Uint8Array | string>({});

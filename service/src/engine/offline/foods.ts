@@ -1,4 +1,5 @@
 import { FOOD_ROWS } from './foodTable.ts';
+import { addPortions } from './portions.ts';
 
 export type FoodKind = 'solid' | 'drink' | 'soup' | 'sweet' | 'oil';
 
@@ -15,6 +16,8 @@ export interface Food {
   kind: FoodKind;
   /** Each pattern: stems that must all match adjacent words. */
   patterns: string[][];
+  /** Stems of the parts a composite dish already holds («цезарь» holds chicken and croutons). */
+  parts?: string[];
 }
 
 const KINDS: Record<string, FoodKind> = { s: 'solid', l: 'drink', p: 'soup', w: 'sweet', o: 'oil' };
@@ -23,8 +26,9 @@ function parseRows(rows: string): Food[] {
   const foods: Food[] = [];
   for (const line of rows.split('\n')) {
     const cells = line.split('|');
-    if (cells.length !== 10) continue;
-    const [name, kcal, protein, fat, carbs, gi, portion, piece, kind, patterns] = cells;
+    if (cells.length < 10) continue;
+    const [name, kcal, protein, fat, carbs, gi, portion, piece, kind, patterns, measures, parts] = cells;
+    if (measures) addPortions(`${name.toLowerCase()}|${measures}`);
     foods.push({
       key: name.toLowerCase(),
       name,
@@ -37,6 +41,7 @@ function parseRows(rows: string): Food[] {
       piece: Number(piece),
       kind: KINDS[kind],
       patterns: patterns.split(',').map((p) => p.trim().split(/\s+/)),
+      ...(parts ? { parts: parts.split(' ') } : {}),
     });
   }
   return foods;

@@ -42,7 +42,7 @@ function labResult(
 export function createOfflineEngine(): AnalysisEngine {
   return {
     async mealFromText(text, user) {
-      const { items, unrecognised } = parseDescription(text);
+      const { items, unrecognised, basis } = parseDescription(text);
       if (items.length === 0) {
         const what = unrecognised.length ? ` (${unrecognised.map((u) => `«${u}»`).join(', ')})` : '';
         return refuse(
@@ -50,7 +50,7 @@ export function createOfflineEngine(): AnalysisEngine {
           `Не удалось распознать ни одного продукта${what}. Опишите блюдо проще, например: «гречка 200 г, котлета, салат из огурцов».`,
         );
       }
-      return { ok: true, value: buildAnalysis(items, unrecognised, user) };
+      return { ok: true, value: buildAnalysis(items, unrecognised, user, basis) };
     },
     async mealFromPhoto() {
       return refuse('unsupported', PHOTO_MESSAGE);

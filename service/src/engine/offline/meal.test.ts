@@ -143,9 +143,9 @@ describe('parsing descriptions', () => {
   it('names words it did not count and marks default portions', () => {
     const parsed = parseDescription('гречка, жуткий квазибургер 100 г');
     expect(parsed.items.map((it) => [it.foodKey, it.defaultPortion])).toEqual([['гречневая каша', true]]);
-    expect(parsed.unrecognised).toEqual(['жуткий квазибургер']);
+    expect(parsed.unrecognised).toEqual(['жуткий квазибургер 100 г']);
     const text = buildAnalysis(parsed.items, parsed.unrecognised, user).analysis;
-    expect(text).toContain('«жуткий квазибургер»');
+    expect(text).toContain('«жуткий квазибургер 100 г»');
     expect(text).toContain('обычная порция');
   });
 

@@ -1,108 +1,8 @@
 import type { BgeFormula, HeStandard, MealAnalysis, MealItem, MealTotals, UserContext } from '../types.ts';
-import { type Food, foodByKey, matchFoodAt } from './foods.ts';
-import { fmt, numberWord, round, type Token, tokenise } from './text.ts';
-
-/** A household or metric unit of an amount. */
-type Unit =
-  | 'g'
-  | 'kg'
-  | 'ml'
-  | 'l'
-  | 'piece'
-  | 'chunk'
-  | 'slice'
-  | 'plate'
-  | 'glass'
-  | 'cup'
-  | 'mug'
-  | 'tbsp'
-  | 'tsp'
-  | 'spoon'
-  | 'portion'
-  | 'handful'
-  | 'bottle'
-  | 'wineglass'
-  | 'shot';
-
-/** Unit words, longest first; each entry is a list of stems (prefix match, inflections allowed). */
-const UNIT_WORDS: [string[], Unit][] = [
-  [['стол', 'лож'], 'tbsp'],
-  [['ст', 'л'], 'tbsp'],
-  [['ст', 'ложк'], 'tbsp'],
-  [['чайн', 'лож'], 'tsp'],
-  [['ч', 'л'], 'tsp'],
-  [['ч', 'ложк'], 'tsp'],
-  [['стл'], 'tbsp'],
-  [['чл'], 'tsp'],
-  [['г'], 'g'],
-  [['гр'], 'g'],
-  [['грам'], 'g'],
-  [['g'], 'g'],
-  [['кг'], 'kg'],
-  [['килограм'], 'kg'],
-  [['мл'], 'ml'],
-  [['миллилитр'], 'ml'],
-  [['л'], 'l'],
-  [['литр'], 'l'],
-  [['шт'], 'piece'],
-  [['штук'], 'piece'],
-  [['штуч'], 'piece'],
-  [['куск'], 'chunk'],
-  [['кусоч'], 'chunk'],
-  [['кило'], 'kg'],
-  [['кусок'], 'chunk'],
-  [['долек'], 'chunk'],
-  [['доль'], 'chunk'],
-  [['ломт'], 'slice'],
-  [['ломтик'], 'slice'],
-  [['тарел'], 'plate'],
-  [['миск'], 'plate'],
-  [['стакан'], 'glass'],
-  [['чаш'], 'cup'],
-  [['пиал'], 'cup'],
-  [['круж'], 'mug'],
-  [['лож'], 'spoon'],
-  [['порц'], 'portion'],
-  [['горст'], 'handful'],
-  [['бутыл'], 'bottle'],
-  [['бокал'], 'wineglass'],
-  [['рюмк'], 'shot'],
-];
-
-function unitStemMatches(stem: string, word: string): boolean {
-  if (stem.length <= 2) return word === stem;
-  return word.startsWith(stem) && word.length - stem.length <= 4;
-}
-
-function matchUnitAt(words: (string | null)[], i: number): { unit: Unit; length: number } | null {
-  for (const [stems, unit] of UNIT_WORDS) {
-    if (i + stems.length > words.length) continue;
-    if (stems.every((s, j) => words[i + j] !== null && unitStemMatches(s, words[i + j] as string))) {
-      // «кускус» is a food, not «кусок»: a food stem longer than the unit's wins.
-      const food = matchFoodAt(words, i);
-      if (food && food.length === 1 && food.weight > stems.join('').length + 1) return null;
-      return { unit, length: stems.length };
-    }
-  }
-  return null;
-}
-
-/** Words that carry no food and no amount: cooking words, verbs of eating, prepositions. */
-const NOISE = new Set(
-  (
-    'на в во из по для под к у за от до а или также тоже еще ещё сверху гарнир гарниром немного чуть примерно около ' +
-    'приблизительно с со и плюс мой моя мое свой своя целый целая целое целую целых ' +
-    'съел съела съели поел поела ел ела пил пила выпил выпила выпили был была было были было ' +
-    'завтрак завтрака обед обеда обедом ужин ужина ужином перекус перекуса полдник на завтрак сегодня утром вечером днем ' +
-    'сырой сырая сырое сырые сырых свежий свежая свежее свежие свежих домашний домашняя домашнее домашние ' +
-    'большой большая большое большие большую маленький маленькая маленькое маленькую небольшой небольшая небольшую ' +
-    'средний средняя среднее среднюю вареный вареная вареное вареные отварной отварная отварное отварные отварную ' +
-    'тушеный тушеная тушеное тушеные жареный жареная жареное жареные запеченный запеченная запеченное ' +
-    'горячий горячая горячее холодный холодная холодное теплый теплая теплое вкусный вкусная вкусное ' +
-    'нарезанный нарезанная порезанный порезанная кусочками ломтиками натуральный натуральная обычный обычная ' +
-    'филе приготовленный приготовленная пару паровой паровая паровые готовый готовая готовое'
-  ).split(' '),
-);
+import { type Food, foodByKey } from './foods.ts';
+import { type Element, readElements } from './parse.ts';
+import { fmt, round, type Token, tokenise } from './text.ts';
+import { amountGrams, defaultGrams, type Grams } from './units.ts';
 
 const REMOVE_WORDS = [
   'без',
@@ -119,254 +19,17 @@ const REMOVE_WORDS = [
   'не',
 ];
 
-/** Grams of one unit of a food. */
-function unitGrams(unit: Unit, food: Food): number {
-  switch (unit) {
-    case 'g':
-    case 'ml':
-      return 1;
-    case 'kg':
-    case 'l':
-      return 1000;
-    case 'piece':
-      return food.piece || food.portion;
-    case 'chunk':
-      return food.piece || (food.kind === 'solid' ? 100 : food.portion);
-    case 'slice':
-      return food.piece && food.piece <= 40 ? food.piece : 20;
-    case 'plate':
-      return food.kind === 'soup' ? 300 : 250;
-    case 'glass':
-      return 200;
-    case 'cup':
-      return 200;
-    case 'mug':
-      return 300;
-    case 'tbsp':
-      return food.kind === 'sweet' ? 25 : food.kind === 'oil' ? 17 : 15;
-    case 'tsp':
-      return food.kind === 'sweet' ? 6 : 5;
-    // A spoon without a word is a teaspoon for sugar and honey (that is how they are stirred in), a tablespoon otherwise.
-    case 'spoon':
-      return food.kind === 'sweet' ? 6 : food.kind === 'oil' ? 17 : 15;
-    case 'portion':
-      return food.portion;
-    case 'handful':
-      return 30;
-    case 'bottle':
-      return 500;
-    case 'wineglass':
-      return 150;
-    case 'shot':
-      return 50;
-  }
-}
-
-interface Amount {
-  value: number;
-  unit: Unit | null;
-}
-
-function amountGrams(amount: Amount, food: Food): number {
-  if (amount.unit) return amount.value * unitGrams(amount.unit, food);
-  // A bare number: pieces for foods eaten in pieces, grams when it is large, portions otherwise.
-  if (amount.value >= 10) return amount.value;
-  // «кола 0.5», «пиво 1,5»: a fraction after a drink is litres.
-  if (food.kind === 'drink' && !Number.isInteger(amount.value) && amount.value <= 2)
-    return amount.value * 1000;
-  return amount.value * (food.piece || food.portion);
-}
-
-type Element =
-  | { kind: 'food'; food: Food; amount: Amount | null; skip: boolean; addition?: boolean }
-  | { kind: 'amount'; amount: Amount }
-  | { kind: 'sep' }
-  | { kind: 'unknown'; words: string[] };
-
-/** Reads a description into foods (with their amounts), separators and unknown words. */
-function readElements(tokens: Token[]): Element[] {
-  const words = tokens.map((t) => (t.kind === 'word' ? t.text : null));
-  const out: Element[] = [];
-  let negate = false;
-  // After «омлет из …», «смузи из …» the foods named are what the dish is made of, not extra foods.
-  let ingredients = false;
-  let withPrevious = false;
-  let pendingNumber: number | null = null;
-
-  const pushUnknown = (w: string) => {
-    const last = out[out.length - 1];
-    if (last?.kind === 'unknown') last.words.push(w);
-    else out.push({ kind: 'unknown', words: [w] });
-  };
-  const flushNumber = () => {
-    if (pendingNumber !== null) out.push({ kind: 'amount', amount: { value: pendingNumber, unit: null } });
-    pendingNumber = null;
-  };
-
-  let i = 0;
-  while (i < tokens.length) {
-    const t = tokens[i];
-    if (t.kind === 'sep' || t.kind === 'plus') {
-      flushNumber();
-      negate = false;
-      ingredients = false;
-      out.push({ kind: 'sep' });
-      i++;
-      continue;
-    }
-    if (t.kind === 'number') {
-      flushNumber();
-      pendingNumber = t.value;
-      i++;
-      continue;
-    }
-    const w = t.text;
-    if (ingredients) {
-      // «яичница из трёх яиц и 2 ломтика хлеба»: «и» before an amount starts the next food.
-      const next = tokens[i + 1];
-      if (
-        w === 'и' &&
-        next &&
-        (next.kind === 'number' || (next.kind === 'word' && numberWord(next.text) !== null))
-      ) {
-        ingredients = false;
-        out.push({ kind: 'sep' });
-        i++;
-        continue;
-      }
-      const n = numberWord(w);
-      if (n !== null) {
-        pendingNumber = n;
-        i++;
-        continue;
-      }
-      const part = matchFoodAt(words, i);
-      // «омлет из 2 яиц»: the dish weighs about as much as the pieces it is made of.
-      const dish = out[out.length - 1];
-      if (part && pendingNumber !== null && dish?.kind === 'food' && !dish.amount && part.food.piece)
-        dish.amount = { value: pendingNumber * part.food.piece, unit: 'g' };
-      pendingNumber = null;
-      i += part?.length ?? 1;
-      continue;
-    }
-    if (w === 'из' && out[out.length - 1]?.kind === 'food' && pendingNumber === null) {
-      ingredients = true;
-      i++;
-      continue;
-    }
-    const unit = matchUnitAt(words, i);
-    // «пол» glued to a unit or a food: «полтарелки», «полбанана», «пол-яблока» (the hyphen splits it already).
-    if (w.startsWith('пол') && w.length > 5 && !matchFoodAt(words, i)) {
-      const rest = [w.slice(3), ...words.slice(i + 1)];
-      const u = matchUnitAt(rest, 0);
-      if (u) {
-        flushNumber();
-        out.push({ kind: 'amount', amount: { value: 0.5, unit: u.unit } });
-        i += u.length;
-        continue;
-      }
-      const f = matchFoodAt(rest, 0);
-      if (f) {
-        flushNumber();
-        out.push({ kind: 'food', food: f.food, amount: { value: 0.5, unit: null }, skip: negate });
-        i += f.length;
-        continue;
-      }
-    }
-    if (unit && !(w === 'л' && pendingNumber === null)) {
-      out.push({ kind: 'amount', amount: { value: pendingNumber ?? 1, unit: unit.unit } });
-      pendingNumber = null;
-      i += unit.length;
-      continue;
-    }
-    const num = numberWord(w);
-    if (num !== null) {
-      flushNumber();
-      pendingNumber = num;
-      i++;
-      continue;
-    }
-    if (w === 'без') {
-      flushNumber();
-      negate = true;
-      i++;
-      continue;
-    }
-    const food = matchFoodAt(words, i);
-    if (food) {
-      flushNumber();
-      const last = out[out.length - 1];
-      // «мороженое пломбир»: two names of one food side by side are one food.
-      if (last?.kind === 'food' && last.food.key === food.food.key) {
-        i += food.length;
-        continue;
-      }
-      // «кофе с молоком», «чай со сливками»: milk added to a drink is a splash, not a glass.
-      const addition =
-        food.food.kind === 'drink' &&
-        withPrevious &&
-        last?.kind === 'sep' &&
-        out[out.length - 2]?.kind === 'food';
-      out.push({
-        kind: 'food',
-        food: food.food,
-        amount: addition ? { value: 50, unit: 'ml' } : null,
-        skip: negate,
-        addition,
-      });
-      withPrevious = false;
-      i += food.length;
-      continue;
-    }
-    if (w === 'и' || w === 'с' || w === 'со' || w === 'а' || w === 'или' || w === 'плюс') {
-      flushNumber();
-      withPrevious = w === 'с' || w === 'со';
-      out.push({ kind: 'sep' });
-      i++;
-      continue;
-    }
-    if (!NOISE.has(w) && !/^\d/.test(w)) pushUnknown(w);
-    i++;
-  }
-  flushNumber();
-
-  // Amounts bind to the food right before them (no separator between) when it has none, else to the next food.
-  // A small bare number or a household measure right before a food belongs to that food («2 яйца»,
-  // «стакан молока»), while grams after a food belong to it («гречка 200 г»).
-  const result: Element[] = [];
-  let pending: Amount | null = null;
-  for (const [idx, el] of out.entries()) {
-    if (el.kind === 'amount') {
-      const last = result[result.length - 1];
-      const next = out[idx + 1];
-      const metric =
-        el.amount.unit === 'g' ||
-        el.amount.unit === 'ml' ||
-        el.amount.unit === 'kg' ||
-        el.amount.unit === 'l' ||
-        el.amount.unit === 'piece';
-      const forward =
-        next?.kind === 'food' && !next.amount && (el.amount.unit ? !metric : el.amount.value < 10);
-      if (last?.kind === 'food' && !last.amount && !pending && !forward) last.amount = el.amount;
-      else if (pending && !pending.unit && el.amount.unit)
-        pending = { value: pending.value * el.amount.value, unit: el.amount.unit };
-      else pending = el.amount;
-      continue;
-    }
-    if (el.kind === 'food') {
-      if (pending) el.amount = pending;
-      pending = null;
-    }
-    result.push(el);
-  }
-  // An amount that found no food («вес 200 г», «половина») stays for corrections of the whole meal.
-  if (pending) result.push({ kind: 'amount', amount: pending });
-  return result;
+/** What is known of how an item's weight was found: the assumption to name, and how sure it is. */
+export interface ItemBasis {
+  note: string | null;
+  spread: number;
 }
 
 export interface ParsedMeal {
   items: MealItem[];
   unrecognised: string[];
+  /** For each item, what was assumed about it. */
+  basis: ItemBasis[];
 }
 
 export function makeItem(food: Food, grams: number, defaultPortion: boolean): MealItem {
@@ -385,21 +48,45 @@ export function makeItem(food: Food, grams: number, defaultPortion: boolean): Me
   };
 }
 
+/** How an unknown word reads back in the analysis: with its amount, and the foods it may mean. */
+function unknownText(el: Extract<Element, { kind: 'unknown' }>): string {
+  const words = el.words.join(' ');
+  const what = el.amount
+    ? el.amountFirst
+      ? `${el.amount.raw} ${words}`
+      : `${words} ${el.amount.raw}`
+    : words;
+  return el.options ? `${what} (это ${el.options.map((o) => o.toLowerCase()).join(' или ')}?)` : what;
+}
+
 export function parseDescription(text: string): ParsedMeal {
   const items: MealItem[] = [];
+  const basis: ItemBasis[] = [];
   const unrecognised: string[] = [];
   for (const el of readElements(tokenise(text))) {
-    if (el.kind === 'unknown') unrecognised.push(el.words.join(' '));
+    if (el.kind === 'unknown') unrecognised.push(unknownText(el));
     if (el.kind !== 'food' || el.skip) continue;
-    const grams = el.amount ? amountGrams(el.amount, el.food) : el.food.portion;
+    const g: Grams = el.amount ? amountGrams(el.amount, el.food) : defaultGrams(el.food, el.size ?? null);
+    // An addition named without an amount («с маслом») is a small, usual amount: said, but not a portion guess.
     const assumed = !el.amount || !!el.addition;
-    const existing = items.find((it) => it.foodKey === el.food.key);
-    if (existing) {
-      const merged = makeItem(el.food, existing.grams + grams, existing.defaultPortion && assumed);
-      items[items.indexOf(existing)] = merged;
-    } else items.push(makeItem(el.food, grams, assumed));
+    const note = el.near ? [`«${el.near}» прочитано как «${el.food.name.toLowerCase()}»`, g.note] : [g.note];
+    const spread = g.spread + (el.near ? 0.1 : 0);
+    const existing = items.findIndex((it) => it.foodKey === el.food.key);
+    if (existing >= 0) {
+      const prev = items[existing];
+      items[existing] = makeItem(el.food, prev.grams + g.grams, prev.defaultPortion && assumed);
+      const b = basis[existing];
+      basis[existing] = {
+        note: [b.note, ...note].filter(Boolean).join('; ') || null,
+        spread: Math.max(b.spread, spread),
+      };
+    } else {
+      items.push(makeItem(el.food, g.grams, assumed));
+      basis.push({ note: note.filter(Boolean).join('; ') || null, spread });
+    }
   }
-  return { items: items.filter((it) => it.grams > 0), unrecognised };
+  const keep = items.map((it) => it.grams > 0);
+  return { items: items.filter((_, j) => keep[j]), unrecognised, basis: basis.filter((_, j) => keep[j]) };
 }
 
 export function heOf(carbs: number, standard: HeStandard): number {
@@ -449,12 +136,33 @@ function unitOf(item: MealItem): string {
   return food && (food.kind === 'drink' || food.kind === 'soup') ? 'мл' : 'г';
 }
 
+/** The basis of items whose assumptions are not known (stored items, corrections). */
+export function basisOf(items: MealItem[]): ItemBasis[] {
+  return items.map((it) => ({ note: null, spread: it.defaultPortion ? 0.3 : 0.15 }));
+}
+
+/**
+ * The range of the meal's carbohydrate: each item's weight is as sure as the way it was found
+ * (weighed, a household measure, a usual portion), and the table's figures vary by about 10 %;
+ * independent errors add as the root of the sum of squares.
+ */
+export function carbRange(items: MealItem[], basis: ItemBasis[]): [number, number] {
+  const total = items.reduce((s, it) => s + it.carbs, 0);
+  const variance = items.reduce((s, it, j) => {
+    const spread = basis[j]?.spread ?? 0.15;
+    return s + (it.carbs * Math.hypot(spread, 0.1)) ** 2;
+  }, 0);
+  const d = Math.sqrt(variance);
+  return [Math.max(0, Math.floor(total - d)), Math.ceil(total + d)];
+}
+
 /** The analysis text the app shows; its item lines are read back by `readAnalysisText`. */
 export function formatAnalysis(
   items: MealItem[],
   totals: MealTotals,
   unrecognised: string[],
   user: UserContext,
+  basis: ItemBasis[] = basisOf(items),
 ): string {
   const lines: string[] = [];
   // The first line is the meal's title in the history: the foods, as a phrase.
@@ -474,30 +182,42 @@ export function formatAnalysis(
   lines.push(`🔥 Калории: ${fmt(totals.calories, 0)} ккал`);
   lines.push(`Белки: ${fmt(totals.protein)} г`);
   lines.push(`Жиры: ${fmt(totals.fat)} г`);
-  lines.push(`Углеводы: ${fmt(totals.carbs)} г`);
+  const [low, high] = carbRange(items, basis);
+  const range = high - low >= 1 ? ` (≈ ${low}–${high} г)` : '';
+  lines.push(`Углеводы: ${fmt(totals.carbs)} г${range}`);
   lines.push(`🍞 ХЕ: ${totals.he.toFixed(1)} (1 ХЕ = ${user.heStandard} г углеводов)`);
   const bgeNote = user.bgeFormula === 'fat_only' ? 'по жирам' : 'по белкам и жирам';
   lines.push(`🥩 БЖЕ: ${totals.bge.toFixed(1)} (${bgeNote})`);
   if (totals.gi !== null) lines.push(`📈 Гликемический индекс: ${totals.gi} (${giWord(totals.gi)})`);
   else lines.push('📈 Гликемический индекс: — (углеводов почти нет)');
   lines.push(`Гликемическая нагрузка: ${fmt(totals.gl)} (${glWord(totals.gl)})`);
-  const defaults = items.filter((it) => it.defaultPortion);
-  if (defaults.length > 0) {
+  const notes = items
+    .map((it, j) => {
+      const n =
+        basis[j]?.note ?? (it.defaultPortion ? `порция не указана — взята ${it.grams} ${unitOf(it)}` : null);
+      return n ? `${it.name.toLowerCase()}: ${n}` : null;
+    })
+    .filter((n): n is string => n !== null);
+  if (notes.length > 0) {
     lines.push('');
-    lines.push(
-      `ℹ️ Вес не указан — взята обычная порция: ${defaults.map((it) => it.name.toLowerCase()).join(', ')}. Уточните вес через «Исправить».`,
-    );
+    lines.push(`ℹ️ Допущения: ${notes.join('; ')}. Уточните вес через «Исправить».`);
   }
   if (unrecognised.length > 0) {
     lines.push('');
     lines.push(`⚠️ Не распознано и не учтено: ${unrecognised.map((u) => `«${u}»`).join(', ')}.`);
+    lines.push('Итоги посчитаны без этого — добавьте вес или уточните название через «Исправить».');
   }
   return lines.join('\n');
 }
 
-export function buildAnalysis(items: MealItem[], unrecognised: string[], user: UserContext): MealAnalysis {
+export function buildAnalysis(
+  items: MealItem[],
+  unrecognised: string[],
+  user: UserContext,
+  basis: ItemBasis[] = basisOf(items),
+): MealAnalysis {
   const totals = computeTotals(items, user);
-  return { analysis: formatAnalysis(items, totals, unrecognised, user), items, totals, unrecognised };
+  return { analysis: formatAnalysis(items, totals, unrecognised, user, basis), items, totals, unrecognised };
 }
 
 /** Reads the items back from an analysis text: our own item lines first, else the text as a description. */
@@ -606,7 +326,7 @@ export function applyCorrection(previous: MealItem[], correction: string): Corre
         const idx = findItem(items, f.food);
         if (idx < 0) continue;
         if (f.amount) {
-          const left = items[idx].grams - amountGrams(f.amount, f.food);
+          const left = items[idx].grams - amountGrams(f.amount, f.food).grams;
           items =
             left > 0
               ? items.map((it, j) => (j === idx ? scaleItem(it, left) : it))
@@ -620,7 +340,7 @@ export function applyCorrection(previous: MealItem[], correction: string): Corre
       const [from, to] = firstWord === 'вместо' ? [foods[0], foods[1]] : [foods[0], foods[1]];
       const idx = findItem(items, from.food);
       const grams = to.amount
-        ? amountGrams(to.amount, to.food)
+        ? amountGrams(to.amount, to.food).grams
         : idx >= 0
           ? items[idx].grams
           : to.food.portion;
@@ -666,14 +386,14 @@ export function applyCorrection(previous: MealItem[], correction: string): Corre
       }
       const idx = findItem(items, f.food);
       if (mode === 'add') {
-        const grams = f.amount ? amountGrams(f.amount, f.food) : f.food.portion;
+        const grams = f.amount ? amountGrams(f.amount, f.food).grams : f.food.portion;
         items =
           idx >= 0 && sameFood(items[idx], f.food)
             ? items.map((it, j) => (j === idx ? scaleItem(it, it.grams + grams) : it))
             : [...items, makeItem(f.food, grams, !f.amount)];
         changed = true;
       } else if (f.amount) {
-        const grams = amountGrams(f.amount, f.food);
+        const grams = amountGrams(f.amount, f.food).grams;
         items =
           idx >= 0
             ? items.map((it, j) => (j === idx ? scaleItem(it, grams) : it))

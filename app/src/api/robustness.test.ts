@@ -1,5 +1,6 @@
 // Whatever a server answers (any status, charset header and body, a connection cut mid-body),
-// no client method throws and each yields a value of its own result family.
+// no client method throws and each yields a value of its own result family. Every run draws a new
+// seed; a failure names it, and FUZZ_SEED=<seed> replays that run.
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../config';
@@ -50,15 +51,35 @@ const isObjectOrNull = (v: unknown) => v === null || isJsonObject(v);
 const isArray = (v: unknown) => Array.isArray(v);
 const isBool = (v: unknown) => typeof v === 'boolean';
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
-const isRecordOrNull = (v: unknown) =>
-  v === null || (isJsonObject(v) && (v.ok !== false || typeof v.error === 'string'));
+/** What the property knows of the case: the server's answer and whether a token was set. */
+interface Case {
+  scenario: Scenario;
+  withToken: boolean;
+}
 
 const kindOf = (v: unknown) => (isJsonObject(v) ? v.kind : undefined);
 const isTelegramResult = (v: unknown) =>
   ['signedIn', 'noToken', 'refused', 'failed'].includes(String(kindOf(v)));
 const isEmailResult = (v: unknown) => ['signedIn', 'refused', 'failed'].includes(String(kindOf(v)));
 
-type Check = (v: unknown) => boolean;
+/**
+ * A 200 answer, whose object the record families pass on unchanged. A cut body counts too: the
+ * test server closes every connection, so the end of the connection is the end of the body.
+ */
+const answered200 = ({ status }: Scenario) => status === 200;
+/** The record the client writes itself for a failure: the screen shows its message. */
+const isErrorRecord = (v: unknown) =>
+  isJsonObject(v) && v.ok === false && typeof v.error === 'string' && typeof v.message === 'string';
+/**
+ * The record families: the server's own object after a 200 answer (whatever its `ok`), null
+ * without a token or for a 200 answer that is no object, and otherwise the client's error record.
+ */
+const isRecordOrNull = (v: unknown, { scenario, withToken }: Case) =>
+  v === null
+    ? !withToken || answered200(scenario)
+    : isErrorRecord(v) || (answered200(scenario) && isJsonObject(v));
+
+type Check = (v: unknown, c: Case) => boolean;
 const upload = (name: string): UploadFile => ({ name, blob: new Blob([name], { type: 'image/png' }) });
 
 /** Every client method, with arbitrary arguments, and the family its result must belong to. */
@@ -278,21 +299,29 @@ const call = fc
   .integer({ min: 0, max: methods.length - 1 })
   .chain((i) => methods[i][1].map((run) => ({ name: methods[i][0], run, check: methods[i][2] })));
 
+const seed = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Math.floor(Math.random() * 2 ** 31);
+
 describe('any answer', () => {
   it('every method resolves, never throws, and yields a value of its family', async () => {
     let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(scenarioArb, call, fc.boolean(), async (s, method, withToken) => {
-        runs++;
-        scenario = s;
-        ApiService.token = withToken ? 'fuzz-token' : null;
-        const result = await method.run();
-        if (!method.check(result))
-          throw new Error(`${method.name} yielded ${JSON.stringify(result)?.slice(0, 200)}`);
-      }),
-      { numRuns: 1500 },
-    );
-    console.log(`client robustness: ${runs} cases over ${methods.length} methods`);
+    const property = fc.asyncProperty(scenarioArb, call, fc.boolean(), async (s, method, withToken) => {
+      runs++;
+      scenario = s;
+      ApiService.token = withToken ? 'fuzz-token' : null;
+      const result = await method.run();
+      if (!method.check(result, { scenario: s, withToken }))
+        throw new Error(`${method.name} yielded ${JSON.stringify(result)?.slice(0, 200)}`);
+    });
+    try {
+      await fc.assert(property, { numRuns: 1500, seed });
+    } catch (error) {
+      const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
+      const lines = [error instanceof Error ? error.message : String(error)];
+      if (cause !== undefined) lines.push(String(cause));
+      const detail = lines.join('\n');
+      throw new Error(`client robustness failed with seed ${seed} (replay: FUZZ_SEED=${seed})\n${detail}`);
+    }
+    console.log(`client robustness: ${runs} cases over ${methods.length} methods, seed ${seed}`);
     expect(runs).toBeGreaterThanOrEqual(1500);
   }, 120_000);
 });

@@ -7,15 +7,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { asText, isJsonObject, type JsonObject } from '../../api/json';
-import { nav, Page, presentDialog, SwipeToDelete, snack, strongColor, useMounted } from '../../ui';
+import type { JsonObject } from '../../api/json';
+import { nav, Page, presentDialog, SwipeToDelete, strongColor, useMounted } from '../../ui';
 import { AiChatScreen } from './AiChatScreen';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
-import { chatIdOf, chatsOf, chatTitle, formatDate, isOk } from './aiData';
+import { chatIdOf, chatTitle, formatDate } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
-import { showUnauthorizedDialog } from './sessionExpired';
+import { useChatList } from './chatList';
 import './ai.css';
 
 /** "Удалить чат?"; true only when the user pressed "Удалить". */
@@ -71,6 +71,80 @@ function ChatCard(props: { role: AiRoleConfig; title: string; date: string; onOp
   );
 }
 
+function ListError(props: { role: AiRoleConfig; text: string; onRetry: () => void }) {
+  return (
+    <div className="ai-center ai-error">
+      <IonIcon icon={alertCircleOutline} className="ai-error-icon" aria-hidden="true" />
+      <p className="ai-error-text">{props.text}</p>
+      <button
+        type="button"
+        className="ai-filled-button"
+        style={{ background: strongColor(props.role.color) }}
+        onClick={props.onRetry}
+      >
+        <IonIcon icon={refresh} aria-hidden="true" />
+        Повторить
+      </button>
+    </div>
+  );
+}
+
+function ListEmpty({ role, onStart }: { role: AiRoleConfig; onStart: () => void }) {
+  return (
+    <div className="ai-empty">
+      <span className="ai-big-tile" style={{ background: `${role.color}1F`, color: role.color }}>
+        <IonIcon icon={role.icon} aria-hidden="true" />
+      </span>
+      <h2 className="ai-empty-title">{role.title}</h2>
+      <p className="ai-welcome-text">{role.welcomeText}</p>
+      <button
+        type="button"
+        className="ai-start-button"
+        style={{ background: strongColor(role.color) }}
+        onClick={onStart}
+      >
+        <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+        {role.startButtonText}
+      </button>
+      {role.disclaimer !== '' && <p className="ai-disclaimer">{role.disclaimer}</p>}
+    </div>
+  );
+}
+
+function ChatCards(props: {
+  role: AiRoleConfig;
+  chats: JsonObject[];
+  onOpen: (id: number | null, title: string) => void;
+  onDelete: (id: number) => Promise<void>;
+}) {
+  const { role } = props;
+  return (
+    <div className="ai-chat-list">
+      {props.chats.map((chat, i) => {
+        const id = chatIdOf(chat.id);
+        const title = chatTitle(chat, role.newChatTitle);
+        const date = formatDate(typeof chat.last_message_at === 'string' ? chat.last_message_at : null);
+        const card = (
+          <ChatCard key="card" role={role} title={title} date={date} onOpen={() => props.onOpen(id, title)} />
+        );
+        return id === null ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a chat without an id cannot be keyed by it
+          <div key={`no-id-${i}`}>{card}</div>
+        ) : (
+          <SwipeToDelete
+            key={id}
+            label={title}
+            confirm={() => confirmDelete(title)}
+            onDelete={() => props.onDelete(id)}
+          >
+            {card}
+          </SwipeToDelete>
+        );
+      })}
+    </div>
+  );
+}
+
 /** The chats of one role, newest first as the server keeps them, and the way into each. */
 export function AiChatsListScreen(props: {
   role: AiRoleConfig;
@@ -80,37 +154,7 @@ export function AiChatsListScreen(props: {
   const { role, chatApi, onOpenTariffs } = props;
   const mounted = useMounted();
   const badge = useRef<AiQuotaBadgeHandle>(null);
-  const [chats, setChats] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    const result = await chatApi.getChats(role.id);
-    if (!mounted()) return;
-    if (result === null || !isJsonObject(result)) {
-      setLoading(false);
-      setErrorText('Нет соединения с сервером');
-    } else if (isOk(result)) {
-      setChats(chatsOf(result));
-      setLoading(false);
-    } else if (asText(result.error) === 'unauthorized') {
-      // The progress indicator stays behind the dialog.
-      showUnauthorizedDialog();
-    } else {
-      setLoading(false);
-      setErrorText(
-        result.message === undefined || result.message === null
-          ? 'Не удалось загрузить'
-          : asText(result.message),
-      );
-    }
-  }, [chatApi, role.id, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { chats, loading, errorText, load, remove } = useChatList(chatApi, role.id);
 
   const openChat = async (chatId: number | null, title: string | null) => {
     await nav.push(
@@ -127,19 +171,6 @@ export function AiChatsListScreen(props: {
     badge.current?.fetch();
   };
 
-  const deleteChat = async (chatId: number) => {
-    const result = await chatApi.deleteChat(chatId);
-    if (!mounted()) return;
-    if (isOk(result)) {
-      setChats((list) => list.filter((c) => c.id !== chatId));
-      snack('Чат удалён');
-      return;
-    }
-    const message =
-      result && result.message !== undefined && result.message !== null ? asText(result.message) : '';
-    snack(message || 'Не удалось удалить');
-  };
-
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await load();
     e.detail.complete();
@@ -153,72 +184,17 @@ export function AiChatsListScreen(props: {
       </div>
     );
   } else if (errorText !== null) {
-    body = (
-      <div className="ai-center ai-error">
-        <IonIcon icon={alertCircleOutline} className="ai-error-icon" aria-hidden="true" />
-        <p className="ai-error-text">{errorText}</p>
-        <button
-          type="button"
-          className="ai-filled-button"
-          style={{ background: strongColor(role.color) }}
-          onClick={() => void load()}
-        >
-          <IonIcon icon={refresh} aria-hidden="true" />
-          Повторить
-        </button>
-      </div>
-    );
+    body = <ListError role={role} text={errorText} onRetry={() => void load()} />;
   } else if (chats.length === 0) {
-    body = (
-      <div className="ai-empty">
-        <span className="ai-big-tile" style={{ background: `${role.color}1F`, color: role.color }}>
-          <IonIcon icon={role.icon} aria-hidden="true" />
-        </span>
-        <h2 className="ai-empty-title">{role.title}</h2>
-        <p className="ai-welcome-text">{role.welcomeText}</p>
-        <button
-          type="button"
-          className="ai-start-button"
-          style={{ background: strongColor(role.color) }}
-          onClick={() => void openChat(null, null)}
-        >
-          <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
-          {role.startButtonText}
-        </button>
-        {role.disclaimer !== '' && <p className="ai-disclaimer">{role.disclaimer}</p>}
-      </div>
-    );
+    body = <ListEmpty role={role} onStart={() => void openChat(null, null)} />;
   } else {
     body = (
-      <div className="ai-chat-list">
-        {chats.map((chat, i) => {
-          const id = chatIdOf(chat.id);
-          const title = chatTitle(chat, role.newChatTitle);
-          const date = formatDate(typeof chat.last_message_at === 'string' ? chat.last_message_at : null);
-          const card = (
-            <ChatCard
-              key="card"
-              role={role}
-              title={title}
-              date={date}
-              onOpen={() => void openChat(id, title)}
-            />
-          );
-          return id === null ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a chat without an id cannot be keyed by it
-            <div key={`no-id-${i}`}>{card}</div>
-          ) : (
-            <SwipeToDelete
-              key={id}
-              label={title}
-              confirm={() => confirmDelete(title)}
-              onDelete={() => deleteChat(id)}
-            >
-              {card}
-            </SwipeToDelete>
-          );
-        })}
-      </div>
+      <ChatCards
+        role={role}
+        chats={chats}
+        onOpen={(id, title) => void openChat(id, title)}
+        onDelete={remove}
+      />
     );
   }
 

@@ -1,0 +1,61 @@
+// The chats of one role as the list screen shows them: loading, the failure text, the list, and
+// the deletion of one chat.
+import { useCallback, useEffect, useState } from 'react';
+import type { AiChatApi } from '../../api/aiChatApi';
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import { useChats } from '../../api/queries/aiChats';
+import { snack, useMounted } from '../../ui';
+import { chatsOf, isOk } from './aiData';
+import { showUnauthorizedDialog } from './sessionExpired';
+
+export function useChatList(chatApi: AiChatApi, roleId: string) {
+  const mounted = useMounted();
+  const resource = useChats(chatApi, roleId, { auto: false });
+  const [chats, setChats] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const reload = resource.reload;
+  const load = useCallback(async () => {
+    setLoading(true);
+    setErrorText(null);
+    const result = await reload();
+    if (result === undefined) return;
+    if (result === null || !isJsonObject(result)) {
+      setLoading(false);
+      setErrorText('Нет соединения с сервером');
+    } else if (isOk(result)) {
+      setChats(chatsOf(result));
+      setLoading(false);
+    } else if (asText(result.error) === 'unauthorized') {
+      // The progress indicator stays behind the dialog.
+      showUnauthorizedDialog();
+    } else {
+      setLoading(false);
+      setErrorText(
+        result.message === undefined || result.message === null
+          ? 'Не удалось загрузить'
+          : asText(result.message),
+      );
+    }
+  }, [reload]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const remove = async (chatId: number) => {
+    const result = await chatApi.deleteChat(chatId);
+    if (!mounted()) return;
+    if (isOk(result)) {
+      setChats((list) => list.filter((c) => c.id !== chatId));
+      snack('Чат удалён');
+      return;
+    }
+    const message =
+      result && result.message !== undefined && result.message !== null ? asText(result.message) : '';
+    snack(message || 'Не удалось удалить');
+  };
+
+  return { chats, loading, errorText, load, remove };
+}

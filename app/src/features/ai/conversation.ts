@@ -1,0 +1,132 @@
+// One conversation's state: the messages shown, the history load, the question being answered and
+// what each answer leads to. The chat screen is the layout around it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AiChatApi } from '../../api/aiChatApi';
+import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import { useChatHistory } from '../../api/queries/aiChats';
+import { snack, useMounted } from '../../ui';
+import { type ChatMessage, chatIdOf, historyOf, isOk } from './aiData';
+import type { AiRoleConfig } from './aiRoleConfig';
+import { showUnauthorizedDialog } from './sessionExpired';
+
+export const NO_CONNECTION = 'Нет соединения с сервером';
+
+/** What an ask answer (or none) leads to. */
+export type AskOutcome =
+  | { kind: 'answer'; text: string; chatId: number | null; quotaLeft: number | null }
+  | { kind: 'quota'; quota: JsonObject | null }
+  | { kind: 'unauthorized' }
+  | { kind: 'message'; text: string };
+
+export function askOutcome(result: JsonObject | null): AskOutcome {
+  if (result === null || !isJsonObject(result)) return { kind: 'message', text: NO_CONNECTION };
+  if (isOk(result)) {
+    const left = result.quota_left;
+    return {
+      kind: 'answer',
+      text: asText(result.response),
+      chatId: chatIdOf(result.chat_id),
+      quotaLeft: typeof left === 'number' && Number.isInteger(left) ? left : null,
+    };
+  }
+  const error = asText(result.error);
+  if (error === 'quota_exceeded' || error === 'tariff_no_ai')
+    return { kind: 'quota', quota: isJsonObject(result.quota) ? result.quota : null };
+  if (error === 'unauthorized') return { kind: 'unauthorized' };
+  return { kind: 'message', text: serverMessage(result) };
+}
+
+function serverMessage(result: JsonObject): string {
+  return result.message === undefined || result.message === null ? 'Ошибка' : asText(result.message);
+}
+
+/** The message or dialog for a failed history load. */
+function reportFailure(result: JsonObject | null): void {
+  if (result === null || !isJsonObject(result)) snack(NO_CONNECTION);
+  else if (asText(result.error) === 'unauthorized') showUnauthorizedDialog();
+  else snack(serverMessage(result));
+}
+
+export interface ConversationEvents {
+  /** The list should move to its end (animated or at once) after the next frame. */
+  scroll(animated: boolean): void;
+  quotaExceeded(quota: JsonObject | null): void;
+  quotaLeft(remaining: number): void;
+}
+
+export function useConversation(
+  props: { role: AiRoleConfig; chatApi: AiChatApi; chatId: number | null; initialTitle: string | null },
+  events: ConversationEvents,
+) {
+  const { role, chatApi } = props;
+  const mounted = useMounted();
+  const chatId = useRef<number | null>(props.chatId);
+  const sendingNow = useRef(false);
+  const history = useChatHistory(chatApi, () => chatId.current);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [sending, setSending] = useState(false);
+  const [title, setTitle] = useState(props.initialTitle ? props.initialTitle : role.title);
+  const eventsRef = useRef(events);
+  eventsRef.current = events;
+
+  const reloadHistory = history.reload;
+  const loadHistory = useCallback(async () => {
+    const result = await reloadHistory();
+    if (result === undefined) return;
+    if (result !== null && isOk(result)) {
+      const loaded = historyOf(result);
+      setMessages(loaded.messages);
+      if (loaded.title !== null) setTitle(loaded.title);
+      eventsRef.current.scroll(false);
+      return;
+    }
+    reportFailure(result);
+  }, [reloadHistory]);
+
+  // The history of an existing chat is loaded once, when the screen is first shown.
+  const historyStarted = useRef(false);
+  useEffect(() => {
+    if (historyStarted.current) return;
+    historyStarted.current = true;
+    if (chatId.current !== null) void loadHistory();
+  }, [loadHistory]);
+
+  /**
+   * Sends a question; `started` runs at once when it goes out. Nothing is sent for a blank text or
+   * while another question is being answered.
+   */
+  const send = async (typed: string, started: () => void): Promise<void> => {
+    const text = typed.trim();
+    if (text === '' || sendingNow.current) return;
+    started();
+    sendingNow.current = true;
+    setMessages((m) => [
+      ...m,
+      { role: 'user', content: text, thinking: false },
+      { role: 'assistant', content: '', thinking: true },
+    ]);
+    setSending(true);
+    eventsRef.current.scroll(true);
+    const outcome = askOutcome(await role.askFn(chatApi, text, { chatId: chatId.current }));
+    if (!mounted()) return;
+    sendingNow.current = false;
+    const withoutPlaceholder = (m: ChatMessage[]) => m.filter((x) => !x.thinking);
+    setSending(false);
+    if (outcome.kind === 'answer') {
+      if (outcome.chatId !== null) chatId.current = outcome.chatId;
+      setMessages((m) => [
+        ...withoutPlaceholder(m),
+        { role: 'assistant', content: outcome.text, thinking: false },
+      ]);
+      if (outcome.quotaLeft !== null) eventsRef.current.quotaLeft(outcome.quotaLeft);
+      eventsRef.current.scroll(true);
+      return;
+    }
+    setMessages(withoutPlaceholder);
+    if (outcome.kind === 'quota') eventsRef.current.quotaExceeded(outcome.quota);
+    else if (outcome.kind === 'unauthorized') showUnauthorizedDialog();
+    else snack(outcome.text);
+  };
+
+  return { messages, loadingHistory: history.loading, sending, title, send };
+}

@@ -21,7 +21,16 @@ export interface Config {
   };
   demoPassword: string | null;
   botSecret: string | null;
-  ai: { baseUrl: string; key: string; model: string } | null;
+  ai: {
+    baseUrl: string;
+    key: string;
+    model: string;
+    timeoutMs: number;
+    retries: number;
+    backoffMs: number;
+    breakerFailures: number;
+    breakerCooldownMs: number;
+  } | null;
   corsOrigins: string[];
 }
 
@@ -44,6 +53,14 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return Number(raw);
 }
 
 function path(raw: string): string {
@@ -104,7 +121,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (!aiBase || !aiModel) throw new ConfigError('TARVIK_AI_BASE_URL and TARVIK_AI_MODEL go together');
     if (mode === 'production' && !aiKey)
       throw new ConfigError('TARVIK_AI_KEY is required with a provider in production mode');
-    ai = { baseUrl: url('TARVIK_AI_BASE_URL', aiBase), key: aiKey ?? '', model: aiModel };
+    ai = {
+      baseUrl: url('TARVIK_AI_BASE_URL', aiBase),
+      key: aiKey ?? '',
+      model: aiModel,
+      timeoutMs: whole(env, 'TARVIK_AI_TIMEOUT_MS', 25_000, 100, 120_000),
+      retries: whole(env, 'TARVIK_AI_RETRIES', 2, 0, 5),
+      backoffMs: whole(env, 'TARVIK_AI_BACKOFF_MS', 500, 0, 10_000),
+      breakerFailures: whole(env, 'TARVIK_AI_BREAKER_FAILURES', 3, 1, 100),
+      breakerCooldownMs: whole(env, 'TARVIK_AI_BREAKER_COOLDOWN_MS', 60_000, 0, 3_600_000),
+    };
   }
 
   const demoRaw = env.TARVIK_DEMO_PASSWORD;

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { seedDemo } from './demo.ts';
 import { createEngine } from './engine/index.ts';
+import { aiUsageSink } from './store/aiUsage.ts';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -24,12 +25,18 @@ async function main(): Promise<void> {
     if (seeded)
       console.log(`Demo account created: ${seeded.email} (password: the TARVIK_DEMO_PASSWORD setting)`);
   }
-  const app = await buildApp(config, db, createEngine(config));
+  const app = await buildApp(config, db, createEngine(config, { usage: aiUsageSink(db) }));
   const versionApp = buildVersionApp(config);
   const apiAddress = await app.listen({ host: config.host, port: config.port });
   const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });
   console.log(`Tarvik API and app: ${apiAddress}`);
   console.log(`Tarvik version endpoint: ${versionAddress}/api/version`);
+  // The provider's address and model only: the key is never printed.
+  console.log(
+    config.ai
+      ? `Analysis engine: the AI provider at ${new URL(config.ai.baseUrl).host}, model ${config.ai.model}; offline engine as fallback`
+      : 'Analysis engine: Тарвик офлайн (no AI provider configured)',
+  );
   if (config.staticDir && !existsSync(join(config.staticDir, 'index.html'))) {
     console.log(`No built app in ${config.staticDir} (run "npm run build -w app"); serving the API only.`);
   }

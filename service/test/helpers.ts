@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Db, openDb } from '../src/db/index.ts';
-import { totalsOf } from '../src/engine/provider/openai.ts';
+import { computeTotals } from '../src/engine/offline/meal.ts';
 import type {
   AnalysisEngine,
   EngineResult,
@@ -198,7 +198,7 @@ export function fakeLab(text: string): EngineResult<LabInterpretation> {
  */
 export function fakeEngine(calls: string[] = []): AnalysisEngine {
   const meal = (analysis: string, items: MealItem[], u: UserContext) => {
-    const totals = totalsOf(items, u.heStandard, u.bgeFormula);
+    const totals = computeTotals(items, u);
     return { ok: true as const, value: { analysis, items, totals, unrecognised: [] } };
   };
   return {

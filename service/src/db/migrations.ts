@@ -147,4 +147,18 @@ export const migrations: string[] = [
   `,
   // The meal list reads the newest meals of one user; without this it sorts the user's whole diary.
   `CREATE INDEX meals_user_created ON meals(user_id, created_at, id);`,
+  // Tokens of every request to an AI provider, for cost accounting per user and tariff; the
+  // tariff is the one in force when the tokens were spent.
+  `CREATE TABLE ai_usage (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    tariff TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    model TEXT NOT NULL,
+    tokens_in INTEGER NOT NULL,
+    tokens_out INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ai_usage_created ON ai_usage(created_at);
+  ALTER TABLE chat_messages ADD COLUMN model TEXT;`,
 ];

@@ -9,7 +9,13 @@
  * show, never a thrown error.
  */
 
-export type EngineResult<T> = { ok: true; value: T } | { ok: false; error: EngineErrorCode; message: string };
+export type EngineResult<T> =
+  /** `model` names the engine or the provider's model that answered. */
+  | { ok: true; value: T; model?: string }
+  | { ok: false; error: EngineErrorCode; message: string; readings?: number[] };
+
+/** The name the built-in engine answers under. */
+export const OFFLINE_MODEL = 'Тарвик офлайн';
 
 export type EngineErrorCode =
   /** The input held nothing the engine could use (no food recognised, no lab value read). */
@@ -17,7 +23,9 @@ export type EngineErrorCode =
   /** This engine cannot do this kind of request (e.g. photos without a provider). */
   | 'unsupported'
   /** The outside provider failed or answered nonsense. */
-  | 'provider_failed';
+  | 'provider_failed'
+  /** Two readers of one glucometer photo read different numbers (`readings`): nothing is recorded. */
+  | 'readings_disagree';
 
 export type HeStandard = 10 | 12 | 15;
 export type BgeFormula = 'fat_only' | 'protein_fat';
@@ -130,6 +138,8 @@ export interface DiaryWindow {
   days: DiaryDay[];
   sugar: { at: string; value: number }[];
   waterGoal: number;
+  /** The user's latest lab interpretation, for the assistants; absent where it is not needed. */
+  latestLab?: { at: string; values: LabValue[] } | null;
 }
 
 export interface DiaryDay {
@@ -165,6 +175,7 @@ export interface AnalysisEngine {
   sugarFromPhoto(
     image: Buffer,
     fileName: string,
+    user?: UserContext,
   ): Promise<EngineResult<{ value: number | null; raw: string }>>;
   labFromText(text: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
   /** `pdfText` is the text extracted from an uploaded PDF by the service. */
@@ -184,5 +195,5 @@ export interface AnalysisEngine {
     diary: DiaryWindow,
     user: UserContext,
   ): Promise<EngineResult<string>>;
-  transcribe(audio: Buffer, fileName: string): Promise<EngineResult<string>>;
+  transcribe(audio: Buffer, fileName: string, user?: UserContext): Promise<EngineResult<string>>;
 }

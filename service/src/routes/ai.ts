@@ -6,7 +6,8 @@ import type { AssistantRole, ChatTurn } from '../engine/types.ts';
 import { quota, recordUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
 import { type AppContext, idParams } from './context.ts';
-import { loadUser } from './users.ts';
+import { loadUser, modelOf } from './users.ts';
+import { latestLab } from '../store/latestLab.ts';
 
 const ROLES = ['doctor', 'cook', 'therapist', 'visit_record'] as const;
 const QUESTION_MAX = 4000;
@@ -111,13 +112,16 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const chat = findOwn(req.userId, (req.params as { id: number }).id);
       if (!chat) return reply.code(404).send(notFound);
       const { limit } = req.query as { limit: number };
+      // An assistant's message names the model that wrote it, where that was recorded.
       const messages = (
         db
           .prepare(
-            'SELECT id, role, content, created_at FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?',
+            'SELECT id, role, content, created_at, model FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?',
           )
-          .all(chat.id, limit) as { id: number }[]
-      ).reverse();
+          .all(chat.id, limit) as { id: number; model: string | null }[]
+      )
+        .reverse()
+        .map(({ model, ...m }) => (model ? { ...m, model } : m));
       return {
         ok: true,
         chat: {
@@ -184,8 +188,14 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
           ).reverse()
         : [];
       const { ctx: user } = loadUser(db, req.userId);
-      const res = await engine.assistantReply(role, question, history, diaryWindow(db, req.userId), user);
+      // The assistants are grounded in the user's numbers, the latest lab values among them.
+      const diary = {
+        ...diaryWindow(db, req.userId),
+        latestLab: role === 'doctor' ? latestLab(db, req.userId) : null,
+      };
+      const res = await engine.assistantReply(role, question, history, diary, user);
       if (!res.ok) return { ok: false, error: res.error, message: res.message };
+      const model = modelOf(res);
 
       const asked = localIso();
       const chatId = db.transaction(() => {
@@ -206,10 +216,10 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
           if (still.changes === 0) return null;
         }
         const insert = db.prepare(
-          'INSERT INTO chat_messages (chat_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+          'INSERT INTO chat_messages (chat_id, role, content, created_at, model) VALUES (?, ?, ?, ?, ?)',
         );
-        insert.run(id, 'user', question, asked);
-        insert.run(id, 'assistant', res.value, localIso());
+        insert.run(id, 'user', question, asked, null);
+        insert.run(id, 'assistant', res.value, localIso(), model);
         recordUsage(db, req.userId, 'ai');
         return id;
       })();
@@ -219,6 +229,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         ok: true,
         chat_id: chatId,
         response: res.value,
+        model,
         ...(after.unlimited ? {} : { quota_left: after.remaining }),
         quota: after,
       };

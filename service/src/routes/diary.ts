@@ -13,7 +13,7 @@ import { addDays, localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import type { AppContext } from './context.ts';
 import { readUpload } from './upload.ts';
-import { loadUser } from './users.ts';
+import { loadUser, modelOf } from './users.ts';
 
 export const SUGAR_MIN = 1.0;
 export const SUGAR_MAX = 40.0;
@@ -39,7 +39,13 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const res = await engine.mealFromPhoto(file.buffer, file.fileName, user);
     if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
     const id = insertMeal(db, req.userId, res.value, 'photo');
-    return { ok: true, meal_id: id, analysis: res.value.analysis, totals: res.value.totals };
+    return {
+      ok: true,
+      meal_id: id,
+      analysis: res.value.analysis,
+      totals: res.value.totals,
+      model: modelOf(res),
+    };
   });
 
   app.post(
@@ -66,6 +72,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
         analysis: res.value.analysis,
         totals: res.value.totals,
         unrecognised: res.value.unrecognised,
+        model: modelOf(res),
       };
     },
   );
@@ -99,7 +106,13 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
       } else {
         id = insertMeal(db, req.userId, res.value, 'correction');
       }
-      return { ok: true, meal_id: id, analysis: res.value.analysis, totals: res.value.totals };
+      return {
+        ok: true,
+        meal_id: id,
+        analysis: res.value.analysis,
+        totals: res.value.totals,
+        model: modelOf(res),
+      };
     },
   );
 
@@ -137,7 +150,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const { ctx: user } = loadUser(db, req.userId);
     const res = await engine.recommend(diaryWindow(db, req.userId), user);
     if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
-    return { ok: true, recommendations: res.value };
+    return { ok: true, recommendations: res.value, model: modelOf(res) };
   });
 
   app.post(
@@ -181,8 +194,13 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/api/sugar/from_photo', upload, async (req, reply) => {
     const file = await readUpload(req, reply, 'photo');
     if (!file) return reply;
-    const res = await engine.sugarFromPhoto(file.buffer, file.fileName);
-    if (!res.ok) return { ok: false, error: res.error, message: res.message, raw: res.message };
+    const { ctx: user } = loadUser(db, req.userId);
+    const res = await engine.sugarFromPhoto(file.buffer, file.fileName, user);
+    if (!res.ok) {
+      // Two readings of one display: nothing is recorded, the user says which is right.
+      const readings = res.readings ? { readings: res.readings } : {};
+      return { ok: false, error: res.error, message: res.message, raw: res.message, ...readings };
+    }
     const { value, raw } = res.value;
     if (value === null || !(value >= SUGAR_MIN && value <= SUGAR_MAX)) {
       return {
@@ -193,7 +211,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
       };
     }
     const id = addSugar(req.userId, value);
-    return { ok: true, id, value: Math.round(value * 10) / 10, raw };
+    return { ok: true, id, value: Math.round(value * 10) / 10, raw, model: modelOf(res) };
   });
 
   app.post(
@@ -262,7 +280,8 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post('/api/voice/transcribe', upload, async (req, reply) => {
     const file = await readUpload(req, reply, 'file');
     if (!file) return reply;
-    const res = await engine.transcribe(file.buffer, file.fileName);
+    const { ctx: user } = loadUser(db, req.userId);
+    const res = await engine.transcribe(file.buffer, file.fileName, user);
     if (!res.ok) return { ok: false, error: res.error, message: res.message };
     return { ok: true, text: res.value };
   });

@@ -9,7 +9,7 @@ import { localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type AppContext, idParams } from './context.ts';
 import { readUpload } from './upload.ts';
-import { loadUser } from './users.ts';
+import { loadUser, modelOf } from './users.ts';
 
 const LAB_TEXT_MAX = 10000;
 const PREVIEW_LENGTH = 160;
@@ -97,6 +97,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       unread: res.value.unread,
       pdf_base64: pdf.toString('base64'),
       created_at: created,
+      model: modelOf(res),
       quota: quota(db, getUser(db, userId), 'lab'),
     };
   }
@@ -266,7 +267,13 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         created_at: r.created_at,
         preview: preview(r.text_full),
       });
-      return { ok: true, comparison: res.value, result_1: brief(older), result_2: brief(newer) };
+      return {
+        ok: true,
+        comparison: res.value,
+        result_1: brief(older),
+        result_2: brief(newer),
+        model: modelOf(res),
+      };
     },
   );
 

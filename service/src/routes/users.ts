@@ -1,6 +1,12 @@
 import { type UserRow, getUser } from '../auth/accounts.ts';
 import type { Db } from '../db/index.ts';
-import type { BgeFormula, HeStandard, UserContext } from '../engine/types.ts';
+import {
+  type BgeFormula,
+  type EngineResult,
+  type HeStandard,
+  OFFLINE_MODEL,
+  type UserContext,
+} from '../engine/types.ts';
 
 export function userContext(user: UserRow): UserContext {
   return {
@@ -15,4 +21,9 @@ export function userContext(user: UserRow): UserContext {
 export function loadUser(db: Db, id: number): { user: UserRow; ctx: UserContext } {
   const user = getUser(db, id);
   return { user, ctx: userContext(user) };
+}
+
+/** The `model` of an answer: the engine or the provider's model that answered. */
+export function modelOf(res: EngineResult<unknown> & { ok: true }): string {
+  return res.model ?? OFFLINE_MODEL;
 }

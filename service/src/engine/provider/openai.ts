@@ -1,35 +1,57 @@
+/**
+ * An engine backed by an OpenAI-compatible chat-completions provider. The model recognises —
+ * foods and their weights, the lines of a lab page, the number on a glucometer — in structured
+ * answers; the numbers a person doses by are counted by our own tables and rules.
+ */
 import type {
   AnalysisEngine,
-  BgeFormula,
-  DiaryWindow,
   EngineResult,
-  HeStandard,
   LabComparison,
   LabInterpretation,
-  LabValue,
   MealAnalysis,
   MealItem,
-  MealTotals,
   UserContext,
 } from '../types.ts';
+import { createBreaker } from './breaker.ts';
+import {
+  type ChatClient,
+  createChatClient,
+  type Message,
+  type ProviderSettings,
+  transcribeAudio,
+} from './client.ts';
+import { createGateway, type Gateway, type UsageSink } from './gateway.ts';
+import { checkedReading, type LocalGlucometerReader, toMmol } from './glucometer.ts';
+import { assistantSystem, withDisclaimer } from './grounding.ts';
+import { labFromLines, type TypedLabReader } from './lab.ts';
+import { mealFromModel } from './meal.ts';
+import { extractJson, glucometerSchema, labSchema, mealSchema } from './schemas.ts';
+import { askStructured, shapeRule, type Structured } from './structured.ts';
 
-export interface ProviderSettings {
-  baseUrl: string;
-  key: string;
-  model: string;
-  /** Milliseconds one provider request may take. */
-  timeoutMs?: number;
-  /** Model for speech-to-text; the chat model when not given. */
-  transcriptionModel?: string;
+export type { ProviderSettings } from './client.ts';
+
+export interface ProviderDeps {
+  /** The engine's reader of typed lab values: lab lines the model read are interpreted by it. */
+  typedLabs: TypedLabReader;
+  usage?: UsageSink;
+  /** The service's own glucometer reader, to check the model's reading against. */
+  localGlucometer?: LocalGlucometerReader;
+  /** Injected in tests: the client (with its sleep) and the breaker's clock. */
+  client?: ChatClient;
+  now?: () => number;
 }
 
-type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
-type Message = { role: 'system' | 'user' | 'assistant'; content: string | Part[] };
+export interface ProviderEngine extends AnalysisEngine {
+  /** True while the circuit breaker keeps calls away from the provider. */
+  isOpen(): boolean;
+}
 
 const FAILED = 'Сервис ИИ сейчас недоступен. Попробуйте позже.';
+const MALFORMED = 'Сервис ИИ ответил неразборчиво. Попробуйте ещё раз.';
 
-const fail = <T>(message = FAILED): EngineResult<T> => ({ ok: false, error: 'provider_failed', message });
-const r1 = (n: number) => Math.round(n * 10) / 10;
+function fail<T>(reason: Exclude<Structured<unknown>, { ok: true }>['reason']): EngineResult<T> {
+  return { ok: false, error: 'provider_failed', message: reason === 'malformed' ? MALFORMED : FAILED };
+}
 
 function imageType(fileName: string, bytes: Buffer): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
@@ -38,109 +60,30 @@ function imageType(fileName: string, bytes: Buffer): string {
   return 'image/jpeg';
 }
 
-const dataUrl = (bytes: Buffer, fileName: string) =>
-  `data:${imageType(fileName, bytes)};base64,${bytes.toString('base64')}`;
+const image = (bytes: Buffer, fileName: string, text: string): Message => ({
+  role: 'user',
+  content: [
+    { type: 'text', text },
+    {
+      type: 'image_url',
+      image_url: { url: `data:${imageType(fileName, bytes)};base64,${bytes.toString('base64')}` },
+    },
+  ],
+});
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const MEAL_PROMPT = `Ты распознаёшь еду для дневника питания при диабете. Назови каждый продукт или блюдо отдельным пунктом (гарнир, основное блюдо, соус, напиток — раздельно), по-русски, обычным названием, и оцени его вес в граммах (для напитков и супов — в миллилитрах). Если вес или количество указаны пользователем — возьми их. cooking — способ приготовления («отварной», «жареный», «запечённый») или пустая строка. confidence — насколько ты уверен в продукте и весе. portion_assumed — true, если вес не указан и не виден и ты взял обычную порцию. calories, protein, fat, carbs, gi — твоя оценка на весь указанный вес. Если еды нет — пустой список items.
+${shapeRule(mealSchema)}`;
+
+const LAB_PROMPT = `Ты читаешь бланк лабораторных анализов. Перепиши каждую строку с результатом: название показателя, число, единицу и референсный интервал ровно так, как напечатано; ничего не пересчитывай и не толкуй. Десятичный разделитель — точка. Строки с результатом, которые не удаётся прочитать, перечисли в unread. Фамилии, даты, адреса и номера не переписывай.
+${shapeRule(labSchema)}`;
+
+const GLUCOMETER_PROMPT = `Прочитай основное показание глюкометра на фото (крупное число; дату и время не бери). unit — единица на экране: mmol/L или mg/dL, null если её не видно. Если число не читается уверенно — reading null, а в raw опиши, что видно.
+${shapeRule(glucometerSchema)}`;
+
+const COMPARE_PROMPT =
+  'Сравни два результата анализов (старый и новый). Ответь только JSON: {"improved":[{"name","old","new","comment"}],"worsened":[...],"resolved":[{"name","value","comment"}],"new_findings":[{"name","value","comment"}],"summary":"вывод","recommendations":["совет"]}';
+
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** Bread units and protein-fat units computed here, by the user's own settings, not by the model. */
-export function totalsOf(items: MealItem[], heStandard: HeStandard, bgeFormula: BgeFormula): MealTotals {
-  const sum = (k: 'calories' | 'protein' | 'fat' | 'carbs') => items.reduce((a, i) => a + i[k], 0);
-  const carbs = sum('carbs');
-  const protein = sum('protein');
-  const fat = sum('fat');
-  const carbItems = items.filter((i) => i.gi !== null && i.carbs > 0);
-  const carbWeight = carbItems.reduce((a, i) => a + i.carbs, 0);
-  const gi =
-    carbWeight > 0 ? Math.round(carbItems.reduce((a, i) => a + (i.gi ?? 0) * i.carbs, 0) / carbWeight) : null;
-  const bgeKcal = bgeFormula === 'fat_only' ? fat * 9 : protein * 4 + fat * 9;
-  return {
-    calories: Math.round(sum('calories')),
-    protein: r1(protein),
-    fat: r1(fat),
-    carbs: r1(carbs),
-    he: r1(carbs / heStandard),
-    bge: r1(bgeKcal / 100),
-    gi,
-    gl: r1(gi === null ? 0 : (gi * carbs) / 100),
-  };
-}
-
-export function mealText(items: MealItem[], t: MealTotals): string {
-  const lines = items.map((i) => `• ${i.name} — ${Math.round(i.grams)} г: ${Math.round(i.calories)} ккал`);
-  return [
-    ...lines,
-    '',
-    `Калории: ${t.calories} ккал`,
-    `Белки: ${t.protein} г · Жиры: ${t.fat} г · Углеводы: ${t.carbs} г`,
-    `ХЕ: ${t.he} · БЖЕ: ${t.bge}`,
-    `ГИ: ${t.gi ?? '—'} · ГН: ${t.gl}`,
-  ].join('\n');
-}
-
-function readItems(raw: unknown): MealItem[] | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const list = (raw as { items?: unknown }).items;
-  if (!Array.isArray(list)) return null;
-  const items: MealItem[] = [];
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const o = e as Record<string, unknown>;
-    const name = str(o.name).trim();
-    const grams = num(o.grams);
-    const calories = num(o.calories);
-    const protein = num(o.protein);
-    const fat = num(o.fat);
-    const carbs = num(o.carbs);
-    if (!name || grams === null || calories === null || protein === null || fat === null || carbs === null)
-      continue;
-    if ([grams, calories, protein, fat, carbs].some((n) => n < 0 || n > 100000)) continue;
-    const gi = num(o.gi);
-    items.push({
-      name,
-      grams,
-      calories,
-      protein,
-      fat,
-      carbs,
-      gi: gi !== null && gi >= 0 && gi <= 150 ? gi : null,
-      defaultPortion: o.default_portion === true,
-    });
-  }
-  return items;
-}
-
-function readLab(raw: unknown): LabInterpretation | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const o = raw as Record<string, unknown>;
-  const text = str(o.text).trim();
-  if (!Array.isArray(o.values)) return null;
-  const values: LabValue[] = [];
-  for (const e of o.values) {
-    if (typeof e !== 'object' || e === null) continue;
-    const v = e as Record<string, unknown>;
-    const value = num(v.value);
-    const name = str(v.name).trim();
-    if (value === null || !name) continue;
-    const low = num(v.low);
-    const high = num(v.high);
-    const flag = high !== null && value > high ? 'high' : low !== null && value < low ? 'low' : 'normal';
-    values.push({
-      key: str(v.key).trim() || name.toLowerCase(),
-      name,
-      value,
-      unit: str(v.unit),
-      low,
-      high,
-      flag,
-      source: str(v.source) || `${name}: ${value} ${str(v.unit)}`.trim(),
-    });
-  }
-  if (!text && values.length === 0) return null;
-  const unread = Array.isArray(o.unread) ? o.unread.filter((x): x is string => typeof x === 'string') : [];
-  return { text: text || values.map((v) => `${v.name}: ${v.value} ${v.unit}`).join('\n'), values, unread };
-}
 
 function readComparison(raw: unknown): LabComparison | null {
   if (typeof raw !== 'object' || raw === null) return null;
@@ -149,57 +92,32 @@ function readComparison(raw: unknown): LabComparison | null {
     (Array.isArray(o[k])
       ? (o[k] as unknown[]).filter((x) => typeof x === 'object' && x !== null)
       : []) as Record<string, unknown>[];
+  const text = (v: unknown) => str(v) || String(v ?? '');
   const change = (x: Record<string, unknown>) => ({
     name: str(x.name),
-    old: str(x.old) || String(x.old ?? ''),
-    new: str(x.new) || String(x.new ?? ''),
+    old: text(x.old),
+    new: text(x.new),
     comment: str(x.comment),
   });
   const finding = (x: Record<string, unknown>) => ({
     name: str(x.name),
-    value: str(x.value) || String(x.value ?? ''),
+    value: text(x.value),
     comment: str(x.comment),
   });
   const summary = str(o.summary);
   if (!summary && !Array.isArray(o.improved)) return null;
+  const rec = o.recommendations;
   return {
     improved: arr('improved').map(change),
     worsened: arr('worsened').map(change),
     resolved: arr('resolved').map(finding),
     new_findings: arr('new_findings').map(finding),
     summary,
-    recommendations: Array.isArray(o.recommendations)
-      ? o.recommendations.map((x) => String(x))
-      : str(o.recommendations)
-        ? [str(o.recommendations)]
-        : [],
+    recommendations: Array.isArray(rec) ? rec.map((x) => String(x)) : str(rec) ? [str(rec)] : [],
   };
 }
 
-/** The JSON object inside a model's answer, also when it is wrapped in a code fence or prose. */
-export function extractJson(text: string): unknown {
-  const fenced = /```(?:json)?\s*([\s\S]*?)```/.exec(text);
-  const body = fenced ? fenced[1]! : text;
-  const start = body.indexOf('{');
-  const end = body.lastIndexOf('}');
-  if (start < 0 || end <= start) return null;
-  try {
-    return JSON.parse(body.slice(start, end + 1));
-  } catch {
-    return null;
-  }
-}
-
-const MEAL_PROMPT = `Ты — диетолог. Определи продукты и их вес в граммах. Ответь только JSON:
-{"items":[{"name":"название по-русски","grams":число,"calories":ккал,"protein":г,"fat":г,"carbs":г,"gi":гликемический индекс или null,"default_portion":true если вес не указан}]}
-Если еды нет — {"items":[]}.`;
-
-const LAB_PROMPT = `Ты — врач-лаборант. Прочитай показатели анализов. Ответь только JSON:
-{"values":[{"key":"glucose|hba1c|ldl|...","name":"название по-русски","value":число,"unit":"единица","low":нижняя граница или null,"high":верхняя граница или null,"source":"строка как в бланке"}],
-"unread":["строки, которые не удалось прочитать"],
-"text":"понятная расшифровка по-русски для человека с диабетом: что в норме, что нет, к какому врачу обратиться"}`;
-
-function diaryDigest(d: DiaryWindow): string {
+function diaryDigest(d: Parameters<AnalysisEngine['recommend']>[0]): string {
   const days = d.days.map(
     (x) =>
       `${x.date}: ${x.calories} ккал, углеводы ${x.carbs} г, приёмов ${x.meals.length}, вода ${x.water} мл`,
@@ -208,172 +126,134 @@ function diaryDigest(d: DiaryWindow): string {
   return `Дневник за ${d.days.length} дней:\n${days.join('\n')}\nСахар (ммоль/л):\n${sugar.join('\n') || 'нет измерений'}`;
 }
 
-/** An engine backed by an OpenAI-compatible chat-completions provider. */
-export function createProviderEngine(s: ProviderSettings): AnalysisEngine {
-  const base = s.baseUrl.replace(/\/+$/, '');
-  const timeoutMs = s.timeoutMs ?? 60_000;
-  const headers = (json: boolean): Record<string, string> => ({
-    ...(json ? { 'Content-Type': 'application/json' } : {}),
-    ...(s.key ? { Authorization: `Bearer ${s.key}` } : {}),
-  });
+/** The earlier meal as the model is shown it for a correction: names and weights only. */
+function previousMeal(previous: { analysis: string; items: MealItem[] | null }): string {
+  if (!previous.items) return previous.analysis;
+  return previous.items.map((i) => `${i.name} — ${i.grams} г`).join('\n');
+}
 
-  async function chat(messages: Message[]): Promise<string | null> {
-    try {
-      const res = await fetch(`${base}/chat/completions`, {
-        method: 'POST',
-        headers: headers(true),
-        body: JSON.stringify({ model: s.model, messages, temperature: 0.2 }),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      if (!res.ok) return null;
-      const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
-      const content = body.choices?.[0]?.message?.content;
-      return typeof content === 'string' && content.trim() !== '' ? content : null;
-    } catch {
-      return null;
-    }
-  }
+export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): ProviderEngine {
+  const client = deps.client ?? createChatClient(s);
+  const breaker = createBreaker(s.breakerFailures ?? 3, s.breakerCooldownMs ?? 60_000, deps.now);
+  const gateway: Gateway = createGateway(client, breaker, deps.usage);
 
-  async function meal(messages: Message[], user: UserContext): Promise<EngineResult<MealAnalysis>> {
-    const answer = await chat(messages);
-    if (answer === null) return fail();
-    const items = readItems(extractJson(answer));
-    if (items === null) return fail();
-    if (items.length === 0)
+  async function meal(
+    messages: Message[],
+    user: UserContext,
+    kind: string,
+  ): Promise<EngineResult<MealAnalysis>> {
+    const res = await askStructured(gateway, mealSchema, messages, { kind, userId: user.userId });
+    if (!res.ok) return fail(res.reason);
+    const analysis = mealFromModel(res.value, user, res.model);
+    if (analysis.items.length === 0)
       return { ok: false, error: 'not_recognised', message: 'Не удалось распознать еду.' };
-    const totals = totalsOf(items, user.heStandard, user.bgeFormula);
-    return { ok: true, value: { analysis: mealText(items, totals), items, totals, unrecognised: [] } };
+    return { ok: true, value: analysis, model: res.model };
   }
 
-  async function lab(messages: Message[]): Promise<EngineResult<LabInterpretation>> {
-    const answer = await chat(messages);
-    if (answer === null) return fail();
-    const parsed = readLab(extractJson(answer));
-    if (parsed === null) return fail();
-    if (parsed.values.length === 0 && !parsed.text) {
-      return { ok: false, error: 'not_recognised', message: 'Не удалось прочитать показатели анализов.' };
-    }
-    return { ok: true, value: parsed };
+  async function lab(
+    messages: Message[],
+    user: UserContext,
+    kind: string,
+  ): Promise<EngineResult<LabInterpretation>> {
+    const res = await askStructured(gateway, labSchema, messages, { kind, userId: user.userId });
+    if (!res.ok) return fail(res.reason);
+    const out = await labFromLines(res.value.lines, res.value.unread, user, deps.typedLabs, res.model);
+    return out.ok ? { ...out, model: res.model } : out;
   }
 
-  const labText = (text: string) =>
-    lab([
-      { role: 'system', content: LAB_PROMPT },
-      { role: 'user', content: text },
-    ]);
+  async function text(messages: Message[], kind: string, userId: number): Promise<EngineResult<string>> {
+    const res = await gateway.chat(messages, { kind, userId });
+    return res.ok ? { ok: true, value: res.content.trim(), model: res.model } : fail(res.reason);
+  }
+
+  const system = (content: string): Message => ({ role: 'system', content });
 
   return {
-    mealFromText: (text, user) =>
-      meal(
-        [
-          { role: 'system', content: MEAL_PROMPT },
-          { role: 'user', content: text },
-        ],
-        user,
-      ),
-    mealFromPhoto: (image, fileName, user) =>
-      meal(
-        [
-          { role: 'system', content: MEAL_PROMPT },
-          {
-            role: 'user',
-            content: [
-              { type: 'text', text: 'Что на фото?' },
-              { type: 'image_url', image_url: { url: dataUrl(image, fileName) } },
-            ],
-          },
-        ],
-        user,
-      ),
+    isOpen: () => gateway.isOpen(),
+    mealFromText: (description, user) =>
+      meal([system(MEAL_PROMPT), { role: 'user', content: description }], user, 'meal_text'),
+    mealFromPhoto: (bytes, fileName, user) =>
+      meal([system(MEAL_PROMPT), image(bytes, fileName, 'Что на фото?')], user, 'meal_photo'),
     correctMeal: (previous, correction, user) =>
       meal(
         [
-          { role: 'system', content: MEAL_PROMPT },
+          system(MEAL_PROMPT),
           {
             role: 'user',
-            content: `Прежний разбор:\n${previous.items ? JSON.stringify({ items: previous.items }) : previous.analysis}\n\nИсправление пользователя: ${correction}\nВерни исправленный полный список.`,
+            content: `Прежний разбор:\n${previousMeal(previous)}\n\nИсправление пользователя: ${correction}\nВерни исправленный полный список.`,
           },
         ],
         user,
+        'meal_correction',
       ),
-    async sugarFromPhoto(image, fileName) {
-      const answer = await chat([
+    async sugarFromPhoto(bytes, fileName, user) {
+      const res = await askStructured(
+        gateway,
+        glucometerSchema,
+        [system(GLUCOMETER_PROMPT), image(bytes, fileName, 'Показание глюкометра')],
         {
-          role: 'system',
-          content:
-            'Прочитай показание глюкометра на фото. Ответь только JSON: {"value": число в ммоль/л или null, "raw": "что видно на экране"}',
+          kind: 'glucometer_photo',
+          userId: user?.userId ?? null,
         },
-        { role: 'user', content: [{ type: 'image_url', image_url: { url: dataUrl(image, fileName) } }] },
-      ]);
-      if (answer === null) return fail();
-      const o = extractJson(answer) as { value?: unknown; raw?: unknown } | null;
-      if (!o) return fail();
-      return { ok: true, value: { value: num(o.value), raw: str(o.raw) } };
+      );
+      if (!res.ok) return fail(res.reason);
+      const checked = await checkedReading(toMmol(res.value), deps.localGlucometer, bytes, fileName);
+      return checked.ok ? { ...checked, model: res.model } : checked;
     },
-    labFromText: (text) => labText(text),
-    labFromPdfText: (text) => labText(text),
-    labFromPhoto: (image, fileName) =>
-      lab([
-        { role: 'system', content: LAB_PROMPT },
-        { role: 'user', content: [{ type: 'image_url', image_url: { url: dataUrl(image, fileName) } }] },
-      ]),
-    async compareLabs(older, newer) {
-      const answer = await chat([
-        {
-          role: 'system',
-          content:
-            'Сравни два результата анализов (старый и новый). Ответь только JSON: {"improved":[{"name","old","new","comment"}],"worsened":[...],"resolved":[{"name","value","comment"}],"new_findings":[{"name","value","comment"}],"summary":"вывод","recommendations":["совет"]}',
-        },
-        {
-          role: 'user',
-          content: `Старый:\n${JSON.stringify(older.values)}\n\nНовый:\n${JSON.stringify(newer.values)}`,
-        },
-      ]);
-      if (answer === null) return fail();
-      const c = readComparison(extractJson(answer));
-      return c ? { ok: true, value: c } : fail();
+    // Typed values need no model: the engine reads them itself, and nothing leaves the service.
+    labFromText: (typed, user) => deps.typedLabs(typed, user),
+    labFromPdfText: (pdfText, user) =>
+      lab([system(LAB_PROMPT), { role: 'user', content: pdfText }], user, 'lab_pdf'),
+    labFromPhoto: (bytes, fileName, user) =>
+      lab([system(LAB_PROMPT), image(bytes, fileName, 'Бланк анализов')], user, 'lab_photo'),
+    async compareLabs(older, newer, user) {
+      const res = await gateway.chat(
+        [
+          system(COMPARE_PROMPT),
+          {
+            role: 'user',
+            content: `Старый:\n${JSON.stringify(older.values)}\n\nНовый:\n${JSON.stringify(newer.values)}`,
+          },
+        ],
+        { kind: 'lab_compare', userId: user.userId },
+      );
+      if (!res.ok) return fail(res.reason);
+      const c = readComparison(extractJson(res.content));
+      return c ? { ok: true, value: c, model: res.model } : fail('malformed');
     },
-    async recommend(diary) {
-      const answer = await chat([
-        {
-          role: 'system',
-          content:
+    recommend: (diary, user) =>
+      text(
+        [
+          system(
             'Ты — эндокринолог-диетолог. Дай 3–5 коротких рекомендаций по питанию по дневнику человека с диабетом. Простой текст, без Markdown.',
-        },
-        { role: 'user', content: diaryDigest(diary) },
-      ]);
-      return answer === null ? fail() : { ok: true, value: answer.trim() };
-    },
-    async assistantReply(role, question, history, diary) {
-      const persona =
-        role === 'doctor'
-          ? 'Ты — AI-эндокринолог приложения «Тарвик». Отвечай по-русски, понятно, с Markdown. Не ставь диагнозов, при тревожных симптомах советуй обратиться к врачу.'
-          : 'Ты — AI-повар приложения «Тарвик». Предлагай рецепты для людей с диабетом с ХЕ и калориями. Отвечай по-русски, с Markdown.';
-      const answer = await chat([
-        { role: 'system', content: `${persona}\n\n${diaryDigest(diary)}` },
-        ...history.map((t) => ({ role: t.role, content: t.content })),
-        { role: 'user', content: question },
-      ]);
-      return answer === null ? fail() : { ok: true, value: answer.trim() };
+          ),
+          { role: 'user', content: diaryDigest(diary) },
+        ],
+        'recommend',
+        user.userId,
+      ),
+    async assistantReply(role, question, history, diary, user) {
+      const res = await text(
+        [
+          system(assistantSystem(role, diary, user)),
+          ...history.map((t) => ({ role: t.role, content: t.content })),
+          { role: 'user', content: question },
+        ],
+        `assistant_${role}`,
+        user.userId,
+      );
+      return res.ok ? { ...res, value: withDisclaimer(role, res.value) } : res;
     },
     async transcribe(audio, fileName) {
-      try {
-        const form = new FormData();
-        form.append('model', s.transcriptionModel ?? s.model);
-        form.append('language', 'ru');
-        form.append('file', new Blob([new Uint8Array(audio)]), fileName);
-        const res = await fetch(`${base}/audio/transcriptions`, {
-          method: 'POST',
-          headers: headers(false),
-          body: form,
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        if (!res.ok) return fail();
-        const body = (await res.json()) as { text?: unknown };
-        return typeof body.text === 'string' ? { ok: true, value: body.text.trim() } : fail();
-      } catch {
-        return fail();
+      if (!breaker.allow()) return fail('circuit_open');
+      const res = await transcribeAudio(s, audio, fileName);
+      if (res.ok) {
+        breaker.success();
+        return { ok: true, value: res.text, model: s.transcriptionModel ?? s.model };
       }
+      if (res.kind === 'unavailable') breaker.failure();
+      else breaker.success();
+      return fail('unavailable');
     },
   };
 }

@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { Refused, refusals } from './errors.js';
 import { CHAT_ROLES, QUESTION_MAX } from './limits.js';
-import { Choice, IdParams, LocalTime, Ok, Typed } from './schema.js';
+import { Choice, IdParams, LocalTime, Model, Ok, Typed } from './schema.js';
 
 /** The assistants' monthly quota; `remaining` and `limit` are 9999 when unlimited. */
 export const AiQuota = Type.Object({
@@ -37,6 +37,8 @@ export const ChatMessage = Type.Object({
   role: Type.String(),
   content: Type.String(),
   created_at: LocalTime,
+  /** An assistant's message: the model that wrote it, where it was recorded. */
+  model: Type.Optional(Model),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
@@ -58,6 +60,7 @@ export const Answered = Type.Object({
   ok: Type.Literal(true),
   chat_id: Type.Integer(),
   response: Type.String(),
+  model: Model,
   /** Absent when the quota is unlimited. */
   quota_left: Type.Optional(Type.Integer()),
   quota: AiQuota,

@@ -10,7 +10,7 @@ import {
   TEXT_MAX,
   WATER_ENTRY_MAX,
 } from './limits.js';
-import { LocalDay, LocalTime, Nullable, Typed } from './schema.js';
+import { LocalDay, LocalTime, Model, Nullable, Typed } from './schema.js';
 
 /** A meal's sums as the engine computed them. */
 export const MealTotals = Type.Object({
@@ -31,6 +31,7 @@ const mealResult = {
   meal_id: Type.Integer(),
   analysis: Type.String(),
   totals: MealTotals,
+  model: Model,
 };
 export const MealAnalysed = Type.Object(mealResult);
 export type MealAnalysed = Static<typeof MealAnalysed>;
@@ -67,8 +68,21 @@ export const SugarAdded = Type.Object({ ok: Type.Literal(true), id: Type.Integer
 
 /** What the display showed; `ok` true only when a plausible reading was recorded. */
 export const SugarFromPhoto = Type.Union([
-  Type.Object({ ok: Type.Literal(true), id: Type.Integer(), value: Type.Number(), raw: Type.String() }),
-  Type.Object({ ok: Type.Literal(false), error: Type.String(), message: Type.String(), raw: Type.String() }),
+  Type.Object({
+    ok: Type.Literal(true),
+    id: Type.Integer(),
+    value: Type.Number(),
+    raw: Type.String(),
+    model: Model,
+  }),
+  Type.Object({
+    ok: Type.Literal(false),
+    error: Type.String(),
+    message: Type.String(),
+    raw: Type.String(),
+    /** With `readings_disagree`: the two readings of the display, in mmol/L; nothing was recorded. */
+    readings: Type.Optional(Type.Array(Type.Number())),
+  }),
 ]);
 export type SugarFromPhoto = Static<typeof SugarFromPhoto>;
 
@@ -87,7 +101,11 @@ export const Template = Type.Object({
 });
 export type Template = Static<typeof Template>;
 
-export const Recommendations = Type.Object({ ok: Type.Literal(true), recommendations: Type.String() });
+export const Recommendations = Type.Object({
+  ok: Type.Literal(true),
+  recommendations: Type.String(),
+  model: Model,
+});
 export const Transcript = Type.Union([Type.Object({ ok: Type.Literal(true), text: Type.String() }), Refused]);
 export type Transcript = Static<typeof Transcript>;
 

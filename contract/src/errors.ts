@@ -30,6 +30,7 @@ export const ErrorCode = {
   notRecognised: 'not_recognised',
   unsupported: 'unsupported',
   providerFailed: 'provider_failed',
+  readingsDisagree: 'readings_disagree',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

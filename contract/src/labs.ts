@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { Refused, refusals } from './errors.js';
 import { LAB_SOURCES, LAB_TEXT_MAX } from './limits.js';
-import { Choice, IdParams, LocalTime, Nullable, Ok, Typed } from './schema.js';
+import { Choice, IdParams, LocalTime, Model, Nullable, Ok, Typed } from './schema.js';
 
 export const LabValue = Type.Object({
   /** Stable analyte key, e.g. "glucose", "hba1c", "ldl". */
@@ -53,6 +53,7 @@ export const LabInterpreted = Type.Object({
   unread: Type.Array(Type.String()),
   pdf_base64: Type.String(),
   created_at: LocalTime,
+  model: Model,
   quota: Quota,
 });
 export type LabInterpreted = Static<typeof LabInterpreted>;
@@ -128,6 +129,7 @@ export const LabCompared = Type.Object({
   comparison: LabComparison,
   result_1: LabBrief,
   result_2: LabBrief,
+  model: Model,
 });
 export type LabCompared = Static<typeof LabCompared>;
 

@@ -20,6 +20,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 export const Ok = Type.Object({ ok: Type.Literal(true) });
 
+/** The engine or the provider's model that answered: "Тарвик офлайн" for the built-in engine. */
+export const Model = Type.String({ minLength: 1 });
+
 /** The path parameter of a route on one stored record: a positive whole `id`. */
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 

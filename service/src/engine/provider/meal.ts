@@ -2,33 +2,40 @@
  * A meal the model recognised, counted by our tables: each item the model named is matched to the
  * food table and its nutrients, ХЕ, БЖЕ and GI come from the engine's code; an item the table
  * lacks keeps the model's own estimate and is marked "оценка ИИ". The text says which numbers
- * came from where and gives the carbohydrate range the weights allow.
+ * came from where, and the carbohydrate range widens with the model's doubt about each weight.
  */
 import type { MealAnalysis, MealItem, UserContext } from '../types.ts';
 import type { Confidence, ModelMealItem } from './schemas.ts';
-import { foodItem, formatAnalysis, matchFood, mealTotals } from './table.ts';
+import { foodItem, formatAnalysis, type ItemBasis, matchFood, mealTotals } from './table.ts';
 
 export const AI_ESTIMATE = 'оценка ИИ';
 
 /** How far a weight judged by the model may be off, by its own confidence. */
 const WEIGHT_SPREAD: Record<Confidence, number> = { high: 0.15, medium: 0.25, low: 0.4 };
-/** The model's own composition adds this much to the spread. */
-const ESTIMATE_SPREAD = 0.15;
+/** The model's own composition is less sure than the table's: its spread adds this much. */
+const ESTIMATE_SPREAD = 0.2;
 
 interface Counted {
   item: MealItem;
   fromTable: boolean;
-  confidence: Confidence;
+  basis: ItemBasis;
 }
 
 const r1 = (n: number) => Math.round(n * 10) / 10;
 
 function count(m: ModelMealItem): Counted {
   const grams = Math.max(0, Math.round(m.grams));
+  const assumed = (unit: string) => (m.portionAssumed ? `вес не виден — ИИ взял ${grams} ${unit}` : null);
   const withCooking = m.cooking ? matchFood(`${m.name} ${m.cooking}`) : null;
   const match = withCooking && 'food' in withCooking ? withCooking : matchFood(m.name);
-  if (match && 'food' in match)
-    return { item: foodItem(match.food, grams, m.portionAssumed), fromTable: true, confidence: m.confidence };
+  if (match && 'food' in match) {
+    const liquid = match.food.kind === 'drink' || match.food.kind === 'soup';
+    return {
+      item: foodItem(match.food, grams, m.portionAssumed),
+      fromTable: true,
+      basis: { note: assumed(liquid ? 'мл' : 'г'), spread: WEIGHT_SPREAD[m.confidence] },
+    };
+  }
   const e = m.estimate;
   const name = m.name.charAt(0).toUpperCase() + m.name.slice(1);
   return {
@@ -43,20 +50,11 @@ function count(m: ModelMealItem): Counted {
       defaultPortion: m.portionAssumed,
     },
     fromTable: false,
-    confidence: m.confidence,
+    basis: {
+      note: [assumed('г'), `${AI_ESTIMATE}, в таблице Тарвика нет`].filter(Boolean).join('; '),
+      spread: WEIGHT_SPREAD[m.confidence] + ESTIMATE_SPREAD,
+    },
   };
-}
-
-/** The carbohydrate range of the meal, whole grams. */
-export function carbRange(counted: Counted[]): { low: number; high: number } {
-  let low = 0;
-  let high = 0;
-  for (const c of counted) {
-    const spread = WEIGHT_SPREAD[c.confidence] + (c.fromTable ? 0 : ESTIMATE_SPREAD);
-    low += c.item.carbs * (1 - spread);
-    high += c.item.carbs * (1 + spread);
-  }
-  return { low: Math.floor(low), high: Math.ceil(high) };
 }
 
 const names = (list: Counted[]) => list.map((c) => c.item.name.toLowerCase()).join(', ');
@@ -65,17 +63,15 @@ export function mealFromModel(model: ModelMealItem[], user: UserContext, modelNa
   const counted = model.map(count).filter((c) => c.item.grams > 0);
   const items = counted.map((c) => c.item);
   const totals = mealTotals(items, user);
-  const range = carbRange(counted);
   const estimated = new Set(counted.filter((c) => !c.fromTable).map((c) => c.item));
+  const basis = counted.map((c) => c.basis);
 
-  const lines = formatAnalysis(items, totals, user).split('\n');
-  const text = lines.map((line) => {
-    const it = items.find((i) => estimated.has(i) && line.startsWith(`• ${i.name} — `));
-    if (it) return `${line} — ${AI_ESTIMATE}`;
-    if (/^Углеводы: /.test(line) && !line.includes('≈') && totals.carbs > 0)
-      return `${line} (≈ ${range.low}–${range.high} г)`;
-    return line;
-  });
+  const text = formatAnalysis(items, totals, user, basis)
+    .split('\n')
+    .map((line) => {
+      const it = items.find((i) => estimated.has(i) && line.startsWith(`• ${i.name} — `));
+      return it ? `${line} — ${AI_ESTIMATE}` : line;
+    });
 
   const table = counted.filter((c) => c.fromTable);
   const guessed = counted.filter((c) => !c.fromTable);

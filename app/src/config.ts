@@ -1,7 +1,7 @@
 /**
  * Every build setting of the app in one object. Values come from VITE_… variables at build
  * time; the defaults point at the local service (the same origin that served the app, and
- * its version server on port 8081 of the same host). Nothing secret has a built-in value.
+ * its version server on port VITE_VERSION_PORT, 8081 unless set, of the same host). Nothing secret has a built-in value.
  * Read `settings` at call time so that tests can change it.
  */
 const env = import.meta.env ?? {};
@@ -11,9 +11,11 @@ function str(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+/** The version server's port on the host that served the app (`npm start` sets the service's). */
 function defaultVersionBase(): string {
-  if (typeof location === 'undefined' || !location.hostname) return 'http://127.0.0.1:8081';
-  return `${location.protocol}//${location.hostname}:8081`;
+  const port = str('VITE_VERSION_PORT', '8081');
+  if (typeof location === 'undefined' || !location.hostname) return `http://127.0.0.1:${port}`;
+  return `${location.protocol}//${location.hostname}:${port}`;
 }
 
 export interface FirebaseOptions {

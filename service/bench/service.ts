@@ -82,6 +82,11 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
 async function main(): Promise<void> {
   if (process.argv[2] === 'serve') return serve(process.argv[3]!);
   const mixed = process.argv.includes('--mixed');
+  // The dry run only names the benchmark it would run (the test of the npm scripts' arguments).
+  if (process.env.TARVIK_BENCH_DRY_RUN === '1') {
+    console.log(JSON.stringify({ mixed }));
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
   const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx'] });
   try {

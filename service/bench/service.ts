@@ -18,7 +18,7 @@ import { issueToken } from '../src/auth/sessions.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
-import { addDays, localDay } from '../src/time.ts';
+import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
 
 type Ready = { report: string; bare: string; token: string };
 
@@ -27,7 +27,8 @@ async function serve(dir: string): Promise<void> {
   const db = openDb(dbFile);
   const userId = (await createUser(db, 'bench@example.com', 'bench-password'))!;
   const token = issueToken(db, userId);
-  const today = localDay();
+  // Stored instants are UTC; a Moscow day runs 21:00–21:00 UTC, which these hours stay inside.
+  const today = zoneDay(new Date(), DEFAULT_ZONE);
   db.transaction(() => {
     const meal = db.prepare(
       `INSERT INTO meals (user_id, analysis, items_json, calories, protein, fat, carbs, he, bge, gi, gl, source, day, created_at)
@@ -38,18 +39,18 @@ async function serve(dir: string): Promise<void> {
     );
     // About three years of history, five meals a day; today holds its share like any other day.
     for (let i = 0; i < 10_000; i++) {
-      const day = addDays(today, -Math.floor(i / 5));
+      const day = calendarAdd(today, -Math.floor(i / 5));
       meal.run(
         userId,
         `Блюдо ${i}`,
         300 + (i % 7) * 10,
         day,
-        `${day}T${String(8 + (i % 5) * 3).padStart(2, '0')}:00:00`,
+        `${day}T${String(5 + (i % 5) * 3).padStart(2, '0')}:00:00Z`,
       );
     }
     for (let i = 0; i < 5_000; i++) {
-      const day = addDays(today, -Math.floor(i / 3));
-      sugar.run(userId, 5 + (i % 10) / 5, day, `${day}T${String(7 + (i % 3) * 6).padStart(2, '0')}:30:00`);
+      const day = calendarAdd(today, -Math.floor(i / 3));
+      sugar.run(userId, 5 + (i % 10) / 5, day, `${day}T${String(4 + (i % 3) * 6).padStart(2, '0')}:30:00Z`);
     }
     // A few other users, so the indexes have to pick the right rows.
     for (let u = 0; u < 20; u++) {
@@ -61,7 +62,7 @@ async function serve(dir: string): Promise<void> {
           .run(`other${u}@example.com`, `ref${u}`, `${today}T00:00:00`).lastInsertRowid,
       );
       for (let i = 0; i < 500; i++)
-        meal.run(other, 'x', 100, addDays(today, -(i % 100)), `${today}T10:00:00`);
+        meal.run(other, 'x', 100, calendarAdd(today, -(i % 100)), `${today}T10:00:00Z`);
     }
   })();
   const config = loadConfig({ TARVIK_DB: dbFile, TARVIK_STATIC_DIR: '', TARVIK_RATE_LIMIT: 'off' });

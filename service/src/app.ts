@@ -20,8 +20,16 @@ import { JSON_LIMIT, UPLOAD_LIMIT } from './uploadLimit.ts';
 
 export { JSON_LIMIT, UPLOAD_LIMIT };
 
-/** Builds the API server (not yet listening). Tests pass a temporary database and any engine. */
-export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): Promise<FastifyInstance> {
+/**
+ * Builds the API server (not yet listening). Tests pass a temporary database, any engine and, where
+ * the hour matters, a clock of their own.
+ */
+export async function buildApp(
+  config: Config,
+  db: Db,
+  engine: AnalysisEngine,
+  clock: () => Date = clockOf(config),
+): Promise<FastifyInstance> {
   // No logger: request lines would carry tokens and e-mails; failures are answered, not logged.
   // Bodies are checked strictly: a string where a number belongs is refused, never converted,
   // and unknown keys are not silently dropped where a schema forbids them.
@@ -37,8 +45,10 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
     engine,
     loginByAddress: new AttemptLimiter(20, 60_000, config.rateLimit),
     loginByAccount: new AttemptLimiter(10, 15 * 60_000, config.rateLimit),
+    clock,
   };
   app.decorateRequest('userId', 0);
+  app.decorateRequest('timezone', '');
   seedPromoCodes(db);
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -126,6 +136,13 @@ export async function buildApp(config: Config, db: Db, engine: AnalysisEngine): 
   return app;
 }
 
+/** The system time, or (local mode only) a clock that starts at `TARVIK_CLOCK` and runs on from there. */
+export function clockOf(config: Config): () => Date {
+  if (config.clockStart === null) return () => new Date();
+  const offset = config.clockStart.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 /**
  * Same-origin requests carry no Origin header, or one naming this server. Any other origin is
  * refused unless it is on the allow-list (the native app's WebView origins).
@@ -147,8 +164,8 @@ function installCors(app: FastifyInstance, config: Config): void {
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Timezone');
       reply.header('Access-Control-Max-Age', '600');
       reply.code(204).send();
       return;
@@ -163,6 +180,13 @@ export function buildVersionApp(config: Config): FastifyInstance {
   // Public and read-only: the web build asks it from the API's origin, another port.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
+  });
+  // The app names its time zone on every request, so a browser asks before it reads the version.
+  app.options('/api/version', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Methods', 'GET');
+    reply.header('Access-Control-Allow-Headers', 'X-Timezone, Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
   });
   app.get('/api/version', async () => ({
     min_version: config.version.minVersion,

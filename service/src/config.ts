@@ -32,6 +32,8 @@ export interface Config {
     breakerCooldownMs: number;
   } | null;
   corsOrigins: string[];
+  /** Where the service's clock starts (local mode, for tests of the day's edges); null: system time. */
+  clockStart: Date | null;
 }
 
 export class ConfigError extends Error {}
@@ -143,6 +145,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((s) => s.trim())
     .filter((s) => s !== '');
 
+  const clockRaw = text(env, 'TARVIK_CLOCK');
+  let clockStart: Date | null = null;
+  if (clockRaw !== undefined) {
+    if (mode === 'production') throw new ConfigError('TARVIK_CLOCK is refused in production mode');
+    clockStart = new Date(clockRaw);
+    if (!/^\d{4}-\d\d-\d\dT/.test(clockRaw) || Number.isNaN(clockStart.getTime()))
+      throw new ConfigError(
+        `TARVIK_CLOCK must be an ISO instant like 2026-03-01T14:30:00Z, got "${clockRaw}"`,
+      );
+  }
+
   return {
     mode,
     host,
@@ -168,5 +181,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     botSecret,
     ai,
     corsOrigins,
+    clockStart,
   };
 }

@@ -1,8 +1,11 @@
 import { createUser } from './auth/accounts.ts';
 import type { Db } from './db/index.ts';
 import type { MealAnalysis } from './engine/types.ts';
-import { insertMeal } from './diary.ts';
-import { addDays, localDay, localIso } from './time.ts';
+import { insertMeal } from './store/meals.ts';
+import { addSugar } from './store/sugar.ts';
+import { insertTemplate } from './store/templates.ts';
+import { addWater } from './store/water.ts';
+import { DEFAULT_ZONE, calendarAdd, dayStart, localIso, zoneDay } from './time.ts';
 
 export const DEMO_EMAIL = 'demo@tarvik.app';
 export const DEMO_TELEGRAM_ID = '100000001';
@@ -74,14 +77,15 @@ function demoMeal(m: DemoMeal): MealAnalysis {
 export async function seedDemo(
   db: Db,
   password: string,
-  today = localDay(),
+  now = new Date(),
+  zone = DEFAULT_ZONE,
 ): Promise<{ email: string } | null> {
   seedPromoCodes(db);
   const exists = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL);
   if (exists) return null;
   const id = await createUser(db, DEMO_EMAIL, password);
   if (id === null) return null;
-  const now = new Date();
+  const today = zoneDay(now, zone);
   db.transaction(() => {
     db.prepare(
       `UPDATE users SET username = 'Демо', tariff = 'premium_ai', tariff_until = ? WHERE id = ?`,
@@ -90,43 +94,28 @@ export async function seedDemo(
       'INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ).run(DEMO_TELEGRAM_ID, id, localIso());
     for (let back = 6; back >= 0; back--) {
-      const day = addDays(today, -back);
-      const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+      const midnight = dayStart(calendarAdd(today, -back), zone).getTime();
       const at = (time: string) => {
         const [h, mi] = time.split(':').map(Number) as [number, number];
-        return new Date(y, mo - 1, d, h, mi);
+        return new Date(midnight + (h * 60 + mi) * 60_000);
       };
       for (const [i, m] of MEALS.entries()) {
         const when = at(m.time);
         // Today only the meals that already happened.
         if (when > now || (back + i) % 5 === 4) continue;
-        insertMeal(db, id, demoMeal(m), 'text', when);
+        insertMeal(db, id, demoMeal(m), 'text', when, zone);
       }
       for (const [i, t] of ['07:50', '13:10', '21:30'].entries()) {
         const when = at(t);
         if (when > now) continue;
         const value = Math.round((5.4 + ((back * 7 + i * 3) % 9) * 0.35) * 10) / 10;
-        db.prepare('INSERT INTO sugar_readings (user_id, value, day, created_at) VALUES (?, ?, ?, ?)').run(
-          id,
-          value,
-          day,
-          localIso(when),
-        );
+        addSugar(db, id, value, null, when, zone);
       }
       const water = back === 0 ? 750 : 1250 + ((back * 250) % 1000);
-      db.prepare('INSERT INTO water_entries (user_id, amount, day, created_at) VALUES (?, ?, ?, ?)').run(
-        id,
-        water,
-        day,
-        localIso(at('12:00')),
-      );
+      addWater(db, id, water, at('12:00') <= now ? at('12:00') : now, zone);
     }
-    db.prepare('INSERT INTO templates (user_id, name, analysis, created_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      'Завтрак: овсянка',
-      demoMeal(MEALS[0]!).analysis,
-      localIso(),
-    );
+    const breakfast = demoMeal(MEALS[0]!);
+    insertTemplate(db, id, 'Завтрак: овсянка', breakfast.analysis, breakfast);
   })();
   return { email: DEMO_EMAIL };
 }

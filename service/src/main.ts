@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp, buildVersionApp } from './app.ts';
+import { buildApp, buildVersionApp, clockOf } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { seedDemo } from './demo.ts';
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
   const db = openDb(config.dbFile);
   if (config.demoPassword !== null && !args.has('--no-demo')) {
-    const seeded = await seedDemo(db, config.demoPassword);
+    const seeded = await seedDemo(db, config.demoPassword, clockOf(config)());
     if (seeded)
       console.log(`Demo account created: ${seeded.email} (password: the TARVIK_DEMO_PASSWORD setting)`);
   }

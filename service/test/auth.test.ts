@@ -194,6 +194,9 @@ describe('request safety', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    // The app names its time zone on every request and changes entries with PATCH.
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Timezone');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
     const same = await call(svc, 'GET', '/api/health', { headers: { Origin: svc.url } });
     expect(same.status).toBe(200);
   });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { localDay } from '../src/time.ts';
+import { DEFAULT_ZONE, zoneDay } from '../src/time.ts';
+
+// Requests without a time zone are computed in Moscow time.
+const localDay = () => zoneDay(new Date(), DEFAULT_ZONE);
 import { call, fakeEngine, register, startService, upload, serviceForTests } from './helpers.ts';
 
 const calls: string[] = [];
@@ -37,7 +40,7 @@ describe('meals and the daily report', () => {
     expect(day).toMatchObject({ calories: 650, protein: 30, fat: 15, carbs: 70, meals_count: 3, water: 850 });
     expect(Number.isInteger(day.calories)).toBe(true);
     expect(day.he).toBeCloseTo(70 / 12, 1);
-    expect(day.sugar).toEqual({ count: 3, min: 4, max: 7.3, avg: 5.6 });
+    expect(day.sugar).toMatchObject({ count: 3, min: 4, max: 7.3, avg: 5.6 });
 
     // Correcting the first meal by its text updates it, with its stored items handed to the engine.
     const fixed = await call(svc, 'POST', '/api/meals/correct', {

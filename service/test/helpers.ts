@@ -26,7 +26,7 @@ export interface TestService {
 }
 
 export async function startService(
-  opts: { engine?: AnalysisEngine; env?: Record<string, string>; dbFile?: string } = {},
+  opts: { engine?: AnalysisEngine; env?: Record<string, string>; dbFile?: string; clock?: () => Date } = {},
 ): Promise<TestService> {
   const dir = opts.dbFile ? null : mkdtempSync(join(tmpdir(), 'tarvik-svc-'));
   const dbFile = opts.dbFile ?? join(dir!, 'tarvik.db');
@@ -38,7 +38,7 @@ export async function startService(
     ...opts.env,
   });
   const db = openDb(dbFile);
-  const app = await buildApp(config, db, opts.engine ?? fakeEngine());
+  const app = await buildApp(config, db, opts.engine ?? fakeEngine(), opts.clock);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   const close = async () => {

@@ -13,6 +13,7 @@ export const dailyReportPdf = () =>
     date: '2026-03-05',
     username: '',
     calorieGoal: 0,
+    heStandard: 12,
     totals: { calories: 0, protein: 0, fat: 0, carbs: 0, he: 0, bge: 0, water: 0 },
     meals: [],
     sugar: [],

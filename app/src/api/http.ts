@@ -7,7 +7,7 @@
  */
 export const httpTiming = { scale: 1 };
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -41,7 +41,23 @@ function describe(error: unknown, timedOut: boolean, timeoutSeconds: number): st
   return `${error.name}: ${error.message}`;
 }
 
-/** Sends one request and waits for the whole answer; never throws. */
+/**
+ * The device's IANA time zone ("Europe/Moscow"), read on every request so that a phone carried
+ * into another zone is followed at once; null where the runtime cannot say.
+ */
+export function deviceTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one request and waits for the whole answer; never throws. Every request names the device's
+ * time zone (`X-Timezone`): the service counts the user's days, "today" and times in it.
+ */
 export async function send(request: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController();
   let timedOut = false;
@@ -53,9 +69,10 @@ export async function send(request: HttpRequest): Promise<HttpOutcome> {
     Math.max(0, request.timeoutSeconds * 1000 * httpTiming.scale),
   );
   try {
+    const zone = deviceTimeZone();
     const res = await fetch(request.url, {
       method: request.method,
-      headers: request.headers,
+      headers: zone ? { ...request.headers, 'X-Timezone': zone } : request.headers,
       body: request.body,
       signal: controller.signal,
       redirect: 'follow',

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { requestZone } from '../store/userZone.ts';
 import { localIso } from '../time.ts';
 import { hashToken, newToken } from './crypto.ts';
 
@@ -48,7 +49,10 @@ export function bearer(req: FastifyRequest): string | null {
   return m ? m[1]! : null;
 }
 
-/** onRequest hook of every protected route (before the body is read or validated): 401 for a missing or unknown token. */
+/**
+ * onRequest hook of every protected route (before the body is read or validated): 401 for a
+ * missing or unknown token; otherwise the user and the time zone the request is computed in.
+ */
 export function requireUser(db: Db) {
   // A callback hook, not an async one: it runs on every protected request.
   return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
@@ -59,6 +63,7 @@ export function requireUser(db: Db) {
       return;
     }
     req.userId = userId;
+    req.timezone = requestZone(db, userId, req.headers['x-timezone']);
     done();
   };
 }

@@ -161,4 +161,27 @@ export const migrations: string[] = [
   );
   CREATE INDEX ai_usage_created ON ai_usage(created_at);
   ALTER TABLE chat_messages ADD COLUMN model TEXT;`,
+  // Diary instants become UTC (they were the service's wall clock, which SQLite's 'utc' modifier
+  // undoes); days are then taken in the zone each user last sent. Sugar readings get their
+  // context; a template keeps its own copy of the meal's composition, so it can be logged again.
+  `
+  ALTER TABLE users ADD COLUMN timezone TEXT;
+  UPDATE meals SET created_at = strftime('%Y-%m-%dT%H:%M:%SZ', created_at, 'utc');
+  UPDATE sugar_readings SET created_at = strftime('%Y-%m-%dT%H:%M:%SZ', created_at, 'utc');
+  UPDATE water_entries SET created_at = strftime('%Y-%m-%dT%H:%M:%SZ', created_at, 'utc');
+  CREATE INDEX sugar_user_created ON sugar_readings(user_id, created_at, id);
+  CREATE INDEX water_user_created ON water_entries(user_id, created_at, id);
+  ALTER TABLE sugar_readings ADD COLUMN context TEXT;
+  ALTER TABLE templates ADD COLUMN items_json TEXT;
+  ALTER TABLE templates ADD COLUMN calories REAL;
+  ALTER TABLE templates ADD COLUMN protein REAL;
+  ALTER TABLE templates ADD COLUMN fat REAL;
+  ALTER TABLE templates ADD COLUMN carbs REAL;
+  ALTER TABLE templates ADD COLUMN gi REAL;
+  ALTER TABLE templates ADD COLUMN gl REAL;
+  UPDATE templates SET (items_json, calories, protein, fat, carbs, gi, gl) = (
+    SELECT m.items_json, m.calories, m.protein, m.fat, m.carbs, m.gi, m.gl FROM meals m
+    WHERE m.user_id = templates.user_id AND m.analysis = templates.analysis ORDER BY m.id DESC LIMIT 1
+  );
+  `,
 ];

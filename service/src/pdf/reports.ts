@@ -1,4 +1,4 @@
-import type { SugarSummary } from '../diary.ts';
+import { SUGAR_CONTEXT_NAMES, type SugarSummary } from '../diary.ts';
 import type { Nutrients } from '../engine/types.ts';
 import { heading, note, paragraph, renderPdf, row } from './document.ts';
 
@@ -9,9 +9,11 @@ export interface DailyPdfData {
   date: string;
   username: string;
   calorieGoal: number;
+  /** Grams of carbohydrate in one ХЕ, by which every ХЕ of the report is computed. */
+  heStandard: number;
   totals: Nutrients & { water: number };
   meals: { time: string; analysis: string; calories: number; he: number }[];
-  sugar: { time: string; value: number }[];
+  sugar: { time: string; value: number; context: string | null }[];
   sugarSummary: SugarSummary;
 }
 
@@ -24,7 +26,7 @@ export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
     row(doc, 'Белки', `${d.totals.protein} г`);
     row(doc, 'Жиры', `${d.totals.fat} г`);
     row(doc, 'Углеводы', `${d.totals.carbs} г`);
-    row(doc, 'Хлебные единицы (ХЕ)', String(d.totals.he));
+    row(doc, 'Хлебные единицы (ХЕ)', `${d.totals.he} (1 ХЕ = ${d.heStandard} г углеводов)`);
     row(doc, 'Белково-жировые единицы (БЖЕ)', String(d.totals.bge));
     row(doc, 'Вода', `${d.totals.water} / 2000 мл`);
 
@@ -41,7 +43,10 @@ export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
     else {
       row(doc, 'Минимум / максимум', `${d.sugarSummary.min} / ${d.sugarSummary.max} ммоль/л`);
       row(doc, 'Среднее', `${d.sugarSummary.avg} ммоль/л`);
-      for (const s of d.sugar) row(doc, s.time, `${s.value} ммоль/л`);
+      for (const s of d.sugar) {
+        const context = s.context ? SUGAR_CONTEXT_NAMES[s.context] : undefined;
+        row(doc, context ? `${s.time}, ${context}` : s.time, `${s.value} ммоль/л`);
+      }
     }
     note(doc, DISCLAIMER);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
 import { diaryWindow } from '../diary.ts';
+import { scopeOf } from './reports.ts';
 import type { AssistantRole, ChatTurn } from '../engine/types.ts';
 import { quota, recordUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -190,7 +191,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const { ctx: user } = loadUser(db, req.userId);
       // The assistants are grounded in the user's numbers, the latest lab values among them.
       const diary = {
-        ...diaryWindow(db, req.userId),
+        ...diaryWindow(db, scopeOf(db, req, ctx.clock())),
         latestLab: role === 'doctor' ? latestLab(db, req.userId) : null,
       };
       const res = await engine.assistantReply(role, question, history, diary, user);

@@ -11,12 +11,16 @@ export interface AppContext {
   engine: AnalysisEngine;
   loginByAddress: AttemptLimiter;
   loginByAccount: AttemptLimiter;
+  /** The service's clock: tests and the browser flows fix it; otherwise the system time. */
+  clock: () => Date;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The authenticated user's id; 0 before `requireUser` ran. */
     userId: number;
+    /** The IANA time zone the diary of this request is computed in (set by `requireUser`). */
+    timezone: string;
   }
 }
 

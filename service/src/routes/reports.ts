@@ -1,58 +1,52 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { WATER_GOAL, dayTotals, roundNutrients, roundedSugar } from '../diary.ts';
-import type { Nutrients } from '../engine/types.ts';
+import {
+  type DiaryScope,
+  WATER_GOAL,
+  dayTotals,
+  mealForApp,
+  roundNutrients,
+  roundedSugar,
+  sugarForApp,
+  todayOf,
+} from '../diary.ts';
 import { dailyReportPdf } from '../pdf/reports.ts';
-import { lastDays, localDay } from '../time.ts';
+import { mealsBetween } from '../store/meals.ts';
+import { dailyRow } from '../store/reports.ts';
+import { sugarBetween } from '../store/sugar.ts';
+import { dayRange, daysEnding } from '../time.ts';
 import type { AppContext } from './context.ts';
 
-type DailyRow = Nutrients & {
-  calorie_goal: number;
-  he_standard: number;
-  bge_formula: string;
-  meals: number;
-  water: number;
-  sugar_count: number;
-  sugar_min: number | null;
-  sugar_max: number | null;
-  sugar_avg: number | null;
-};
-
-/** The day's totals in one statement: this is the app's most frequent request. */
-const DAILY_SQL = `
-  SELECT u.calorie_goal, u.he_standard, u.bge_formula,
-         m.calories, m.protein, m.fat, m.carbs, m.he, m.bge, m.meals,
-         (SELECT COALESCE(SUM(amount), 0) FROM water_entries WHERE user_id = u.id AND day = ?) AS water,
-         s.sugar_count, s.sugar_min, s.sugar_max, s.sugar_avg
-  FROM users u,
-       (SELECT COALESCE(SUM(calories), 0) AS calories, COALESCE(SUM(protein), 0) AS protein,
-               COALESCE(SUM(fat), 0) AS fat, COALESCE(SUM(carbs), 0) AS carbs, COALESCE(SUM(he), 0) AS he,
-               COALESCE(SUM(bge), 0) AS bge, COUNT(*) AS meals
-        FROM meals WHERE user_id = ? AND day = ?) m,
-       (SELECT COUNT(*) AS sugar_count, MIN(value) AS sugar_min, MAX(value) AS sugar_max, AVG(value) AS sugar_avg
-        FROM sugar_readings WHERE user_id = ? AND day = ?) s
-  WHERE u.id = ?`;
-
-export function dailyReport(db: Db, userId: number, day = localDay()) {
-  const r = db.prepare(DAILY_SQL).get(day, userId, day, userId, day, userId) as DailyRow;
+/** Today's report in the user's zone: totals, the day's meals and sugar readings with their ids. */
+export function dailyReport(db: Db, userId: number, zone: string, now: Date) {
+  const scope0: DiaryScope = { userId, zone, now, units: { he_standard: 12, bge_formula: 'protein_fat' } };
+  const day = todayOf(scope0);
+  const { from, to } = dayRange(day, zone);
+  const r = dailyRow(db, userId, from, to);
+  const scope = { ...scope0, units: r };
   return {
     ok: true,
     date: day,
-    ...roundNutrients(r),
+    ...roundNutrients(r, r),
     calorie_goal: r.calorie_goal,
     he_standard: r.he_standard,
     bge_formula: r.bge_formula,
     meals_count: r.meals,
     water: r.water,
     water_goal: WATER_GOAL,
-    sugar: roundedSugar({ count: r.sugar_count, min: r.sugar_min, max: r.sugar_max, avg: r.sugar_avg }),
+    sugar: {
+      ...roundedSugar({ count: r.sugar_count, min: r.sugar_min, max: r.sugar_max, avg: r.sugar_avg }),
+      items: r.sugar_count > 0 ? sugarBetween(db, userId, from, to).map((s) => sugarForApp(s, zone)) : [],
+    },
+    meals: r.meals > 0 ? mealsBetween(db, userId, from, to).map((m) => mealForApp(m, scope)) : [],
   };
 }
 
 const num = { type: 'number' } as const;
 const nullableNum = { type: ['number', 'null'] } as const;
+const nullableText = { type: ['string', 'null'] } as const;
 const dailySchema = {
   200: {
     type: 'object',
@@ -73,22 +67,65 @@ const dailySchema = {
       water_goal: { type: 'integer' },
       sugar: {
         type: 'object',
-        properties: { count: { type: 'integer' }, min: nullableNum, max: nullableNum, avg: nullableNum },
+        properties: {
+          count: { type: 'integer' },
+          min: nullableNum,
+          max: nullableNum,
+          avg: nullableNum,
+          items: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                value: num,
+                context: nullableText,
+                created_at: { type: 'string' },
+              },
+            },
+          },
+        },
+      },
+      meals: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            analysis: { type: 'string' },
+            calories: { type: 'integer' },
+            protein: num,
+            fat: num,
+            carbs: num,
+            he: num,
+            bge: num,
+            gi: nullableNum,
+            source: { type: 'string' },
+            created_at: { type: 'string' },
+          },
+        },
       },
     },
   },
 } as const;
+
+/** What a diary answer is computed for: this user, in their zone, with their settings, now. */
+export function scopeOf(db: Db, req: FastifyRequest, now: Date): DiaryScope {
+  const user = getUser(db, req.userId);
+  return { userId: req.userId, zone: req.timezone, now, units: user };
+}
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const auth = { onRequest: requireUser(db) };
 
   app.get('/api/report/daily', { ...auth, schema: { response: dailySchema } }, async (req) =>
-    dailyReport(db, req.userId),
+    dailyReport(db, req.userId, req.timezone, ctx.clock()),
   );
 
-  app.get('/api/report/week', auth, async (req) =>
-    dayTotals(db, req.userId, lastDays(7)).map((d) => ({
+  app.get('/api/report/week', auth, async (req) => {
+    const s = scopeOf(db, req, ctx.clock());
+    return dayTotals(db, s, daysEnding(todayOf(s), 7)).map((d) => ({
       date: d.date,
       calories: d.calories,
       protein: d.protein,
@@ -97,40 +134,34 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       he: d.he,
       water: d.water,
       meals: d.meals,
-    })),
-  );
+    }));
+  });
 
   app.get('/api/report/pdf', auth, async (req, reply) => {
-    const day = localDay();
-    const r = dailyReport(db, req.userId, day);
+    const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
     const user = getUser(db, req.userId);
-    const meals = db
-      .prepare(
-        'SELECT analysis, calories, he, created_at FROM meals WHERE user_id = ? AND day = ? ORDER BY created_at, id',
-      )
-      .all(req.userId, day) as { analysis: string; calories: number; he: number; created_at: string }[];
-    const sugar = db
-      .prepare(
-        'SELECT value, created_at FROM sugar_readings WHERE user_id = ? AND day = ? ORDER BY created_at, id',
-      )
-      .all(req.userId, day) as { value: number; created_at: string }[];
     const pdf = await dailyReportPdf({
-      date: day,
+      date: r.date,
       username: user.username ?? '',
       calorieGoal: user.calorie_goal,
+      heStandard: r.he_standard,
       totals: r,
-      meals: meals.map((m) => ({
+      meals: r.meals.map((m) => ({
         time: m.created_at.slice(11, 16),
         analysis: m.analysis,
-        calories: Math.round(m.calories),
-        he: Math.round(m.he * 10) / 10,
+        calories: m.calories,
+        he: m.he,
       })),
-      sugar: sugar.map((s) => ({ time: s.created_at.slice(11, 16), value: s.value })),
+      sugar: r.sugar.items.map((s) => ({
+        time: s.created_at.slice(11, 16),
+        value: s.value,
+        context: s.context,
+      })),
       sugarSummary: r.sugar,
     });
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="tarvik_report_${day}.pdf"`)
+      .header('Content-Disposition', `attachment; filename="tarvik_report_${r.date}.pdf"`)
       .header('Cache-Control', 'no-store')
       .send(pdf);
   });

@@ -3,6 +3,7 @@ import { endpoint } from './endpoint.js';
 import { Refused, refusals } from './errors.js';
 import {
   ANALYSIS_MAX,
+  SUGAR_CONTEXTS,
   DAYS_MAX,
   SUGAR_MAX,
   SUGAR_MIN,
@@ -10,7 +11,7 @@ import {
   TEXT_MAX,
   WATER_ENTRY_MAX,
 } from './limits.js';
-import { LocalDay, LocalTime, Model, Nullable, Typed } from './schema.js';
+import { Choice, IdParams, Instant, LocalDay, LocalTime, Model, Nullable, Ok, Typed } from './schema.js';
 
 /** A meal's sums as the engine computed them. */
 export const MealTotals = Type.Object({
@@ -53,15 +54,56 @@ export const MealEntry = Type.Object({
 });
 export type MealEntry = Static<typeof MealEntry>;
 
-export const DayCalories = Type.Object({ date: LocalDay, calories: Type.Integer() });
+/** ХЕ and БЖЕ of every day by the user's current settings. */
+export const DayCalories = Type.Object({
+  date: LocalDay,
+  calories: Type.Integer(),
+  carbs: Type.Number(),
+  he: Type.Number(),
+});
 export type DayCalories = Static<typeof DayCalories>;
+
+export const SugarContext = Choice(SUGAR_CONTEXTS);
+
+/** A reading of the day, on the user's wall clock. */
+export const SugarEntry = Type.Object({
+  id: Type.Integer(),
+  value: Type.Number(),
+  context: Nullable(SugarContext),
+  created_at: LocalTime,
+});
+export type SugarEntry = Static<typeof SugarEntry>;
 
 export const SugarReading = Type.Object({
   id: Type.Integer(),
   value: Type.Number(),
+  context: Nullable(SugarContext),
   created_at: LocalTime,
   date: LocalDay,
 });
+
+export const SugarToday = Type.Object({
+  ok: Type.Literal(true),
+  date: LocalDay,
+  count: Type.Integer(),
+  min: Nullable(Type.Number()),
+  max: Nullable(Type.Number()),
+  avg: Nullable(Type.Number()),
+  items: Type.Array(SugarEntry),
+});
+export type SugarToday = Static<typeof SugarToday>;
+
+export const WaterEntry = Type.Object({ id: Type.Integer(), amount: Type.Integer(), created_at: LocalTime });
+export type WaterEntry = Static<typeof WaterEntry>;
+
+export const WaterToday = Type.Object({
+  ok: Type.Literal(true),
+  date: LocalDay,
+  total: Type.Integer(),
+  goal: Type.Integer(),
+  items: Type.Array(WaterEntry),
+});
+export type WaterToday = Static<typeof WaterToday>;
 export type SugarReading = Static<typeof SugarReading>;
 
 export const SugarAdded = Type.Object({ ok: Type.Literal(true), id: Type.Integer(), value: Type.Number() });
@@ -88,18 +130,36 @@ export type SugarFromPhoto = Static<typeof SugarFromPhoto>;
 
 export const WaterAdded = Type.Object({
   ok: Type.Literal(true),
+  id: Type.Integer(),
   total: Type.Integer(),
   goal: Type.Integer(),
 });
 export type WaterAdded = Static<typeof WaterAdded>;
 
+/**
+ * A template is its own copy of a meal. `loggable` is false for one saved without a known meal
+ * (its figures are unknown); the figures are then left out.
+ */
 export const Template = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   analysis: Type.String(),
   created_at: LocalTime,
+  loggable: Type.Boolean(),
+  calories: Type.Optional(Type.Integer()),
+  carbs: Type.Optional(Type.Number()),
+  he: Type.Optional(Type.Number()),
+  bge: Type.Optional(Type.Number()),
 });
 export type Template = Static<typeof Template>;
+
+export const MealLogged = Type.Object({
+  ok: Type.Literal(true),
+  meal_id: Type.Integer(),
+  meal: Nullable(MealEntry),
+});
+
+const atQuery = Type.Object({ at: Type.Optional(Instant) });
 
 export const Recommendations = Type.Object({
   ok: Type.Literal(true),
@@ -126,7 +186,8 @@ export const diary = {
     method: 'POST',
     path: '/api/meals/analyze_photo',
     request: { kind: 'multipart', field: 'photo' },
-    schema: { response: { 200: MealAnalysed, ...refusals } },
+    /** `at`: when the meal was eaten, if earlier than now. */
+    schema: { querystring: atQuery, response: { 200: MealAnalysed, ...refusals } },
   }),
   analyzeText: endpoint({
     ...app,
@@ -134,11 +195,15 @@ export const diary = {
     path: '/api/meals/analyze_text',
     request: json,
     schema: {
-      body: Type.Object({ text: Typed(TEXT_MAX) }),
+      body: Type.Object({ text: Typed(TEXT_MAX), at: Type.Optional(Instant) }),
       response: { 200: Type.Union([MealFromText, Refused]), ...refusals },
     },
   }),
-  /** The corrected meal replaces the one it corrects; an unknown analysis becomes a new meal. */
+  /**
+   * The corrected meal replaces the one `meal_id` names. From a template (`template_id`) the
+   * corrected meal is logged as a new one. Naming neither, the newest meal with this text is
+   * corrected, or a new meal is logged when there is none.
+   */
   correct: endpoint({
     ...app,
     method: 'POST',
@@ -148,6 +213,8 @@ export const diary = {
       body: Type.Object({
         analysis: Type.String({ minLength: 1, maxLength: ANALYSIS_MAX }),
         correction: Typed(TEXT_MAX),
+        meal_id: Type.Optional(Type.Integer({ minimum: 1 })),
+        template_id: Type.Optional(Type.Integer({ minimum: 1 })),
       }),
       response: { 200: MealAnalysed, ...refusals },
     },
@@ -160,6 +227,25 @@ export const diary = {
     schema: {
       querystring: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }) }),
       response: { 200: Type.Array(MealEntry), ...refusals },
+    },
+  }),
+  /** The owner's meal only; any other id is 404. */
+  deleteMeal: endpoint({
+    ...app,
+    method: 'DELETE',
+    path: '/api/meals/:id',
+    request: none,
+    schema: { params: IdParams, response: { 200: Ok, ...refusals } },
+  }),
+  setMealTime: endpoint({
+    ...app,
+    method: 'PATCH',
+    path: '/api/meals/:id',
+    request: json,
+    schema: {
+      params: IdParams,
+      body: Type.Object({ at: Instant }, { additionalProperties: false }),
+      response: { 200: Type.Object({ ok: Type.Literal(true), meal: Nullable(MealEntry) }), ...refusals },
     },
   }),
   caloriesHistory: endpoint({
@@ -183,8 +269,45 @@ export const diary = {
     path: '/api/sugar/add',
     request: json,
     schema: {
-      body: Type.Object({ value: Type.Number({ minimum: SUGAR_MIN, maximum: SUGAR_MAX }) }),
+      body: Type.Object({
+        value: Type.Number({ minimum: SUGAR_MIN, maximum: SUGAR_MAX }),
+        at: Type.Optional(Instant),
+        context: Type.Optional(Nullable(SugarContext)),
+      }),
       response: { 200: SugarAdded, ...refusals },
+    },
+  }),
+  sugarToday: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/sugar/today',
+    request: none,
+    schema: { response: { 200: SugarToday, ...refusals } },
+  }),
+  deleteSugar: endpoint({
+    ...app,
+    method: 'DELETE',
+    path: '/api/sugar/:id',
+    request: none,
+    schema: { params: IdParams, response: { 200: Ok, ...refusals } },
+  }),
+  /** A reading's value, time or context; what is left out stays. */
+  changeSugar: endpoint({
+    ...app,
+    method: 'PATCH',
+    path: '/api/sugar/:id',
+    request: json,
+    schema: {
+      params: IdParams,
+      body: Type.Object(
+        {
+          value: Type.Optional(Type.Number({ minimum: SUGAR_MIN, maximum: SUGAR_MAX })),
+          at: Type.Optional(Instant),
+          context: Type.Optional(Nullable(SugarContext)),
+        },
+        { additionalProperties: false, minProperties: 1 },
+      ),
+      response: { 200: Type.Object({ ok: Type.Literal(true), reading: Nullable(SugarEntry) }), ...refusals },
     },
   }),
   sugarHistory: endpoint({
@@ -207,8 +330,36 @@ export const diary = {
     path: '/api/water/add',
     request: json,
     schema: {
-      body: Type.Object({ amount: Type.Integer({ minimum: 1, maximum: WATER_ENTRY_MAX }) }),
+      body: Type.Object({
+        amount: Type.Integer({ minimum: 1, maximum: WATER_ENTRY_MAX }),
+        at: Type.Optional(Instant),
+      }),
       response: { 200: WaterAdded, ...refusals },
+    },
+  }),
+  waterToday: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/water/today',
+    request: none,
+    schema: { response: { 200: WaterToday, ...refusals } },
+  }),
+  deleteWater: endpoint({
+    ...app,
+    method: 'DELETE',
+    path: '/api/water/:id',
+    request: none,
+    schema: { params: IdParams, response: { 200: Ok, ...refusals } },
+  }),
+  setWaterTime: endpoint({
+    ...app,
+    method: 'PATCH',
+    path: '/api/water/:id',
+    request: json,
+    schema: {
+      params: IdParams,
+      body: Type.Object({ at: Instant }, { additionalProperties: false }),
+      response: { 200: Ok, ...refusals },
     },
   }),
   templates: endpoint({
@@ -227,8 +378,23 @@ export const diary = {
       body: Type.Object({
         name: Typed(TEMPLATE_NAME_MAX),
         analysis: Type.String({ minLength: 1, maxLength: ANALYSIS_MAX }),
+        /** The meal (or the template) whose composition the template copies. */
+        meal_id: Type.Optional(Type.Integer({ minimum: 1 })),
+        template_id: Type.Optional(Type.Integer({ minimum: 1 })),
       }),
       response: { 200: Type.Object({ ok: Type.Literal(true), id: Type.Integer() }), ...refusals },
+    },
+  }),
+  /** Logs the template again as a new meal, now or at `at`; 409 for one without a composition. */
+  logTemplate: endpoint({
+    ...app,
+    method: 'POST',
+    path: '/api/templates/:id/log',
+    request: json,
+    schema: {
+      params: IdParams,
+      body: Nullable(Type.Object({ at: Type.Optional(Instant) }, { additionalProperties: false })),
+      response: { 200: MealLogged, ...refusals },
     },
   }),
   transcribe: endpoint({

@@ -1,6 +1,6 @@
 import type { TSchema } from 'typebox';
 
-export type Method = 'GET' | 'POST' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /**
  * One endpoint as both ends know it. `schema` is in the form a Fastify route declares it, so the

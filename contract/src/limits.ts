@@ -44,3 +44,9 @@ export const UNLIMITED = 9999;
 
 /** Days of diary a chart asks for, at most. */
 export const DAYS_MAX = 90;
+
+/** When a sugar reading was taken, as the user marks it. */
+export const SUGAR_CONTEXTS = ['fasting', 'before_meal', 'after_meal', 'bedtime', 'other'] as const;
+
+/** How far back an entry may be dated or re-timed, days. */
+export const BACKDATE_DAYS_MAX = 31;

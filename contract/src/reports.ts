@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { refusals } from './errors.js';
+import { MealEntry, SugarEntry } from './diary.js';
 import { Bytes, LocalDay, Nullable } from './schema.js';
 
 export const SugarSummary = Type.Object({
@@ -12,7 +13,10 @@ export const SugarSummary = Type.Object({
 });
 export type SugarSummary = Static<typeof SugarSummary>;
 
-/** Today's totals: whole kilocalories, everything else to one decimal. */
+/**
+ * Today's totals in the user's zone: whole kilocalories, everything else to one decimal; ХЕ and
+ * БЖЕ by the current settings. The day's meals and readings come with their ids.
+ */
 export const DailyReport = Type.Object({
   ok: Type.Literal(true),
   date: LocalDay,
@@ -28,7 +32,8 @@ export const DailyReport = Type.Object({
   meals_count: Type.Integer(),
   water: Type.Integer(),
   water_goal: Type.Integer(),
-  sugar: SugarSummary,
+  sugar: Type.Object({ ...SugarSummary.properties, items: Type.Array(SugarEntry) }),
+  meals: Type.Array(MealEntry),
 });
 export type DailyReport = Static<typeof DailyReport>;
 

@@ -33,3 +33,12 @@ export const LocalDay = Type.String();
 
 /** PDF bytes (or an HTML page): sent as they are, never through the JSON serializer. */
 export const Bytes = Type.Unsafe<Uint8Array | string>({});
+
+/**
+ * An instant with its zone written out ("2026-03-01T21:40:00Z", "…+10:00"): when an entry
+ * happened, between a month back and now.
+ */
+export const Instant = Type.String({
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,3})?)?(Z|[+-]\\d\\d:\\d\\d)$',
+});

@@ -53,9 +53,13 @@ function engine(
   over: Partial<ProviderSettings> = {},
   deps: { usage?: (e: UsageEvent) => void; localGlucometer?: LocalGlucometerReader; now?: () => number } = {},
 ) {
-  return createProviderEngine(settings(over), { typedLabs: (t, u) => offline.labFromText(t, u), ...deps });
+  return createProviderEngine(settings(over), { ...offlineLabs, ...deps });
 }
 
+const offlineLabs = {
+  typedLabs: offline.labFromText.bind(offline),
+  pdfLabs: offline.labFromPdfText.bind(offline),
+};
 const item = (key: string, grams: number, assumed = false) => makeItem(foodByKey(key)!, grams, assumed);
 
 describe('structured meal answers counted by our tables', () => {
@@ -156,7 +160,7 @@ describe('structured meal answers counted by our tables', () => {
 
   it('falls back to the strict prompt for a provider without structured output', async () => {
     const client = createChatClient(settings());
-    const e = createProviderEngine(settings(), { typedLabs: offline.labFromText, client });
+    const e = createProviderEngine(settings(), { ...offlineLabs, client });
     fake.replies.push({ status: 400, json: { error: { message: 'response_format is not supported' } } });
     fake.replies.push(mealReply(modelItem('Гречка', 100)), mealReply(modelItem('Гречка', 120)));
     expect(await e.mealFromText('гречка', user)).toMatchObject({ ok: true });
@@ -196,7 +200,7 @@ describe('a provider that fails', () => {
     const client = createChatClient(settings({ backoffMs: 40 }), async (ms) => {
       waits.push(ms);
     });
-    const e = createProviderEngine(settings(), { typedLabs: offline.labFromText, client });
+    const e = createProviderEngine(settings(), { ...offlineLabs, client });
     expect(await e.recommend(diary, user)).toEqual({ ok: true, value: 'Совет', model: FAKE_MODEL });
     expect(waits).toEqual([0, 80]);
     expect(fake.seen).toHaveLength(3);
@@ -241,7 +245,7 @@ describe('a provider that fails', () => {
   it('reports an unreachable provider as provider_failed', async () => {
     const r = await createProviderEngine(
       { baseUrl: 'http://127.0.0.1:1', key: '', model: 'm', retries: 0 },
-      { typedLabs: offline.labFromText },
+      offlineLabs,
     ).recommend(diary, user);
     expect(r).toMatchObject({ ok: false, error: 'provider_failed' });
   });
@@ -279,9 +283,14 @@ describe('lab pages and glucometers read by the model', () => {
     expect(fake.seen[0]!.json.response_format.json_schema.name).toBe('lab_page');
   });
 
-  it('reads typed lab values without sending them to the provider', async () => {
-    const r = await engine().labFromText('Глюкоза: 5.2 ммоль/л', user);
-    expect(r).toMatchObject({ ok: true, model: OFFLINE_MODEL });
+  it('reads typed lab values and PDF text without sending them to the provider', async () => {
+    const e = engine();
+    expect(await e.labFromText('Глюкоза: 5.2 ммоль/л', user)).toMatchObject({
+      ok: true,
+      model: OFFLINE_MODEL,
+    });
+    const pdf = await e.labFromPdfText('Пациент: Иванова Мария Петровна\nГлюкоза 5,2 ммоль/л 3,9-6,1', user);
+    expect(pdf).toMatchObject({ ok: true, model: OFFLINE_MODEL, value: { values: [{ key: 'glucose' }] } });
     expect(fake.seen).toHaveLength(0);
   });
 

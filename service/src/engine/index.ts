@@ -23,6 +23,7 @@ export function createEngine(config: Config, deps: EngineDeps = {}): AnalysisEng
   if (!config.ai) return offline;
   const provider = createProviderEngine(config.ai, {
     typedLabs: (text, user) => offline.labFromText(text, user),
+    pdfLabs: (text, user) => offline.labFromPdfText(text, user),
     usage: deps.usage,
     localGlucometer: deps.localGlucometer,
   });

@@ -33,6 +33,8 @@ export type { ProviderSettings } from './client.ts';
 export interface ProviderDeps {
   /** The engine's reader of typed lab values: lab lines the model read are interpreted by it. */
   typedLabs: TypedLabReader;
+  /** The engine's reader of a lab PDF's text layer: that text, names and all, stays here. */
+  pdfLabs: TypedLabReader;
   usage?: UsageSink;
   /** The service's own glucometer reader, to check the model's reading against. */
   localGlucometer?: LocalGlucometerReader;
@@ -200,10 +202,10 @@ export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): P
       const checked = await checkedReading(toMmol(res.value), deps.localGlucometer, bytes, fileName);
       return checked.ok ? { ...checked, model: res.model } : checked;
     },
-    // Typed values need no model: the engine reads them itself, and nothing leaves the service.
+    // Typed values and a PDF's text need no model: the engine reads them itself, and the
+    // patient's name, dates and clinic a PDF carries never leave the service.
     labFromText: (typed, user) => deps.typedLabs(typed, user),
-    labFromPdfText: (pdfText, user) =>
-      lab([system(LAB_PROMPT), { role: 'user', content: pdfText }], user, 'lab_pdf'),
+    labFromPdfText: (pdfText, user) => deps.pdfLabs(pdfText, user),
     labFromPhoto: (bytes, fileName, user) =>
       lab([system(LAB_PROMPT), image(bytes, fileName, 'Бланк анализов')], user, 'lab_photo'),
     async compareLabs(older, newer, user) {

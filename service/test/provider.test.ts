@@ -56,10 +56,7 @@ function engine(
   return createProviderEngine(settings(over), { ...offlineLabs, ...deps });
 }
 
-const offlineLabs = {
-  typedLabs: offline.labFromText.bind(offline),
-  pdfLabs: offline.labFromPdfText.bind(offline),
-};
+const offlineLabs = { local: offline };
 const item = (key: string, grams: number, assumed = false) => makeItem(foodByKey(key)!, grams, assumed);
 
 describe('structured meal answers counted by our tables', () => {
@@ -283,7 +280,7 @@ describe('lab pages and glucometers read by the model', () => {
     expect(fake.seen[0]!.json.response_format.json_schema.name).toBe('lab_page');
   });
 
-  it('reads typed lab values and PDF text without sending them to the provider', async () => {
+  it('reads typed lab values and PDF text, and compares results, without sending them to the provider', async () => {
     const e = engine();
     expect(await e.labFromText('Глюкоза: 5.2 ммоль/л', user)).toMatchObject({
       ok: true,
@@ -291,6 +288,11 @@ describe('lab pages and glucometers read by the model', () => {
     });
     const pdf = await e.labFromPdfText('Пациент: Иванова Мария Петровна\nГлюкоза 5,2 ммоль/л 3,9-6,1', user);
     expect(pdf).toMatchObject({ ok: true, model: OFFLINE_MODEL, value: { values: [{ key: 'glucose' }] } });
+    const older = await e.labFromText('HbA1c 8.4 %', user);
+    const newer = await e.labFromText('HbA1c 7.1 %', user);
+    if (!older.ok || !newer.ok) throw new Error('typed values should read');
+    const compared = await e.compareLabs(older.value, newer.value, user);
+    expect(compared).toEqual(await offline.compareLabs(older.value, newer.value, user));
     expect(fake.seen).toHaveLength(0);
   });
 

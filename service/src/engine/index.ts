@@ -22,8 +22,7 @@ export function createEngine(config: Config, deps: EngineDeps = {}): AnalysisEng
   const offline = named(createOfflineEngine(), OFFLINE_MODEL);
   if (!config.ai) return offline;
   const provider = createProviderEngine(config.ai, {
-    typedLabs: (text, user) => offline.labFromText(text, user),
-    pdfLabs: (text, user) => offline.labFromPdfText(text, user),
+    local: offline,
     usage: deps.usage,
     localGlucometer: deps.localGlucometer,
   });

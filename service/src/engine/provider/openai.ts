@@ -6,7 +6,6 @@
 import type {
   AnalysisEngine,
   EngineResult,
-  LabComparison,
   LabInterpretation,
   MealAnalysis,
   MealItem,
@@ -23,18 +22,21 @@ import {
 import { createGateway, type Gateway, type UsageSink } from './gateway.ts';
 import { checkedReading, type LocalGlucometerReader, toMmol } from './glucometer.ts';
 import { assistantSystem, withDisclaimer } from './grounding.ts';
-import { labFromLines, type TypedLabReader } from './lab.ts';
+import { labFromLines } from './lab.ts';
 import { mealFromModel } from './meal.ts';
-import { extractJson, glucometerSchema, labSchema, mealSchema } from './schemas.ts';
+import { glucometerSchema, labSchema, mealSchema } from './schemas.ts';
 import { askStructured, shapeRule, type Structured } from './structured.ts';
 
 export type { ProviderSettings } from './client.ts';
 
 export interface ProviderDeps {
   /** The engine's reader of typed lab values: lab lines the model read are interpreted by it. */
-  typedLabs: TypedLabReader;
-  /** The engine's reader of a lab PDF's text layer: that text, names and all, stays here. */
-  pdfLabs: TypedLabReader;
+  /**
+   * What the engine answers itself with a provider too: typed lab values (and the lines the model
+   * read from a photo, written as typed), a lab PDF's text layer (names and all, it stays here)
+   * and comparisons of stored results.
+   */
+  local: Pick<AnalysisEngine, 'labFromText' | 'labFromPdfText' | 'compareLabs'>;
   usage?: UsageSink;
   /** The service's own glucometer reader, to check the model's reading against. */
   localGlucometer?: LocalGlucometerReader;
@@ -82,43 +84,6 @@ ${shapeRule(labSchema)}`;
 const GLUCOMETER_PROMPT = `Прочитай основное показание глюкометра на фото (крупное число; дату и время не бери). unit — единица на экране: mmol/L или mg/dL, null если её не видно. Если число не читается уверенно — reading null, а в raw опиши, что видно.
 ${shapeRule(glucometerSchema)}`;
 
-const COMPARE_PROMPT =
-  'Сравни два результата анализов (старый и новый). Ответь только JSON: {"improved":[{"name","old","new","comment"}],"worsened":[...],"resolved":[{"name","value","comment"}],"new_findings":[{"name","value","comment"}],"summary":"вывод","recommendations":["совет"]}';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function readComparison(raw: unknown): LabComparison | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const o = raw as Record<string, unknown>;
-  const arr = (k: string) =>
-    (Array.isArray(o[k])
-      ? (o[k] as unknown[]).filter((x) => typeof x === 'object' && x !== null)
-      : []) as Record<string, unknown>[];
-  const text = (v: unknown) => str(v) || String(v ?? '');
-  const change = (x: Record<string, unknown>) => ({
-    name: str(x.name),
-    old: text(x.old),
-    new: text(x.new),
-    comment: str(x.comment),
-  });
-  const finding = (x: Record<string, unknown>) => ({
-    name: str(x.name),
-    value: text(x.value),
-    comment: str(x.comment),
-  });
-  const summary = str(o.summary);
-  if (!summary && !Array.isArray(o.improved)) return null;
-  const rec = o.recommendations;
-  return {
-    improved: arr('improved').map(change),
-    worsened: arr('worsened').map(change),
-    resolved: arr('resolved').map(finding),
-    new_findings: arr('new_findings').map(finding),
-    summary,
-    recommendations: Array.isArray(rec) ? rec.map((x) => String(x)) : str(rec) ? [str(rec)] : [],
-  };
-}
-
 function diaryDigest(d: Parameters<AnalysisEngine['recommend']>[0]): string {
   const days = d.days.map(
     (x) =>
@@ -159,7 +124,13 @@ export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): P
   ): Promise<EngineResult<LabInterpretation>> {
     const res = await askStructured(gateway, labSchema, messages, { kind, userId: user.userId });
     if (!res.ok) return fail(res.reason);
-    const out = await labFromLines(res.value.lines, res.value.unread, user, deps.typedLabs, res.model);
+    const out = await labFromLines(
+      res.value.lines,
+      res.value.unread,
+      user,
+      (t, u) => deps.local.labFromText(t, u),
+      res.model,
+    );
     return out.ok ? { ...out, model: res.model } : out;
   }
 
@@ -204,25 +175,13 @@ export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): P
     },
     // Typed values and a PDF's text need no model: the engine reads them itself, and the
     // patient's name, dates and clinic a PDF carries never leave the service.
-    labFromText: (typed, user) => deps.typedLabs(typed, user),
-    labFromPdfText: (pdfText, user) => deps.pdfLabs(pdfText, user),
+    labFromText: (typed, user) => deps.local.labFromText(typed, user),
+    labFromPdfText: (pdfText, user) => deps.local.labFromPdfText(pdfText, user),
     labFromPhoto: (bytes, fileName, user) =>
       lab([system(LAB_PROMPT), image(bytes, fileName, 'Бланк анализов')], user, 'lab_photo'),
-    async compareLabs(older, newer, user) {
-      const res = await gateway.chat(
-        [
-          system(COMPARE_PROMPT),
-          {
-            role: 'user',
-            content: `Старый:\n${JSON.stringify(older.values)}\n\nНовый:\n${JSON.stringify(newer.values)}`,
-          },
-        ],
-        { kind: 'lab_compare', userId: user.userId },
-      );
-      if (!res.ok) return fail(res.reason);
-      const c = readComparison(extractJson(res.content));
-      return c ? { ok: true, value: c, model: res.model } : fail('malformed');
-    },
+    // A comparison is made of stored values: the engine compares them itself, so the old and new
+    // numbers and their verdicts are ours, and nothing leaves the service.
+    compareLabs: (older, newer, user) => deps.local.compareLabs(older, newer, user),
     recommend: (diary, user) =>
       text(
         [

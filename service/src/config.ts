@@ -41,7 +41,7 @@ export class ConfigError extends Error {}
 /** The repository root, so relative paths mean the same thing whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-const DEFAULT_DEMO_PASSWORD = 'demo12345';
+export const DEFAULT_DEMO_PASSWORD = 'demo12345';
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];

@@ -70,6 +70,23 @@ function demoMeal(m: DemoMeal): MealAnalysis {
   };
 }
 
+/** A usual demo day ends with the 21:30 reading; from 22:00 on, today is that day unchanged. */
+const USUAL_DAY_MS = 22 * 3_600_000;
+
+/**
+ * Where the entries of a demo day go: a day before today at its usual times; today in the same
+ * order, squeezed into the hours between midnight and `now`, so that a first look shows a full
+ * day at any hour and nothing lies in the future.
+ */
+function dayClock(day: string, today: string, now: Date, zone: string): (time: string) => Date {
+  const midnight = dayStart(day, zone).getTime();
+  const scale = day === today ? Math.min(1, (now.getTime() - midnight) / USUAL_DAY_MS) : 1;
+  return (time) => {
+    const [h, mi] = time.split(':').map(Number) as [number, number];
+    return new Date(midnight + Math.floor((h * 60 + mi) * 60_000 * scale));
+  };
+}
+
 /**
  * The demo account with a week of meals, sugar and water, so a first look shows charts and
  * reports. Created once; null when it already exists.
@@ -94,25 +111,18 @@ export async function seedDemo(
       'INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ).run(DEMO_TELEGRAM_ID, id, localIso());
     for (let back = 6; back >= 0; back--) {
-      const midnight = dayStart(calendarAdd(today, -back), zone).getTime();
-      const at = (time: string) => {
-        const [h, mi] = time.split(':').map(Number) as [number, number];
-        return new Date(midnight + (h * 60 + mi) * 60_000);
-      };
+      const day = calendarAdd(today, -back);
+      const at = dayClock(day, today, now, zone);
       for (const [i, m] of MEALS.entries()) {
-        const when = at(m.time);
-        // Today only the meals that already happened.
-        if (when > now || (back + i) % 5 === 4) continue;
-        insertMeal(db, id, demoMeal(m), 'text', when, zone);
+        if ((back + i) % 5 === 4) continue;
+        insertMeal(db, id, demoMeal(m), 'text', at(m.time), zone);
       }
       for (const [i, t] of ['07:50', '13:10', '21:30'].entries()) {
-        const when = at(t);
-        if (when > now) continue;
         const value = Math.round((5.4 + ((back * 7 + i * 3) % 9) * 0.35) * 10) / 10;
-        addSugar(db, id, value, null, when, zone);
+        addSugar(db, id, value, null, at(t), zone);
       }
       const water = back === 0 ? 750 : 1250 + ((back * 250) % 1000);
-      addWater(db, id, water, at('12:00') <= now ? at('12:00') : now, zone);
+      addWater(db, id, water, at('12:00'), zone);
     }
     const breakfast = demoMeal(MEALS[0]!);
     insertTemplate(db, id, 'Завтрак: овсянка', breakfast.analysis, breakfast);

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { buildApp, buildVersionApp, clockOf } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
-import { seedDemo } from './demo.ts';
+import { DEMO_EMAIL, seedDemo } from './demo.ts';
 import { createEngine } from './engine/index.ts';
+import { type DemoState, startLog } from './startLog.ts';
 import { aiUsageSink } from './store/aiUsage.ts';
 
 async function main(): Promise<void> {
@@ -20,26 +21,23 @@ async function main(): Promise<void> {
     throw err;
   }
   const db = openDb(config.dbFile);
-  if (config.demoPassword !== null && !args.has('--no-demo')) {
-    const seeded = await seedDemo(db, config.demoPassword, clockOf(config)());
-    if (seeded)
-      console.log(`Demo account created: ${seeded.email} (password: the TARVIK_DEMO_PASSWORD setting)`);
+  let demo: DemoState = 'none';
+  if (config.demoPassword !== null) {
+    if (args.has('--no-demo')) demo = 'skipped';
+    else demo = (await seedDemo(db, config.demoPassword, clockOf(config)())) ? 'created' : 'exists';
   }
   const app = await buildApp(config, db, createEngine(config, { usage: aiUsageSink(db) }));
   const versionApp = buildVersionApp(config);
   const apiAddress = await app.listen({ host: config.host, port: config.port });
   const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });
-  console.log(`Tarvik API and app: ${apiAddress}`);
-  console.log(`Tarvik version endpoint: ${versionAddress}/api/version`);
-  // The provider's address and model only: the key is never printed.
-  console.log(
-    config.ai
-      ? `Analysis engine: the AI provider at ${new URL(config.ai.baseUrl).host}, model ${config.ai.model}; offline engine as fallback`
-      : 'Analysis engine: Тарвик офлайн (no AI provider configured)',
-  );
-  if (config.staticDir && !existsSync(join(config.staticDir, 'index.html'))) {
-    console.log(`No built app in ${config.staticDir} (run "npm run build -w app"); serving the API only.`);
-  }
+  const appServed = config.staticDir !== null && existsSync(join(config.staticDir, 'index.html'));
+  const lines = startLog(config, {
+    apiAddress,
+    versionAddress,
+    appServed,
+    demo: { state: demo, email: DEMO_EMAIL },
+  });
+  for (const line of lines) console.log(line);
 
   let closing = false;
   const shutdown = async () => {

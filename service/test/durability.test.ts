@@ -29,7 +29,7 @@ function address(child: ChildProcess): Promise<string> {
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /Tarvik API and app: (http:\/\/\S+)/.exec(out);
+      const m = /Tarvik API(?: and app)?: (http:\/\/\S+)/.exec(out);
       if (m) resolve(m[1]!);
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));

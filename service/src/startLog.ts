@@ -13,7 +13,8 @@ export interface StartState {
 
 /** Which engine answers: the provider's address and model only, never its key. */
 function engineLine(config: Config): string {
-  if (!config.ai) return 'Analysis engine: Тарвик офлайн, the built-in offline engine (no AI provider configured)';
+  if (!config.ai)
+    return 'Analysis engine: Тарвик офлайн, the built-in offline engine (no AI provider configured)';
   const { host } = new URL(config.ai.baseUrl);
   return `Analysis engine: the AI provider at ${host}, model ${config.ai.model}; the offline engine where it fails`;
 }

@@ -1,21 +1,69 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openLoggedIn, registerUser, routeVersion, type Service, test } from './support/fixtures';
+import {
+  test as base,
+  expect,
+  openLoggedIn,
+  registerUser,
+  routeVersion,
+  type Service,
+  startService,
+} from './support/fixtures';
 import { seed, settled, topPage } from './support/helpers';
 
 // The pictures of the README: a user with a week of meals, sugar and water, two lab
 // interpretations and Premium + AI, shown screen by screen against the local service and its
 // offline engine. They are written into docs/screenshots/ only by `npm run screenshots`
-// (TARVIK_SCREENSHOTS=1), so an ordinary test run never rewrites the committed files.
+// (TARVIK_SCREENSHOTS=1), so an ordinary test run never rewrites the committed files. The
+// service's and the browser's clocks stand at one fixed moment and every entry has a fixed time,
+// so a run with nothing changed redraws every picture as it was.
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+
+/** The moment of every picture: 15:00 on 12 March 2026 in Moscow, the zone of the browser flows. */
+const NOW = '2026-03-12T12:00:00Z';
+const TODAY = '2026-03-12';
+
+/** Each test gets a service of its own whose clock starts at NOW. */
+const test = base.extend<{ service: Service }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+  service: async ({}, use) => {
+    const service = await startService({ TARVIK_CLOCK: NOW });
+    await use(service);
+    await service.stop();
+  },
+});
 
 test.skip(process.env.TARVIK_SCREENSHOTS !== '1', 'made by `npm run screenshots`');
 test.use({ deviceScaleFactor: 1 });
 
+/**
+ * Without a colour emoji font the home tiles and the analyses draw empty boxes: no picture is
+ * written then.
+ */
+function requireEmojiFont(): void {
+  let fonts = '';
+  try {
+    fonts = execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  } catch {
+    // No fontconfig: the fonts cannot be checked, so none counts as there.
+  }
+  if (!/emoji/i.test(fonts))
+    throw new Error(
+      'No colour emoji font (fc-list lists none): install fonts-noto-color-emoji; no picture is written without it.',
+    );
+}
+
+test.beforeAll(requireEmojiFont);
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date(NOW));
+});
+
 async function picture(page: Page, name: string): Promise<void> {
+  requireEmojiFont();
   // No progress dialog on its way out, and no sheet about to start rising.
   await expect(page.locator('ion-modal.tarvik-loading')).toHaveCount(0);
   await settled(page);
@@ -76,7 +124,7 @@ const WEEK: { meals: string[]; sugar: number[]; water: number }[] = [
     water: 1500,
   },
 ];
-const TODAY = {
+const TODAY_ENTRIES = {
   meals: ['омлет из 2 яиц, хлеб ржаной 30 г, кофе с молоком', 'гречка 200 г, куриная грудка 150 г'],
   sugar: [5.9, 7.6],
 };
@@ -86,65 +134,71 @@ const LABS_EARLIER =
 const LABS_NOW =
   'Глюкоза: 6.1 ммоль/л\nГликированный гемоглобин: 6.6 %\nХолестерин: 5.0 ммоль/л\nГемоглобин: 132 г/л\nТТГ: 4.9 мкЕд/мл';
 
-/** `n` days before today, in the service's local form (yyyy-mm-dd). */
+/** `n` days before TODAY (yyyy-mm-dd). */
 function dayBefore(n: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  const pad = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const [y, m, d] = TODAY.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d - n)).toISOString().slice(0, 10);
+}
+
+/** The stored instant of a Moscow wall-clock time ("yyyy-mm-ddThh:mm:ssZ"). */
+function moscow(day: string, time: string): string {
+  return `${new Date(`${day}T${time}:00+03:00`).toISOString().slice(0, 19)}Z`;
 }
 
 /**
- * A week of diary. The API records every entry at the moment it is sent, so the entries of the
- * six days before today are moved to their day in the service's SQLite file afterwards.
+ * A week of diary. The API records every entry at the moment it is sent, so each day's entries
+ * are moved to their day and fixed times in the service's SQLite file afterwards.
  */
 async function fillWeek(service: Service, token: string): Promise<void> {
-  const userId = Number((await seed(service, token, '/api/user/profile')).id);
-  for (const [i, day] of WEEK.entries()) {
-    const mealIds: number[] = [];
-    const sugarIds: number[] = [];
+  const days = [...WEEK, { ...TODAY_ENTRIES, water: 0 }];
+  const times = ['08:20', '13:40', '19:10'];
+  for (const [i, day] of days.entries()) {
+    const date = dayBefore(days.length - 1 - i);
+    const meals: number[] = [];
+    const sugar: number[] = [];
+    const water: number[] = [];
     for (const text of day.meals)
-      mealIds.push(Number((await seed(service, token, '/api/meals/analyze_text', { text })).meal_id));
+      meals.push(Number((await seed(service, token, '/api/meals/analyze_text', { text })).meal_id));
     for (const value of day.sugar)
-      sugarIds.push(Number((await seed(service, token, '/api/sugar/add', { value })).id));
-    await seed(service, token, '/api/water/add', { amount: day.water });
-    const date = dayBefore(WEEK.length - i);
+      sugar.push(Number((await seed(service, token, '/api/sugar/add', { value })).id));
+    // Today's water comes in three glasses.
+    for (const amount of day.water ? [day.water] : [250, 250, 250]) {
+      await seed(service, token, '/api/water/add', { amount });
+      water.push(await lastId(service, 'water_entries'));
+    }
     const db = new Database(service.dbFile);
-    const times = ['08:20', '13:40', '19:10'];
-    mealIds.forEach((id, k) => {
-      db.prepare('UPDATE meals SET day = ?, created_at = ? WHERE id = ?').run(
-        date,
-        `${date}T${times[k]}:00`,
-        id,
-      );
-    });
-    sugarIds.forEach((id, k) => {
-      db.prepare('UPDATE sugar_readings SET day = ?, created_at = ? WHERE id = ?').run(
-        date,
-        `${date}T${times[k]}:00`,
-        id,
-      );
-    });
-    db.prepare('UPDATE water_entries SET day = ?, created_at = ? WHERE user_id = ? AND day = ?').run(
-      date,
-      `${date}T12:00:00`,
-      userId,
-      dayBefore(0),
-    );
+    const move = (table: string, ids: number[], at: string[]) => {
+      ids.forEach((id, k) => {
+        db.prepare(`UPDATE ${table} SET day = ?, created_at = ? WHERE id = ?`).run(
+          date,
+          moscow(date, at[k]!),
+          id,
+        );
+      });
+    };
+    move('meals', meals, times);
+    move('sugar_readings', sugar, times);
+    move('water_entries', water, ['09:00', '12:00', '14:30']);
     db.close();
   }
-  for (const text of TODAY.meals) await seed(service, token, '/api/meals/analyze_text', { text });
-  for (const value of TODAY.sugar) await seed(service, token, '/api/sugar/add', { value });
-  for (let i = 0; i < 3; i++) await seed(service, token, '/api/water/add', { amount: 250 });
+}
+
+/** The id of the newest row of a table. */
+async function lastId(service: Service, table: string): Promise<number> {
+  const db = new Database(service.dbFile, { readonly: true });
+  const row = db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number };
+  db.close();
+  return row.id;
 }
 
 /** Two interpretations, the first of them four months before the second. */
 async function fillLabs(service: Service, token: string): Promise<void> {
   const first = await seed(service, token, '/api/lab/analyze_text', { text: LABS_EARLIER });
-  await seed(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
-  const earlier = `${dayBefore(120)}T09:30:00`;
+  const second = await seed(service, token, '/api/lab/analyze_text', { text: LABS_NOW });
   const db = new Database(service.dbFile);
-  db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?').run(earlier, Number(first.id));
+  const update = db.prepare('UPDATE lab_results SET created_at = ? WHERE id = ?');
+  update.run(`${dayBefore(120)}T09:30:00`, Number(first.id));
+  update.run(`${TODAY}T10:15:00`, Number(second.id));
   db.close();
 }
 

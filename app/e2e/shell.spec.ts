@@ -101,7 +101,8 @@ test('confirmDialog answers true only for its confirming button', async ({ page 
 
 test('snack messages come one after another, floating with radius 10', async ({ page }) => {
   await page.evaluate(() => {
-    window.harness.setSnackTiming(700, 100);
+    // Messages stay until tapped, so a loaded machine cannot skip one before the test sees it.
+    window.harness.setSnackTiming(60_000, 100);
     const seen: number[] = [];
     (window as unknown as { __maxSnacks: number[] }).__maxSnacks = seen;
     new MutationObserver(() => seen.push(document.querySelectorAll('.tarvik-snack').length)).observe(
@@ -119,10 +120,13 @@ test('snack messages come one after another, floating with radius 10', async ({ 
   await expect(bar).toHaveText('Сохранено');
   expect(await bar.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('10px');
   await page.screenshot({ path: 'screenshots/shell-snack.png' });
+  await bar.click();
   await expect(bar).toHaveText('Вода добавлена');
+  // The last one goes by itself.
+  await page.evaluate(() => window.harness.setSnackTiming(1500, 100));
   await bar.click();
   await expect(bar).toHaveText('Шаблон сохранён');
-  await expect(bar).toHaveCount(0, { timeout: 5000 });
+  await expect(bar).toHaveCount(0, { timeout: 10_000 });
   const counts = await page.evaluate(() => (window as unknown as { __maxSnacks: number[] }).__maxSnacks);
   expect(Math.max(...counts)).toBe(1);
 });

@@ -94,7 +94,10 @@ describe('answers through a provider', () => {
   it('say the offline engine answered when the provider fails', async () => {
     const { token } = await register(svc);
     fake.replies.push({ status: 503 });
-    const r = await call(svc, 'POST', '/api/meals/analyze_text', { token, body: { text: 'гречка 200 г' } });
+    const r = await call(svc, 'POST', '/api/meals/analyze_text', {
+      token,
+      body: { text: 'гречка 200 г и зелибоба' },
+    });
     expect(r.json).toMatchObject({ ok: true, model: 'Тарвик офлайн', totals: { carbs: 42.6 } });
     expect(r.json.analysis).toContain('ответ подготовил встроенный движок «Тарвик офлайн»');
   });

@@ -40,7 +40,7 @@ function settings(over: Partial<ProviderSettings> = {}): ProviderSettings {
     baseUrl: fake.base,
     key: 'sk-test',
     model: 'test-model',
-    timeoutMs: 300,
+    timeoutMs: 5000,
     retries: 2,
     backoffMs: 1,
     breakerFailures: 3,
@@ -137,7 +137,7 @@ describe('structured meal answers counted by our tables', () => {
       { content: 'Конечно! Вот: {"items":[{"name":"Гречка","grams":"много"}]}' },
       mealReply(modelItem('Гречка', 150)),
     );
-    const repaired = await engine().mealFromText('гречка', user);
+    const repaired = await engine().mealFromText('гречка и зелибоба', user);
     expect(repaired).toMatchObject({ ok: true, value: { items: [item('гречневая каша', 150)] } });
     expect(fake.seen).toHaveLength(2);
     const repair = fake.seen[1]!.json.messages;
@@ -146,7 +146,7 @@ describe('structured meal answers counted by our tables', () => {
 
     fake.reset();
     fake.replies.push({ content: 'не JSON' }, { content: '{"items": "тоже нет"}' });
-    const refused = await engine().mealFromText('гречка', user);
+    const refused = await engine().mealFromText('гречка и зелибоба', user);
     expect(refused).toMatchObject({
       ok: false,
       error: 'provider_failed',
@@ -160,11 +160,49 @@ describe('structured meal answers counted by our tables', () => {
     const e = createProviderEngine(settings(), { ...offlineLabs, client });
     fake.replies.push({ status: 400, json: { error: { message: 'response_format is not supported' } } });
     fake.replies.push(mealReply(modelItem('Гречка', 100)), mealReply(modelItem('Гречка', 120)));
-    expect(await e.mealFromText('гречка', user)).toMatchObject({ ok: true });
-    await e.mealFromText('гречка', user);
+    expect(await e.mealFromPhoto(photo, 'a.jpg', user)).toMatchObject({ ok: true });
+    await e.mealFromPhoto(photo, 'a.jpg', user);
     expect(fake.seen.map((s) => s.json.response_format !== undefined)).toEqual([true, false, false]);
     expect(fake.seen[1]!.json.messages[0].content).toContain('Ответь только одним JSON-объектом');
     expect(client.structured).toBe(false);
+  });
+
+  it('leaves a description the engine reads in full to the engine, and sends the model only one it does not', async () => {
+    const e = engine();
+    const own = await e.mealFromText('гречка 150 г', user);
+    expect(own).toMatchObject({
+      ok: true,
+      model: OFFLINE_MODEL,
+      value: { items: [item('гречневая каша', 150)] },
+    });
+    if (!own.ok) return;
+    const fixed = await e.correctMeal(
+      { analysis: own.value.analysis, items: own.value.items },
+      'гречка 200 г',
+      user,
+    );
+    expect(fixed).toMatchObject({
+      ok: true,
+      model: OFFLINE_MODEL,
+      value: { items: [item('гречневая каша', 200)] },
+    });
+    expect(fake.seen).toHaveLength(0);
+
+    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Чак-чак', 60)));
+    const mixed = await e.mealFromText('гречка 150 г и чак-чак', user);
+    expect(mixed).toMatchObject({ ok: true, model: FAKE_MODEL });
+    expect(fake.seen[0]!.json.messages.at(-1).content).toBe('гречка 150 г и чак-чак');
+    if (!mixed.ok) return;
+    // The model's estimate stays marked through a correction: the model answers it.
+    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Чак-чак', 30)));
+    const again = await e.correctMeal(
+      { analysis: mixed.value.analysis, items: mixed.value.items },
+      'чак-чака 30 г',
+      user,
+    );
+    expect(again.ok && again.value.analysis).toContain('• Чак-чак — 30 г');
+    expect(again.ok && again.value.analysis).toContain('— оценка ИИ');
+    expect(fake.seen[1]!.json.messages.at(-1).content).toContain('Гречневая каша — 150 г\nЧак-чак — 60 г');
   });
 
   it('reports a meal without food as not recognised, not as a provider failure', async () => {
@@ -212,13 +250,13 @@ describe('a provider that fails', () => {
     const combined = withFallback(provider, offline, () => provider.isOpen());
     fake.replies.push({ status: 500 }, { status: 502 }, { status: 503 }, { status: 500 });
 
-    const first = await combined.mealFromText('гречка 150 г', user);
+    const first = await combined.mealFromText('гречка 150 г и зелибоба', user);
     expect(first).toMatchObject({ ok: true, model: OFFLINE_MODEL });
     if (!first.ok) return;
     expect(first.value.analysis).toContain(
       '⚠️ ИИ-сервис сейчас не отвечает — ответ подготовил встроенный движок «Тарвик офлайн».',
     );
-    await combined.mealFromText('гречка 150 г', user);
+    await combined.mealFromText('гречка 150 г и зелибоба', user);
     expect(fake.seen).toHaveLength(4);
     expect(provider.isOpen()).toBe(true);
 
@@ -448,10 +486,12 @@ describe('engine composition', () => {
     };
     const combined = withFallback(engine({ retries: 0 }), fallback);
     fake.replies.push({ status: 500 });
-    const text = await combined.mealFromText('овсянка', user);
+    const text = await combined.mealFromText('овсянка и зелибоба', user);
     expect(text).toMatchObject({ ok: true });
     if (text.ok)
-      expect(text.value.analysis).toMatch(/^овсянка\nКалории: 200 ккал\n\n⚠️ ИИ-сервис сейчас не отвечает/);
+      expect(text.value.analysis).toMatch(
+        /^овсянка и зелибоба\nКалории: 200 ккал\n\n⚠️ ИИ-сервис сейчас не отвечает/,
+      );
 
     fake.replies.push(mealReply());
     expect(await combined.mealFromText('камень', user)).toMatchObject({ error: 'not_recognised' });

@@ -33,10 +33,13 @@ export interface ProviderDeps {
   /** The engine's reader of typed lab values: lab lines the model read are interpreted by it. */
   /**
    * What the engine answers itself with a provider too: typed lab values (and the lines the model
-   * read from a photo, written as typed), a lab PDF's text layer (names and all, it stays here)
-   * and comparisons of stored results.
+   * read from a photo, written as typed), a lab PDF's text layer (names and all, it stays here),
+   * comparisons of stored results, and described meals and corrections it reads in full.
    */
-  local: Pick<AnalysisEngine, 'labFromText' | 'labFromPdfText' | 'compareLabs'>;
+  local: Pick<
+    AnalysisEngine,
+    'labFromText' | 'labFromPdfText' | 'compareLabs' | 'mealFromText' | 'correctMeal'
+  >;
   usage?: UsageSink;
   /** The service's own glucometer reader, to check the model's reading against. */
   localGlucometer?: LocalGlucometerReader;
@@ -141,23 +144,47 @@ export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): P
 
   const system = (content: string): Message => ({ role: 'system', content });
 
+  /**
+   * A described meal the engine reads in full is answered by the engine: its parser keeps every
+   * amount with its food and nothing leaves the service. Only a description with words it does
+   * not know goes to the model, whose foods are then counted by the same table.
+   */
+  async function localFirst(
+    local: Promise<EngineResult<MealAnalysis>>,
+    remote: () => Promise<EngineResult<MealAnalysis>>,
+  ): Promise<EngineResult<MealAnalysis>> {
+    const own = await local;
+    if (own.ok && own.value.unrecognised.length === 0) return own;
+    return remote();
+  }
+
   return {
     isOpen: () => gateway.isOpen(),
     mealFromText: (description, user) =>
-      meal([system(MEAL_PROMPT), { role: 'user', content: description }], user, 'meal_text'),
+      localFirst(deps.local.mealFromText(description, user), () =>
+        meal([system(MEAL_PROMPT), { role: 'user', content: description }], user, 'meal_text'),
+      ),
     mealFromPhoto: (bytes, fileName, user) =>
       meal([system(MEAL_PROMPT), image(bytes, fileName, 'Что на фото?')], user, 'meal_photo'),
+    // A meal holding the model's estimate of a food the table lacks is corrected by the model, so
+    // that the estimate stays marked as one.
     correctMeal: (previous, correction, user) =>
-      meal(
-        [
-          system(MEAL_PROMPT),
-          {
-            role: 'user',
-            content: `Прежний разбор:\n${previousMeal(previous)}\n\nИсправление пользователя: ${correction}\nВерни исправленный полный список.`,
-          },
-        ],
-        user,
-        'meal_correction',
+      localFirst(
+        previous.items?.some((i) => !i.foodKey)
+          ? Promise.resolve(fail<MealAnalysis>('rejected'))
+          : deps.local.correctMeal(previous, correction, user),
+        () =>
+          meal(
+            [
+              system(MEAL_PROMPT),
+              {
+                role: 'user',
+                content: `Прежний разбор:\n${previousMeal(previous)}\n\nИсправление пользователя: ${correction}\nВерни исправленный полный список.`,
+              },
+            ],
+            user,
+            'meal_correction',
+          ),
       ),
     async sugarFromPhoto(bytes, fileName, user) {
       const res = await askStructured(

@@ -8,7 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { httpTiming } from './http';
 
 export interface SeenRequest {
@@ -99,9 +99,11 @@ export async function refusedOrigin(): Promise<string> {
 }
 
 /**
- * One server for all the tests of a file: started before them and closed after them. Before each
- * test it is reset (answering 500, no requests seen), time-outs run at their real length, and
- * `each` points the clients at it. `refused` is an address on which nothing listens.
+ * A fresh server for each test of a file, on a port of its own: a request that an earlier test
+ * gave up on (a time-out, a cut connection) may still reach a server after that test has ended,
+ * and must never be counted by the next one. Before each test the server answers 500 and has seen
+ * no requests, time-outs run at their real length, and `each` points the clients at it. `refused`
+ * is an address on which nothing listens.
  */
 export function serverForTests(
   each: (server: TestServer) => void = () => {},
@@ -112,16 +114,14 @@ export function serverForTests(
     if (!started) throw new Error('the test server is used before the tests have started');
     return started;
   };
-  beforeAll(async () => {
-    started = await startServer();
-    refused = await refusedOrigin();
-  });
   afterAll(() => started?.close());
-  beforeEach(() => {
-    const server = get();
-    server.reset();
+  beforeEach(async () => {
+    await started?.close();
+    started = await startServer();
+    // Taken after the server started, so that no server of this test can hold that port.
+    refused = await refusedOrigin();
     httpTiming.scale = 1;
-    each(server);
+    each(started);
   });
   return {
     get origin() {

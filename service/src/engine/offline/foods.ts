@@ -1,5 +1,7 @@
 import { FOOD_ROWS } from './foodTable.ts';
+import { CATEGORY_ROWS } from './foods/index.ts';
 import { addPortions } from './portions.ts';
+import { stem } from './stem.ts';
 
 export type FoodKind = 'solid' | 'drink' | 'soup' | 'sweet' | 'oil';
 
@@ -18,36 +20,92 @@ export interface Food {
   patterns: string[][];
   /** Stems of the parts a composite dish already holds («цезарь» holds chicken and croutons). */
   parts?: string[];
+  /** Code of the composition table the figures come from (`foods/sources.ts`). */
+  source: string;
 }
 
 const KINDS: Record<string, FoodKind> = { s: 'solid', l: 'drink', p: 'soup', w: 'sweet', o: 'oil' };
 
+function food(
+  cells: string[],
+  source: string,
+  patterns: string[][],
+  measures?: string,
+  parts?: string,
+): Food {
+  const [name, kcal, protein, fat, carbs, gi, portion, piece, kind] = cells;
+  if (measures) addPortions(`${name.toLowerCase()}|${measures}`);
+  return {
+    key: name.toLowerCase(),
+    name,
+    kcal: Number(kcal),
+    protein: Number(protein),
+    fat: Number(fat),
+    carbs: Number(carbs),
+    gi: gi === '-' ? null : Number(gi),
+    portion: Number(portion),
+    piece: Number(piece),
+    kind: KINDS[kind],
+    patterns,
+    ...(parts ? { parts: parts.split(' ') } : {}),
+    source,
+  };
+}
+
+const readPatterns = (cell: string) =>
+  cell
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => p.split(/\s+/));
+
+/** The base table: name | kcal | protein | fat | carbohydrate | GI | portion | piece | kind | patterns. */
 function parseRows(rows: string): Food[] {
   const foods: Food[] = [];
   for (const line of rows.split('\n')) {
     const cells = line.split('|');
     if (cells.length < 10) continue;
-    const [name, kcal, protein, fat, carbs, gi, portion, piece, kind, patterns, measures, parts] = cells;
-    if (measures) addPortions(`${name.toLowerCase()}|${measures}`);
-    foods.push({
-      key: name.toLowerCase(),
-      name,
-      kcal: Number(kcal),
-      protein: Number(protein),
-      fat: Number(fat),
-      carbs: Number(carbs),
-      gi: gi === '-' ? null : Number(gi),
-      portion: Number(portion),
-      piece: Number(piece),
-      kind: KINDS[kind],
-      patterns: patterns.split(',').map((p) => p.trim().split(/\s+/)),
-      ...(parts ? { parts: parts.split(' ') } : {}),
-    });
+    foods.push(food(cells, 'RU', readPatterns(cells[9]), cells[10], cells[11]));
   }
   return foods;
 }
 
-export const FOODS: Food[] = parseRows(FOOD_ROWS);
+/**
+ * Category rows: source | name | kcal | protein | fat | carbohydrate | GI | portion | piece | kind |
+ * more patterns | measures | parts. The name itself is always a pattern: its words' stems.
+ */
+function parseCategoryRows(rows: string): Food[] {
+  const foods: Food[] = [];
+  for (const line of rows.split('\n')) {
+    const cells = line.split('|');
+    if (cells.length < 11) continue;
+    const [source, ...rest] = cells;
+    foods.push(food(rest, source, [namePattern(rest[0]), ...readPatterns(rest[9])], rest[10], rest[11]));
+  }
+  return foods;
+}
+
+/** The stems of a food's name: «Чак-чак» → чак чак, «Салат «Мимоза»» → салат мимоз. */
+function namePattern(name: string): string[] {
+  const words = name
+    .replace(/\(.*?\)/g, ' ')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .match(/[a-zа-я]+/g);
+  return (words ?? []).map((w) => (w.length <= 3 ? `${w}=` : nameStem(w)));
+}
+
+/**
+ * A word's stem for matching: the Snowball stem, at most three letters short of the word (the
+ * matcher allows three letters of ending); a short word must be whole.
+ */
+function nameStem(w: string): string {
+  const s = stem(w);
+  const cut = w.length - s.length > 3 ? w.slice(0, w.length - 3) : s;
+  return cut.length >= 4 || (cut.length === 3 && w.length > 4) ? cut : `${w}=`;
+}
+
+export const FOODS: Food[] = [...parseRows(FOOD_ROWS), ...CATEGORY_ROWS.flatMap(parseCategoryRows)];
 const BY_KEY = new Map(FOODS.map((f) => [f.key, f]));
 
 export function foodByKey(key: string): Food | undefined {

@@ -5,10 +5,9 @@
  * that grows with the word's length. A near form that fits several foods equally is named, not
  * guessed.
  */
-import { createRequire } from 'node:module';
-import type * as Snowball from 'snowball-stemmers';
 import { COLLOQUIAL } from './colloquial.ts';
 import { FOODS, type Food, matchFoodAt } from './foods.ts';
+import { stem } from './stem.ts';
 import { NOISE, numberWord, tokenise } from './text.ts';
 import { matchUnitAt } from './units.ts';
 
@@ -18,10 +17,6 @@ export type PlaceMatch =
   | { food: Food; length: number; weight: number; near?: string }
   | { ambiguous: string[]; length: number }
   | null;
-
-// The package is a UMD bundle: required, so it loads the same under tsx, vitest and node.
-const snowball = createRequire(import.meta.url)('snowball-stemmers') as typeof Snowball;
-const stemmer = snowball.newStemmer('russian');
 
 /** Diminutive and affectionate suffixes, longest first, left after the stemmer's inflections. */
 const DIMINUTIVE = /(очк|ечк|ушк|юшк|оньк|еньк|ышк|ишк|чик|щик|ик|ок|ек|к)$/;
@@ -64,10 +59,10 @@ function formsOf(word: string): string[] {
   const forms: string[] = [];
   const everyday = COLLOQUIAL.get(word);
   if (everyday) forms.push(everyday);
-  const stem = stemmer.stem(word);
-  forms.push(stem);
-  const bare = stem.replace(DIMINUTIVE, '');
-  if (bare.length >= 3 && bare !== stem) forms.push(bare);
+  const base = stem(word);
+  forms.push(base);
+  const bare = base.replace(DIMINUTIVE, '');
+  if (bare.length >= 3 && bare !== base) forms.push(bare);
   // «пельмешки» → «пельмеш»: a diminutive that changed the last consonant is left to the near match.
   return [...new Set(forms)].filter((f) => f !== word);
 }
@@ -127,19 +122,21 @@ export function matchAt(words: (string | null)[], i: number): PlaceMatch {
 }
 
 function nearMatch(words: (string | null)[], i: number, word: string): PlaceMatch {
-  const stem = stemmer.stem(word);
+  const base = stem(word);
   let best = Number.POSITIVE_INFINITY;
   let nearest: string[] = [];
   for (const s of allStems()) {
     const plain = s.replace('=', '');
-    let d = Math.min(stemDistance(s, word), stemDistance(s, stem));
+    let d = Math.min(stemDistance(s, word), stemDistance(s, base));
     if (d > allowedDistance(plain.length)) {
       const u = loose(plain);
       const w = loose(word);
-      if ((u === plain && w === word) || !w.startsWith(u) || w.length - u.length > 4) continue;
+      if ((u === plain && w === word) || !w.startsWith(u) || w.length - u.length > 2) continue;
       d = 1;
     }
     if (d === 0) continue;
+    // One letter off a long stem is nearer than one letter off a short one.
+    d /= plain.length;
     if (d < best) {
       best = d;
       nearest = [s];

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { DOC, foodSourcesSection } from '../../../scripts/food-sources.ts';
 import type { UserContext } from '../types.ts';
 import { FOODS, foodByKey } from './foods.ts';
+import { SOURCES } from './foods/sources.ts';
 import {
   applyCorrection,
   bgeOf,
@@ -17,17 +20,27 @@ const user: UserContext = { userId: 1, heStandard: 12, bgeFormula: 'fat_only', c
 const brief = (text: string) => parseDescription(text).items.map((it) => [it.foodKey, it.grams]);
 
 describe('food table', () => {
-  it('holds at least 300 foods with consistent figures', () => {
-    expect(FOODS.length).toBeGreaterThanOrEqual(300);
+  it('holds at least 1,000 foods with consistent figures', () => {
+    expect(FOODS.length).toBeGreaterThanOrEqual(1000);
     for (const f of FOODS) {
       // Energy from the macronutrients (4/4/9 kcal per g) stays near the stated energy, alcohol drinks aside.
       const atwater = f.protein * 4 + f.carbs * 4 + f.fat * 9;
-      if (!/водка|коньяк|вино|пиво|шампанское/i.test(f.name))
+      if (
+        !/водка|коньяк|вино|пиво|шампанское|сидр|виски|ликёр|ром|джин|текила|глинтвейн|медовуха|портвейн|мохито|колада|апероль/i.test(
+          f.name,
+        )
+      )
         expect(Math.abs(atwater - f.kcal), f.name).toBeLessThanOrEqual(Math.max(30, f.kcal * 0.2));
       expect(f.portion, f.name).toBeGreaterThan(0);
       if (f.carbs >= 5) expect(f.gi, f.name).not.toBeNull();
     }
     expect(new Set(FOODS.map((f) => f.key)).size).toBe(FOODS.length);
+  });
+
+  it('names the source of every food, and the sources document lists them as the tables hold them', () => {
+    expect(FOODS.filter((f) => !SOURCES[f.source]).map((f) => f.name)).toEqual([]);
+    const doc = readFileSync(DOC, 'utf8');
+    expect(doc).toContain(foodSourcesSection());
   });
 });
 

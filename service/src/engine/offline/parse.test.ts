@@ -14,8 +14,8 @@ async function analysis(text: string) {
 
 describe('an amount belongs to the food it stands next to', () => {
   it.each([
-    ['чебупели 5 шт и чай', [['чай без сахара', 250]], ['чебупели 5 шт']],
-    ['5 чебупелей, кола', [['кола', 330]], ['5 чебупелей']],
+    ['зюзюки 5 шт и чай', [['чай без сахара', 250]], ['зюзюки 5 шт']],
+    ['5 зюзюков, кола', [['кола', 330]], ['5 зюзюков']],
     ['гречка 200 г, квазибургер 150 г', [['гречневая каша', 200]], ['квазибургер 150 г']],
     ['2 вкусных котлеты', [['котлета мясная', 160]], ['вкусных']],
   ])('%s', (text, items, unknown) => {
@@ -25,8 +25,8 @@ describe('an amount belongs to the food it stands next to', () => {
   });
 
   it('says that the totals are without the food it could not read', async () => {
-    const a = await analysis('чебупели 5 шт и чай');
-    expect(a.analysis).toContain('Не распознано и не учтено: «чебупели 5 шт».');
+    const a = await analysis('зюзюки 5 шт и чай');
+    expect(a.analysis).toContain('Не распознано и не учтено: «зюзюки 5 шт».');
     expect(a.analysis).toContain('Итоги посчитаны без этого');
   });
 });

@@ -107,14 +107,14 @@ describe('structured meal answers counted by our tables', () => {
     fake.replies.push(
       mealReply(
         modelItem('Гречка', 200),
-        modelItem('чак-чак', 60, { confidence: 'low', estimate: [280, 3.5, 12.5, 38, 70] }),
+        modelItem('пишмание', 60, { confidence: 'low', estimate: [280, 3.5, 12.5, 38, 70] }),
       ),
     );
     const r = await engine().mealFromPhoto(photo, 'a.jpg', user);
     if (!r.ok) throw new Error(r.message);
     const estimated = r.value.items[1]!;
     expect(estimated).toEqual({
-      name: 'Чак-чак',
+      name: 'Пишмание',
       grams: 60,
       calories: 280,
       protein: 3.5,
@@ -124,9 +124,11 @@ describe('structured meal answers counted by our tables', () => {
       defaultPortion: false,
     });
     expect(r.value.totals.carbs).toBeCloseTo(item('гречневая каша', 200).carbs + 38, 5);
-    const line = r.value.analysis.split('\n').find((l) => l.startsWith('• Чак-чак — 60 г'));
+    const line = r.value.analysis.split('\n').find((l) => l.startsWith('• Пишмание — 60 г'));
     expect(line).toMatch(/— оценка ИИ$/);
-    expect(r.value.analysis).toContain('Нет в таблице Тарвика, числа — оценка ИИ, они менее точны: чак-чак.');
+    expect(r.value.analysis).toContain(
+      'Нет в таблице Тарвика, числа — оценка ИИ, они менее точны: пишмание.',
+    );
     // A low-confidence estimate widens the range well past the table food's.
     const range = /Углеводы: [\d.]+ г \(≈ (\d+)–(\d+) г\)/.exec(r.value.analysis)!;
     expect(Number(range[2]) - Number(range[1])).toBeGreaterThan(0.9 * 38);

@@ -190,21 +190,21 @@ describe('structured meal answers counted by our tables', () => {
     });
     expect(fake.seen).toHaveLength(0);
 
-    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Чак-чак', 60)));
-    const mixed = await e.mealFromText('гречка 150 г и чак-чак', user);
+    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Пишмание', 60)));
+    const mixed = await e.mealFromText('гречка 150 г и пишмание', user);
     expect(mixed).toMatchObject({ ok: true, model: FAKE_MODEL });
-    expect(fake.seen[0]!.json.messages.at(-1).content).toBe('гречка 150 г и чак-чак');
+    expect(fake.seen[0]!.json.messages.at(-1).content).toBe('гречка 150 г и пишмание');
     if (!mixed.ok) return;
     // The model's estimate stays marked through a correction: the model answers it.
-    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Чак-чак', 30)));
+    fake.replies.push(mealReply(modelItem('Гречка', 150), modelItem('Пишмание', 30)));
     const again = await e.correctMeal(
       { analysis: mixed.value.analysis, items: mixed.value.items },
-      'чак-чака 30 г',
+      'пишмание 30 г',
       user,
     );
-    expect(again.ok && again.value.analysis).toContain('• Чак-чак — 30 г');
+    expect(again.ok && again.value.analysis).toContain('• Пишмание — 30 г');
     expect(again.ok && again.value.analysis).toContain('— оценка ИИ');
-    expect(fake.seen[1]!.json.messages.at(-1).content).toContain('Гречневая каша — 150 г\nЧак-чак — 60 г');
+    expect(fake.seen[1]!.json.messages.at(-1).content).toContain('Гречневая каша — 150 г\nПишмание — 60 г');
   });
 
   it('reports a meal without food as not recognised, not as a provider failure', async () => {

@@ -126,6 +126,8 @@ function nearMatch(words: (string | null)[], i: number, word: string): PlaceMatc
   let best = Number.POSITIVE_INFINITY;
   let nearest: string[] = [];
   for (const s of allStems()) {
+    // People rarely miss the first letter; a near form that starts otherwise is another word («камень», not «рамен»).
+    if (s[0] !== word[0]) continue;
     const plain = s.replace('=', '');
     let d = Math.min(stemDistance(s, word), stemDistance(s, base));
     if (d > allowedDistance(plain.length)) {

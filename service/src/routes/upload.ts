@@ -26,6 +26,12 @@ export async function readUpload(
     return null;
   }
   const buffer = await part.toBuffer();
+  // Under load the size limit can cut the stream without the error reaching toBuffer: a cut file
+  // is still a file over the limit, never a complete one.
+  if (part.file.truncated) {
+    await reply.code(413).send({ ok: false, error: 'too_large', message: 'Слишком большой файл или запрос' });
+    return null;
+  }
   if (buffer.length === 0) {
     await reply.code(400).send({ ok: false, error: 'empty_file', message: 'Файл пустой' });
     return null;

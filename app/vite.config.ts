@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { contractAnswersModule } from './scripts/contractAnswers';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,6 +16,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const serviceOrigin = process.env.TARVIK_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 
 const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
+
+const CONTRACT_ANSWERS = 'virtual:tarvik-contract-answers';
+
+/** The contract's answer schemas as plain JSON (see scripts/contractAnswers.ts). */
+function contractAnswers(): Plugin {
+  return {
+    name: 'tarvik-contract-answers',
+    resolveId(source) {
+      return source === CONTRACT_ANSWERS ? `\0${CONTRACT_ANSWERS}` : null;
+    },
+    load(id) {
+      return id === `\0${CONTRACT_ANSWERS}` ? contractAnswersModule(import.meta.url) : null;
+    },
+  };
+}
 
 /**
  * Two fixes to Ionic's React package (one module holding every wrapper) so that each screen's
@@ -156,6 +172,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    contractAnswers(),
     {
       // Ionic's component modules are not marked side-effect free, so without this every
       // component of the framework lands in the bundle whether a screen uses it or not.

@@ -2,6 +2,7 @@
 // throws; nothing is retried and nothing is logged (above all never the token or a password).
 import { settings } from '../config';
 import { platform } from '../platform';
+import { type AnswerKey, arrayAnswer, type Item, type ObjectAnswer, objectAnswer } from './answers';
 import { decodeByHeader, decodeUtf8, type JsonObject, parseArray, parseObject, textField } from './decode';
 import { type HttpMethod, type HttpOutcome, type HttpResponse, send } from './http';
 
@@ -58,6 +59,19 @@ function readObject(res: HttpResponse, decoding: Decoding): JsonObject | undefin
   return parseObject(decode(res, decoding));
 }
 
+/** The answer decoded and checked against the contract's schema of `key`; undefined when unfit. */
+function readAnswer<K extends AnswerKey>(
+  res: HttpResponse,
+  decoding: Decoding,
+  key: K,
+): ObjectAnswer<K> | undefined {
+  return objectAnswer(key, parseObject(decode(res, decoding)));
+}
+
+function readList<K extends AnswerKey>(res: HttpResponse, key: K): Item<K>[] | undefined {
+  return arrayAnswer(key, parseArray(decode(res, 'header')));
+}
+
 /**
  * Percent-encodes a query value. A lone surrogate (half of an emoji cut off) becomes U+FFFD
  * first: encodeURIComponent would throw on it.
@@ -99,7 +113,19 @@ const SIGNED_IN: EmailLoginResult = { kind: 'signedIn' };
 const NOT_AN_OBJECT = 'FormatException: the answer is not a JSON object';
 const failed = (description: string): LoginFailure => ({ kind: 'failed', description });
 
-function errorRecord(error: string, message: string): JsonObject {
+/** What `createPayment` passes on: the payment page and the key for `confirmPayment`. */
+export type PaymentStart = {
+  url: string | null;
+  payment_id: string | null;
+};
+
+/** `confirmPayment`'s failure: a status or no connection, without a message. */
+export type PaymentFailure = {
+  ok: false;
+  error: string;
+};
+
+function errorRecord(error: string, message: string): { ok: false; error: string; message: string } {
   return { ok: false, error, message };
 }
 
@@ -174,22 +200,23 @@ export class ApiService {
 
   // ---- result families ----
 
-  private async objectFamily(
+  private async objectFamily<K extends AnswerKey>(
+    key: K,
     c: Call,
     decoding: Decoding = 'header',
     tokenTest = true,
-  ): Promise<JsonObject | null> {
+  ): Promise<ObjectAnswer<K> | null> {
     if (tokenTest && !this.hasToken) return null;
     const out = await this.call(c);
     if (!out.ok || out.response.status !== 200) return null;
-    return readObject(out.response, decoding) ?? null;
+    return readAnswer(out.response, decoding, key) ?? null;
   }
 
-  private async listFamily(c: Call): Promise<unknown[]> {
+  private async listFamily<K extends AnswerKey>(key: K, c: Call): Promise<Item<K>[]> {
     if (!this.hasToken) return [];
     const out = await this.call(c);
     if (!out.ok || out.response.status !== 200) return [];
-    return parseArray(decode(out.response, 'header')) ?? [];
+    return readList(out.response, key) ?? [];
   }
 
   private async yesNoFamily(c: Call, body: string | null): Promise<boolean> {
@@ -198,22 +225,25 @@ export class ApiService {
     return out.ok && out.response.status === 200;
   }
 
-  private async fieldTextFamily(c: Call, field: string, decoding: Decoding = 'header', tokenTest = true) {
-    const obj = await this.objectFamily(c, decoding, tokenTest);
-    return obj ? (textField(obj, field) ?? null) : null;
+  private async fieldTextFamily(key: AnswerKey, c: Call, field: string): Promise<string | null> {
+    const obj = await this.objectFamily(key, c);
+    return obj ? (textField(obj as JsonObject, field) ?? null) : null;
   }
 
-  private async errorRecordFamily(
+  private async errorRecordFamily<K extends AnswerKey>(
+    key: K,
     c: Call,
     unauthorizedMessage = MSG_UNAUTHORIZED,
-  ): Promise<JsonObject | null> {
+  ): Promise<ObjectAnswer<K> | null> {
     if (!this.hasToken) return null;
+    // Every object answer type holds the error record's three keys.
+    const record = (error: string, message: string) => errorRecord(error, message) as ObjectAnswer<K>;
     const out = await this.call(c);
-    if (!out.ok) return errorRecord('network', MSG_NETWORK);
+    if (!out.ok) return record('network', MSG_NETWORK);
     const { status } = out.response;
-    if (status === 401) return errorRecord('unauthorized', unauthorizedMessage);
-    if (status !== 200) return errorRecord(`http_${status}`, MSG_SERVER);
-    return readObject(out.response, 'utf8') ?? errorRecord('network', MSG_NETWORK);
+    if (status === 401) return record('unauthorized', unauthorizedMessage);
+    if (status !== 200) return record(`http_${status}`, MSG_SERVER);
+    return readAnswer(out.response, 'utf8', key) ?? record('network', MSG_NETWORK);
   }
 
   // ---- login ----
@@ -285,8 +315,8 @@ export class ApiService {
 
   // ---- profile, settings and subscription ----
 
-  getProfile(): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: '/api/user/profile', timeout: 10 });
+  getProfile(): Promise<ObjectAnswer<'account.profile'> | null> {
+    return this.objectFamily('account.profile', { method: 'GET', path: '/api/user/profile', timeout: 10 });
   }
 
   setName(name: string): Promise<boolean> {
@@ -312,15 +342,15 @@ export class ApiService {
   }
 
   /** The tariff list is the same for everybody: no token, no headers at all. */
-  async getTariffs(): Promise<unknown[]> {
+  async getTariffs(): Promise<Item<'account.tariffs'>[]> {
     const out = await this.call({ method: 'GET', path: '/api/tariffs', timeout: 10, headers: {} });
     if (!out.ok || out.response.status !== 200) return [];
-    return parseArray(decode(out.response, 'header')) ?? [];
+    return readList(out.response, 'account.tariffs') ?? [];
   }
 
   /** `{url, payment_id}` of a created payment, or null. */
-  async createPayment(tariff: string): Promise<JsonObject | null> {
-    const obj = await this.objectFamily({
+  async createPayment(tariff: string): Promise<PaymentStart | null> {
+    const obj = await this.objectFamily('payments.create', {
       method: 'POST',
       path: '/api/payment/create',
       timeout: 15,
@@ -331,7 +361,7 @@ export class ApiService {
   }
 
   /** The server's answer; `{ok:false,error}` without a message on failure; null without a token. */
-  async confirmPayment(id: string): Promise<JsonObject | null> {
+  async confirmPayment(id: string): Promise<ObjectAnswer<'payments.confirm'> | PaymentFailure | null> {
     if (!this.hasToken) return null;
     const out = await this.call({
       method: 'POST',
@@ -341,7 +371,7 @@ export class ApiService {
     });
     if (!out.ok) return { ok: false, error: 'network' };
     if (out.response.status !== 200) return { ok: false, error: `http_${out.response.status}` };
-    return readObject(out.response, 'utf8') ?? { ok: false, error: 'network' };
+    return readAnswer(out.response, 'utf8', 'payments.confirm') ?? { ok: false, error: 'network' };
   }
 
   /** The server's message, "Ошибка" for another status, null without a token or connection. */
@@ -350,16 +380,16 @@ export class ApiService {
     const out = await this.call({ method: 'POST', path: '/api/promo', timeout: 10, body: json({ code }) });
     if (!out.ok) return null;
     if (out.response.status !== 200) return 'Ошибка';
-    const obj = readObject(out.response, 'header');
+    const obj = readAnswer(out.response, 'header', 'account.promo');
     return obj ? (textField(obj, 'message') ?? null) : null;
   }
 
-  getReferral(): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: '/api/user/referral', timeout: 10 });
+  getReferral(): Promise<ObjectAnswer<'account.referral'> | null> {
+    return this.objectFamily('account.referral', { method: 'GET', path: '/api/user/referral', timeout: 10 });
   }
 
-  getFamily(): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: '/api/family', timeout: 10 });
+  getFamily(): Promise<ObjectAnswer<'account.family'> | null> {
+    return this.objectFamily('account.family', { method: 'GET', path: '/api/family', timeout: 10 });
   }
 
   /** Whether the server took the feedback (answered 200). */
@@ -372,6 +402,7 @@ export class ApiService {
   /** The analysis text of a meal photo, or null. Sent even without a token. */
   async analyzePhoto(file: UploadFile): Promise<string | null> {
     const obj = await this.objectFamily(
+      'diary.analyzePhoto',
       this.upload('/api/meals/analyze_photo', 60, 'photo', file),
       'utf8',
       false,
@@ -380,8 +411,9 @@ export class ApiService {
   }
 
   /** Analysis of a typed meal description. Sent even without a token. */
-  analyzeVoice(text: string): Promise<JsonObject | null> {
+  analyzeVoice(text: string): Promise<ObjectAnswer<'diary.analyzeText'> | null> {
     return this.objectFamily(
+      'diary.analyzeText',
       { method: 'POST', path: '/api/meals/analyze_text', timeout: 60, body: json({ text }) },
       'header',
       false,
@@ -390,21 +422,34 @@ export class ApiService {
 
   correctMeal(analysis: string, correction: string): Promise<string | null> {
     return this.fieldTextFamily(
+      'diary.correct',
       { method: 'POST', path: '/api/meals/correct', timeout: 60, body: json({ analysis, correction }) },
       'analysis',
     );
   }
 
-  getMealHistory(): Promise<unknown[]> {
-    return this.listFamily({ method: 'GET', path: '/api/meals/history?limit=20', timeout: 10 });
+  getMealHistory(): Promise<Item<'diary.mealHistory'>[]> {
+    return this.listFamily('diary.mealHistory', {
+      method: 'GET',
+      path: '/api/meals/history?limit=20',
+      timeout: 10,
+    });
   }
 
-  getCaloriesHistory(): Promise<unknown[]> {
-    return this.listFamily({ method: 'GET', path: '/api/meals/calories_history?days=7', timeout: 10 });
+  getCaloriesHistory(): Promise<Item<'diary.caloriesHistory'>[]> {
+    return this.listFamily('diary.caloriesHistory', {
+      method: 'GET',
+      path: '/api/meals/calories_history?days=7',
+      timeout: 10,
+    });
   }
 
-  getSugarHistory(): Promise<unknown[]> {
-    return this.listFamily({ method: 'GET', path: '/api/sugar/history?days=7', timeout: 10 });
+  getSugarHistory(): Promise<Item<'diary.sugarHistory'>[]> {
+    return this.listFamily('diary.sugarHistory', {
+      method: 'GET',
+      path: '/api/sugar/history?days=7',
+      timeout: 10,
+    });
   }
 
   /** The value goes out as a JSON number with a fractional part (6 → 6.0). */
@@ -417,14 +462,19 @@ export class ApiService {
   }
 
   /** The glucometer reading of a photo, or null. Sent even without a token. */
-  sugarFromPhoto(file: UploadFile): Promise<JsonObject | null> {
-    return this.objectFamily(this.upload('/api/sugar/from_photo', 60, 'photo', file), 'utf8', false);
+  sugarFromPhoto(file: UploadFile): Promise<ObjectAnswer<'diary.sugarFromPhoto'> | null> {
+    return this.objectFamily(
+      'diary.sugarFromPhoto',
+      this.upload('/api/sugar/from_photo', 60, 'photo', file),
+      'utf8',
+      false,
+    );
   }
 
   /** The day's water after adding, or null on any failure (so a failure never reads as 0 ml). */
-  addWater(amount: number): Promise<JsonObject | null> {
+  addWater(amount: number): Promise<ObjectAnswer<'diary.addWater'> | null> {
     if (!Number.isSafeInteger(amount)) return Promise.resolve(null);
-    return this.objectFamily({
+    return this.objectFamily('diary.addWater', {
       method: 'POST',
       path: '/api/water/add',
       timeout: 10,
@@ -432,8 +482,8 @@ export class ApiService {
     });
   }
 
-  getDailyReport(): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: '/api/report/daily', timeout: 10 });
+  getDailyReport(): Promise<ObjectAnswer<'reports.daily'> | null> {
+    return this.objectFamily('reports.daily', { method: 'GET', path: '/api/report/daily', timeout: 10 });
   }
 
   /** The daily report as PDF bytes (fetched with the token), or null. */
@@ -444,15 +494,15 @@ export class ApiService {
   }
 
   /** The week's days, or null (not an empty list) on any failure. */
-  async getWeekReport(): Promise<unknown[] | null> {
+  async getWeekReport(): Promise<Item<'reports.week'>[] | null> {
     if (!this.hasToken) return null;
     const out = await this.call({ method: 'GET', path: '/api/report/week', timeout: 10 });
     if (!out.ok || out.response.status !== 200) return null;
-    return parseArray(decode(out.response, 'header')) ?? null;
+    return readList(out.response, 'reports.week') ?? null;
   }
 
-  getTemplates(): Promise<unknown[]> {
-    return this.listFamily({ method: 'GET', path: '/api/templates', timeout: 10 });
+  getTemplates(): Promise<Item<'diary.templates'>[]> {
+    return this.listFamily('diary.templates', { method: 'GET', path: '/api/templates', timeout: 10 });
   }
 
   saveTemplate(name: string, analysis: string): Promise<boolean> {
@@ -465,26 +515,31 @@ export class ApiService {
   /** A POST without a body: the server knows the user from the token. */
   getRecommendations(): Promise<string | null> {
     return this.fieldTextFamily(
+      'diary.recommend',
       { method: 'POST', path: '/api/meals/recommend', timeout: 60 },
       'recommendations',
     );
   }
 
-  transcribeVoice(file: UploadFile): Promise<JsonObject | null> {
-    return this.errorRecordFamily(this.upload('/api/voice/transcribe', 60, 'file', file));
+  transcribeVoice(file: UploadFile): Promise<ObjectAnswer<'diary.transcribe'> | null> {
+    return this.errorRecordFamily('diary.transcribe', this.upload('/api/voice/transcribe', 60, 'file', file));
   }
 
   // ---- labs ----
 
-  analyzeLab(file: UploadFile): Promise<JsonObject | null> {
-    return this.errorRecordFamily(this.upload('/api/lab/analyze', 180, 'file', file), 'Войдите заново');
+  analyzeLab(file: UploadFile): Promise<ObjectAnswer<'labs.analyze'> | null> {
+    return this.errorRecordFamily(
+      'labs.analyze',
+      this.upload('/api/lab/analyze', 180, 'file', file),
+      'Войдите заново',
+    );
   }
 
-  async analyzeLabText(text: string): Promise<JsonObject | null> {
+  async analyzeLabText(text: string): Promise<ObjectAnswer<'labs.analyzeText'> | null> {
     if (!this.hasToken) return null;
     const trimmed = text.trim();
     if (trimmed === '') return errorRecord('empty_input', 'Введите показатели анализов.');
-    return this.errorRecordFamily({
+    return this.errorRecordFamily('labs.analyzeText', {
       method: 'POST',
       path: '/api/lab/analyze_text',
       timeout: 180,
@@ -492,8 +547,8 @@ export class ApiService {
     });
   }
 
-  compareLabResults(id1: number, id2: number): Promise<JsonObject | null> {
-    return this.errorRecordFamily({
+  compareLabResults(id1: number, id2: number): Promise<ObjectAnswer<'labs.compare'> | null> {
+    return this.errorRecordFamily('labs.compare', {
       method: 'POST',
       path: '/api/lab/compare',
       timeout: 90,
@@ -501,23 +556,29 @@ export class ApiService {
     });
   }
 
-  getLabQuota(): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: '/api/lab/quota', timeout: 10 });
+  getLabQuota(): Promise<ObjectAnswer<'labs.quota'> | null> {
+    return this.objectFamily('labs.quota', { method: 'GET', path: '/api/lab/quota', timeout: 10 });
   }
 
-  getLabHistory(): Promise<JsonObject | null> {
+  getLabHistory(): Promise<ObjectAnswer<'labs.history'> | null> {
     return this.objectFamily(
+      'labs.history',
       { method: 'GET', path: '/api/lab/history?limit=50&offset=0', timeout: 15 },
       'utf8',
     );
   }
 
-  getLabResult(id: number): Promise<JsonObject | null> {
-    return this.objectFamily({ method: 'GET', path: `/api/lab/result/${id}`, timeout: 30 }, 'utf8');
+  getLabResult(id: number): Promise<ObjectAnswer<'labs.result'> | null> {
+    return this.objectFamily(
+      'labs.result',
+      { method: 'GET', path: `/api/lab/result/${id}`, timeout: 30 },
+      'utf8',
+    );
   }
 
   async deleteLabResult(id: number): Promise<boolean> {
     const obj = await this.objectFamily(
+      'labs.deleteResult',
       { method: 'DELETE', path: `/api/lab/result/${id}`, timeout: 10 },
       'utf8',
     );
@@ -525,8 +586,8 @@ export class ApiService {
   }
 
   /** The history as PDF, inside the JSON answer as Base64. */
-  exportLabHistoryPdf(source: string): Promise<JsonObject | null> {
-    return this.errorRecordFamily({
+  exportLabHistoryPdf(source: string): Promise<ObjectAnswer<'labs.exportPdf'> | null> {
+    return this.errorRecordFamily('labs.exportPdf', {
       method: 'GET',
       path: `/api/lab/export_pdf?source=${queryValue(source)}`,
       timeout: 120,

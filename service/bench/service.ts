@@ -2,13 +2,16 @@
  * Service benchmark.
  *   npm run bench:service            GET /api/report/daily for a user with 10,000 meals and 5,000 sugar
  *                                    readings, beside a bare Fastify route, 50 connections, 10 s each
- *   npm run bench:service -- --mixed 200 connections on a mix of endpoints for 30 s; reports any 5xx
+ *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
+ *                                    30 s; reports req/s, p99, the 5xx count and the service's
+ *                                    event-loop delay p99
  * The servers run in a child process so that the load generator does not share their event loop.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
@@ -20,13 +23,20 @@ import { openDb } from '../src/db/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
 
-type Ready = { report: string; bare: string; token: string };
+type Ready = { report: string; bare: string; token: string; writer: string; labId: number };
+type LoopDelay = { p50: number; p99: number; max: number };
 
 async function serve(dir: string): Promise<void> {
   const dbFile = join(dir, 'bench.db');
   const db = openDb(dbFile);
   const userId = (await createUser(db, 'bench@example.com', 'bench-password'))!;
   const token = issueToken(db, userId);
+  // Writes go to another account, so the reader's day (and its PDF) stays the size of a real day.
+  const writerId = (await createUser(db, 'writer@example.com', 'bench-password'))!;
+  const writer = issueToken(db, writerId);
+  db.prepare(`UPDATE users SET tariff = 'premium', tariff_until = '2999-01-01T00:00:00' WHERE id = ?`).run(
+    userId,
+  );
   // Stored instants are UTC; a Moscow day runs 21:00–21:00 UTC, which these hours stay inside.
   const today = zoneDay(new Date(), DEFAULT_ZONE);
   db.transaction(() => {
@@ -65,13 +75,45 @@ async function serve(dir: string): Promise<void> {
         meal.run(other, 'x', 100, calendarAdd(today, -(i % 100)), `${today}T10:00:00Z`);
     }
   })();
-  const config = loadConfig({ TARVIK_DB: dbFile, TARVIK_STATIC_DIR: '', TARVIK_RATE_LIMIT: 'off' });
+  const lab = db.prepare(
+    `INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, '[]', '[]', ?)`,
+  );
+  let labId = 0;
+  for (let i = 0; i < 20; i++) {
+    const text =
+      `Расшифровка ${i}: глюкоза 5,${i % 10} ммоль/л — в норме. Холестерин 4,${i % 10} ммоль/л — в норме.\n`.repeat(
+        6,
+      );
+    labId = Number(
+      lab.run(userId, i % 2 ? 'pdf' : 'text', text, `${calendarAdd(today, -i)}T09:00:00`).lastInsertRowid,
+    );
+  }
+  const config = loadConfig({
+    TARVIK_DB: dbFile,
+    TARVIK_STATIC_DIR: '',
+    TARVIK_RATE_LIMIT: 'off',
+    TARVIK_LOG_LEVEL: 'warn',
+  });
   const app = await buildApp(config, db, createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareApp = Fastify({ logger: false });
   bareApp.get('/const', async () => ({ ok: true, value: 42 }));
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ report, bare, token } satisfies Ready);
+  // The event loop's delay, measured in the service's own process and reported on request.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  process.on('message', (m) => {
+    if (m === 'reset') loop.reset();
+    if (m === 'loop') {
+      const ms = (ns: number) => Math.round(ns / 1e5) / 10;
+      process.send?.({
+        p50: ms(loop.percentile(50)),
+        p99: ms(loop.percentile(99)),
+        max: ms(loop.max),
+      } satisfies LoopDelay);
+    }
+  });
+  process.send?.({ report, bare, token, writer, labId } satisfies Ready);
 }
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -119,8 +161,11 @@ async function main(): Promise<void> {
         `ratio report/bare: ${ratio.toFixed(2)} (goal ≥ 0.50), report p99 ${report.latency.p99} ms (goal < 20 ms)`,
       );
     } else {
-      const json = { ...auth, 'Content-Type': 'application/json' };
+      const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };
       const requests: autocannon.Request[] = [
+        { method: 'GET', path: '/api/report/pdf', headers: auth },
+        { method: 'GET', path: `/api/lab/result/${ready.labId}`, headers: auth },
+        { method: 'GET', path: '/api/lab/export_pdf?source=all', headers: auth },
         { method: 'GET', path: '/api/report/daily', headers: auth },
         { method: 'GET', path: '/api/report/week', headers: auth },
         { method: 'GET', path: '/api/meals/history?limit=20', headers: auth },
@@ -133,18 +178,30 @@ async function main(): Promise<void> {
         { method: 'GET', path: '/api/ai/chats?type=doctor&include_archived=0&limit=100', headers: auth },
         { method: 'GET', path: '/api/tariffs' },
       ];
+      const loopDelay = (): Promise<LoopDelay> =>
+        new Promise((resolve) => {
+          child.once('message', (m) => resolve(m as LoopDelay));
+          child.send('loop');
+        });
+      // Warm-up (the PDF workers start on first use), then the measured run.
+      await run({ url: ready.report, connections: 50, duration: 3, requests });
+      child.send('reset');
       const codes = new Map<number, number>();
       const instance = autocannon({ url: ready.report, connections: 200, duration: 30, requests }, () => {});
       instance.on('response', (_c, status) => codes.set(status, (codes.get(status) ?? 0) + 1));
       const r = await new Promise<autocannon.Result>((resolve) => instance.on('done', resolve));
       const fivexx = [...codes].filter(([s]) => s >= 500).reduce((a, [, n]) => a + n, 0);
+      const loop = await loopDelay();
       console.log(
-        `mixed, 200 connections, 30 s: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`,
+        `mixed (14 endpoints, 3 of them PDFs), 200 connections, 30 s: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms (goal < 250 ms)`,
+      );
+      console.log(
+        `service event-loop delay: p50 ${loop.p50} ms, p99 ${loop.p99} ms (goal < 50 ms), max ${loop.max} ms`,
       );
       console.log(
         `status codes: ${JSON.stringify(Object.fromEntries(codes))}; 5xx: ${fivexx}; errors/timeouts: ${r.errors}/${r.timeouts}`,
       );
-      if (fivexx > 0) process.exitCode = 1;
+      if (fivexx > 0 || r.errors > 0) process.exitCode = 1;
     }
   } finally {
     child.kill();

@@ -2,12 +2,20 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { AttemptLimiter } from './auth/limiter.ts';
+import type { Writable } from 'node:stream';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import { AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
+import { forgetCachedSessions, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { seedPromoCodes } from './demo.ts';
+import { demoUserId, seedPromoCodes } from './demo.ts';
 import type { AnalysisEngine } from './engine/types.ts';
+import { PdfPool, type PdfPoolOptions } from './pdf/pool.ts';
+import { installErrorHandler } from './plugins/errors.ts';
+import { installRateLimits, installUploadSlots } from './plugins/limits.ts';
+import { installRequestLog, loggerOptions } from './plugins/logging.ts';
+import { installOriginCheck, installSecurityHeaders } from './plugins/security.ts';
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -16,64 +24,85 @@ import { diaryRoutes } from './routes/diary.ts';
 import { labRoutes } from './routes/lab.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { installUploadSpool } from './routes/upload.ts';
+import { deleteUserSessions } from './store/sessions.ts';
 import { JSON_LIMIT, UPLOAD_LIMIT } from './uploadLimit.ts';
 
 export { JSON_LIMIT, UPLOAD_LIMIT };
 
-/**
- * Builds the API server (not yet listening). Tests pass a temporary database, any engine and, where
- * the hour matters, a clock of their own.
- */
+export interface BuildOptions {
+  /** The service's clock, where the hour matters to a test; by default `clockOf(config)`. */
+  clock?: () => Date;
+  /** Where the log goes (standard output by default). */
+  logStream?: Writable;
+  /** Limits of the PDF worker pool. */
+  pdf?: PdfPoolOptions;
+  /** Concurrent uploads per user and in all. */
+  uploads?: { perUser: number; total: number };
+  /** Login limits other than the usual ones. */
+  loginLimits?: LoginLimits;
+  /** Start the PDF workers at once instead of on first use. */
+  warmPdf?: boolean;
+}
+
+/** Builds the API server (not yet listening). Tests pass a temporary database, any engine and options. */
 export async function buildApp(
   config: Config,
   db: Db,
   engine: AnalysisEngine,
-  clock: () => Date = clockOf(config),
+  opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  // No logger: request lines would carry tokens and e-mails; failures are answered, not logged.
+  const clock = opts.clock ?? clockOf(config);
   // Bodies are checked strictly: a string where a number belongs is refused, never converted,
   // and unknown keys are not silently dropped where a schema forbids them.
-  const app = Fastify({
-    logger: false,
+  // Time-outs: the headers within 10 s and the whole request within the request time-out, checked
+  // every second; a client that sends slowly cannot hold a connection for long.
+  const serverOptions: FastifyHttpOptions<Server> = {
+    logger: loggerOptions(config, opts.logStream),
+    disableRequestLogging: true,
     bodyLimit: JSON_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
-  });
+  };
+  const app = Fastify(serverOptions);
+  const pdf = new PdfPool(opts.pdf);
+  if (opts.warmPdf) pdf.warm();
+  app.addHook('onClose', async () => pdf.close());
+  setSessionLifetime(db, config.sessionDays);
+  const demoId = demoUserId(db);
+  if (config.mode === 'production' && demoId !== null) {
+    // A demo account left from local use may not be used in production.
+    deleteUserSessions(db, demoId);
+    forgetCachedSessions(db);
+  }
   const ctx: AppContext = {
     config,
     db,
     engine,
     loginByAddress: new AttemptLimiter(20, 60_000, config.rateLimit),
-    loginByAccount: new AttemptLimiter(10, 15 * 60_000, config.rateLimit),
+    loginGuard: new LoginGuard(config.rateLimit, opts.loginLimits),
     clock,
+    pdf,
+    demoUserId: demoId,
   };
   app.decorateRequest('userId', 0);
   app.decorateRequest('timezone', '');
-  seedPromoCodes(db);
+  seedPromoCodes(db, config.mode);
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err.validation) {
-      return reply
-        .code(400)
-        .send({ ok: false, error: 'bad_request', message: `Неверный запрос: ${err.message}` });
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT') {
-      return reply
-        .code(413)
-        .send({ ok: false, error: 'too_large', message: 'Слишком большой файл или запрос' });
-    }
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ ok: false, error: 'bad_request', message: `Неверный запрос: ${err.message}` });
-    }
-    return reply
-      .code(500)
-      .send({ ok: false, error: 'server_error', message: 'Ошибка сервера. Попробуйте позже.' });
-  });
-
-  installCors(app, config);
+  // Plugins that apply to every route, before the routes.
+  installErrorHandler(app);
+  installRequestLog(app);
+  installSecurityHeaders(app, config);
+  installOriginCheck(app, config);
+  await installRateLimits(app, config);
+  installUploadSlots(app, opts.uploads);
+  installUploadSpool(app);
 
   // Query strings and path parameters arrive as text: whole numbers among them are read as
   // numbers before validation, everything else stays text (so "abc" fails an integer schema).
@@ -141,37 +170,6 @@ export function clockOf(config: Config): () => Date {
   if (config.clockStart === null) return () => new Date();
   const offset = config.clockStart.getTime() - Date.now();
   return () => new Date(Date.now() + offset);
-}
-
-/**
- * Same-origin requests carry no Origin header, or one naming this server. Any other origin is
- * refused unless it is on the allow-list (the native app's WebView origins).
- */
-function installCors(app: FastifyInstance, config: Config): void {
-  const allowed = new Set(config.corsOrigins);
-  const publicOrigin = new URL(config.publicUrl).origin;
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') return done();
-    const own = origin === publicOrigin || origin === `${req.protocol}://${req.headers.host ?? ''}`;
-    if (own) return done();
-    if (!allowed.has(origin)) {
-      reply
-        .code(403)
-        .send({ ok: false, error: 'forbidden_origin', message: 'Запрос с чужого сайта отклонён' });
-      return;
-    }
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Timezone');
-      reply.header('Access-Control-Max-Age', '600');
-      reply.code(204).send();
-      return;
-    }
-    done();
-  });
 }
 
 /** The separate version server the app asks at start. */

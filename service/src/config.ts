@@ -34,6 +34,17 @@ export interface Config {
   corsOrigins: string[];
   /** Where the service's clock starts (local mode, for tests of the day's edges); null: system time. */
   clockStart: Date | null;
+  /** Fastify's `trustProxy`: false, or the addresses of the proxies in front. */
+  trustProxy: false | string;
+  /** Login by a linked Telegram id alone (the bot is the only proof behind it). */
+  telegramLogin: boolean;
+  /** Days a session lives without being used. */
+  sessionDays: number;
+  /** Who takes payments: the sandbox checkout of this service, or nobody. */
+  paymentProvider: 'sandbox' | 'off';
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Longest a client may take to send a whole request, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +93,47 @@ function url(name: string, raw: string, keepSlash = false): string {
   return keepSlash ? raw : raw.replace(/\/+$/, '');
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new ConfigError(`${name} must be "on" or "off", got "${raw}"`);
+  return raw === 'on';
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(n >= min && n <= max))
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+/** "off", or comma-separated proxy addresses / CIDR ranges / "loopback". */
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === 'off') return false;
+  const parts = raw.split(',').map((s) => s.trim());
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  for (const p of parts) {
+    if (!named.has(p) && !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(p))
+      throw new ConfigError(`TARVIK_TRUST_PROXY must be "off" or the proxies' addresses, got "${raw}"`);
+  }
+  return parts.join(',');
+}
+
+/** A shared secret long and varied enough not to be guessed. */
+function strongSecret(secret: string): boolean {
+  return secret.length >= 32 && new Set(secret).size >= 12;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
 function versionText(name: string, raw: string | undefined, fallback: string): string {
   const v = raw ?? fallback;
   if (!/^\d+(\.\d+)*$/.test(v)) throw new ConfigError(`${name} must be a version like 1.2.0, got "${v}"`);
@@ -114,6 +166,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('TARVIK_BOT_SECRET must be at least 16 characters');
   if (mode === 'production' && botSecret === null)
     throw new ConfigError('TARVIK_BOT_SECRET is required in production mode');
+  if (mode === 'production' && botSecret !== null && !strongSecret(botSecret))
+    throw new ConfigError('TARVIK_BOT_SECRET must be at least 32 random characters in production mode');
+
+  const providerRaw = text(env, 'TARVIK_PAYMENT_PROVIDER') ?? (mode === 'local' ? 'sandbox' : undefined);
+  if (providerRaw === undefined)
+    throw new ConfigError('TARVIK_PAYMENT_PROVIDER is required in production mode');
+  if (providerRaw !== 'sandbox' && providerRaw !== 'off')
+    throw new ConfigError(`TARVIK_PAYMENT_PROVIDER must be "sandbox" or "off", got "${providerRaw}"`);
+  if (mode === 'production' && providerRaw === 'sandbox')
+    throw new ConfigError(
+      'TARVIK_PAYMENT_PROVIDER=sandbox is refused in production mode: it activates tariffs without payment',
+    );
+
+  const logLevel = text(env, 'TARVIK_LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
+    throw new ConfigError(`TARVIK_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
 
   const aiBase = text(env, 'TARVIK_AI_BASE_URL');
   const aiKey = text(env, 'TARVIK_AI_KEY');
@@ -182,5 +250,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ai,
     corsOrigins,
     clockStart,
+    trustProxy: trustProxy(text(env, 'TARVIK_TRUST_PROXY')),
+    telegramLogin: onOff(env, 'TARVIK_TELEGRAM_LOGIN', mode === 'local'),
+    sessionDays: wholeNumber(env, 'TARVIK_SESSION_DAYS', 60, 1, 3650),
+    paymentProvider: providerRaw,
+    logLevel: logLevel as Config['logLevel'],
+    requestTimeoutMs: wholeNumber(env, 'TARVIK_REQUEST_TIMEOUT', 60, 1, 3600) * 1000,
   };
 }

@@ -11,11 +11,27 @@ export const DEMO_EMAIL = 'demo@tarvik.app';
 export const DEMO_TELEGRAM_ID = '100000001';
 export const DEMO_PROMO = 'TARVIK2026';
 
-/** Promo codes every installation knows (the demo code gives a week of Premium + AI). */
-export function seedPromoCodes(db: Db): void {
+/**
+ * The demo promo code (a week of Premium + AI) exists in local mode only: a production start
+ * switches it off, also in a database that was first used locally.
+ */
+export function seedPromoCodes(db: Db, mode: 'local' | 'production' = 'local'): void {
+  if (mode === 'production') {
+    db.prepare('UPDATE promo_codes SET active = 0 WHERE code = ?').run(DEMO_PROMO);
+    return;
+  }
   db.prepare(
-    `INSERT INTO promo_codes (code, tariff, days, active) VALUES (?, 'premium_ai', 7, 1) ON CONFLICT (code) DO NOTHING`,
+    `INSERT INTO promo_codes (code, tariff, days, active) VALUES (?, 'premium_ai', 7, 1)
+     ON CONFLICT (code) DO UPDATE SET active = 1`,
   ).run(DEMO_PROMO);
+}
+
+/** The demo account's id, when this database has one. */
+export function demoUserId(db: Db): number | null {
+  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? null;
 }
 
 type DemoMeal = { time: string; name: string; cal: number; p: number; f: number; c: number; gi: number };

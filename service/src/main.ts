@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     if (args.has('--no-demo')) demo = 'skipped';
     else demo = (await seedDemo(db, config.demoPassword, clockOf(config)())) ? 'created' : 'exists';
   }
-  const app = await buildApp(config, db, createEngine(config, { usage: aiUsageSink(db) }));
+  const app = await buildApp(config, db, createEngine(config, { usage: aiUsageSink(db) }), { warmPdf: true });
   const versionApp = buildVersionApp(config);
   const apiAddress = await app.listen({ host: config.host, port: config.port });
   const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });

@@ -114,14 +114,29 @@ export function tariffById(id: string): TariffInfo | undefined {
   return id === 'trial' ? TRIAL : TARIFFS.find((t) => t.id === id);
 }
 
+/**
+ * When the user's tariff ends: its stored end, or for the trial (which new accounts start on
+ * without one) two days after the account was created. Null for free.
+ */
+export function tariffEnd(user: Pick<UserRow, 'tariff' | 'tariff_until' | 'created_at'>): string | null {
+  if (user.tariff === 'free') return null;
+  if (user.tariff_until !== null) return user.tariff_until;
+  if (user.tariff === 'trial') {
+    const created = new Date(user.created_at);
+    return localIso(new Date(created.getTime() + TRIAL_DAYS * 86_400_000));
+  }
+  return null;
+}
+
 /** The tariff in force now: a paid or trial tariff whose time ran out falls back to free. */
 export function effectiveTariff(
-  user: Pick<UserRow, 'tariff' | 'tariff_until'>,
+  user: Pick<UserRow, 'tariff' | 'tariff_until' | 'created_at'>,
   now = new Date(),
 ): TariffInfo {
   const t = tariffById(user.tariff) ?? TARIFFS[0]!;
   if (t.id === 'free') return t;
-  if (user.tariff_until !== null && user.tariff_until <= localIso(now)) return TARIFFS[0]!;
+  const end = tariffEnd(user);
+  if (end !== null && end <= localIso(now)) return TARIFFS[0]!;
   return t;
 }
 
@@ -137,12 +152,34 @@ export function usedThisMonth(db: Db, userId: number, kind: UsageKind, now = new
   return row.n;
 }
 
-export function recordUsage(db: Db, userId: number, kind: UsageKind, now = new Date()): void {
-  db.prepare('INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    kind,
-    localIso(now),
+export function recordUsage(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
+  return Number(
+    db
+      .prepare('INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, ?, ?)')
+      .run(userId, kind, localIso(now)).lastInsertRowid,
   );
+}
+
+/**
+ * Takes one use of the quota before the work starts: the check and the record are one
+ * synchronous transaction, so parallel requests cannot all pass a check made before any of them
+ * has recorded its use. The use is given back with `releaseUsage` when the work fails.
+ */
+export function reserveUsage(
+  db: Db,
+  user: UserRow,
+  kind: UsageKind,
+  now = new Date(),
+): { ok: true; id: number } | { ok: false; quota: Quota } {
+  return db.transaction(() => {
+    const q = quota(db, user, kind, now);
+    if (!q.can_use) return { ok: false as const, quota: q };
+    return { ok: true as const, id: recordUsage(db, user.id, kind, now) };
+  })();
+}
+
+export function releaseUsage(db: Db, id: number): void {
+  db.prepare('DELETE FROM usage_events WHERE id = ?').run(id);
 }
 
 export interface Quota {

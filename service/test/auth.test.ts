@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readIntegerField } from '../src/auth/bigintJson.ts';
 import { hashToken } from '../src/auth/crypto.ts';
+import { LOGIN_LIMITS, LoginGuard } from '../src/auth/limiter.ts';
 import { call, register, startService, serviceForTests } from './helpers.ts';
 
 const BOT_SECRET = 'bot-secret-for-tests-0123456789';
@@ -197,8 +198,11 @@ describe('request safety', () => {
     // The app names its time zone on every request and changes entries with PATCH.
     expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Timezone');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
-    const same = await call(svc, 'GET', '/api/health', { headers: { Origin: svc.url } });
+    const same = await call(svc, 'GET', '/api/health', { headers: { Origin: 'http://tarvik.test' } });
     expect(same.status).toBe(200);
+    // An origin that merely equals the Host header is another site reached through a rebound name.
+    const rebound = await call(svc, 'GET', '/api/health', { headers: { Origin: svc.url } });
+    expect(rebound.status).toBe(403);
   });
 
   it('refuses a JSON body over 1 MiB with 413 and a broken one with 400', async () => {
@@ -215,27 +219,103 @@ describe('request safety', () => {
 });
 
 describe('login rate limit', () => {
-  it('stops password guessing on one account, also from an address that never failed', async () => {
-    const limited = await startService({ env: { TARVIK_RATE_LIMIT: 'on' } });
+  it('counts guesses before the password hash, per address, and lets the owner in from another', async () => {
+    const limited = await startService({
+      env: { TARVIK_RATE_LIMIT: 'on', TARVIK_TRUST_PROXY: 'loopback' },
+      // A long first wait, so that however slowly the parallel guesses arrive none is let through by time.
+      build: { loginLimits: { ...LOGIN_LIMITS, baseDelayMs: 10 * 60_000 } },
+    });
     try {
       const { email } = await register(limited);
-      const statuses: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        statuses.push(
-          (await call(limited, 'POST', '/api/auth/login_email', { body: { email, password: `guess-${i}` } }))
-            .status,
-        );
-      }
-      expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-      expect(statuses.slice(10)).toEqual([429, 429]);
-      const right = await call(limited, 'POST', '/api/auth/login_email', {
+      const from = (address: string) => ({ 'X-Forwarded-For': address });
+      // Fifteen parallel guesses from one address: only the free tries reach the hash.
+      const guesses = await Promise.all(
+        Array.from({ length: 15 }, (_, i) =>
+          call(limited, 'POST', '/api/auth/login_email', {
+            body: { email, password: `guess-${i}` },
+            headers: from('203.0.113.7'),
+          }),
+        ),
+      );
+      const count = (s: number) => guesses.filter((g) => g.status === s).length;
+      expect(count(401)).toBe(5);
+      expect(count(429)).toBe(10);
+      expect(guesses.find((g) => g.status === 429)?.json.error).toMatch(/Слишком много попыток/);
+      // The right password from the guessing address waits too...
+      const there = await call(limited, 'POST', '/api/auth/login_email', {
         body: { email, password: 'secret-pass-1' },
+        headers: from('203.0.113.7'),
       });
-      expect(right.status).toBe(429);
-      expect(right.json.error).toMatch(/Слишком много попыток/);
+      expect(there.status).toBe(429);
+      // ...but the owner at an address that never failed gets in.
+      const owner = await call(limited, 'POST', '/api/auth/login_email', {
+        body: { email, password: 'secret-pass-1' },
+        headers: from('198.51.100.20'),
+      });
+      expect(owner.status).toBe(200);
+      expect(owner.json.ok).toBe(true);
     } finally {
       await limited.close();
       limited.cleanup();
     }
+  });
+
+  it('ignores a forwarded address unless a proxy is trusted', async () => {
+    const limited = await startService({
+      env: { TARVIK_RATE_LIMIT: 'on' },
+      build: { loginLimits: { ...LOGIN_LIMITS, baseDelayMs: 10 * 60_000 } },
+    });
+    try {
+      const { email } = await register(limited);
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await call(limited, 'POST', '/api/auth/login_email', {
+          body: { email, password: `guess-${i}` },
+          headers: { 'X-Forwarded-For': `192.0.2.${i}` },
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    } finally {
+      await limited.close();
+      limited.cleanup();
+    }
+  });
+});
+
+describe('LoginGuard', () => {
+  it('doubles the wait after the free tries and clears it on success', () => {
+    const g = new LoginGuard(true, {
+      freeTries: 2,
+      baseDelayMs: 1000,
+      maxDelayMs: 8000,
+      ceiling: 100,
+      windowMs: 60_000,
+    });
+    const t0 = 1_000_000;
+    expect(g.begin('a', 'ip', t0)).toBe(true);
+    expect(g.begin('a', 'ip', t0)).toBe(true);
+    expect(g.begin('a', 'ip', t0 + 999)).toBe(false);
+    expect(g.begin('a', 'ip', t0 + 1000)).toBe(true); // third failure: next wait 2 s
+    expect(g.begin('a', 'ip', t0 + 2999)).toBe(false);
+    expect(g.begin('a', 'ip', t0 + 3000)).toBe(true);
+    expect(g.begin('a', 'ip', t0 + 3000 + 3999)).toBe(false);
+    g.succeeded('a', 'ip');
+    expect(g.begin('a', 'ip', t0 + 7000)).toBe(true);
+  });
+
+  it('over the account ceiling lets only addresses without failures try, once each', () => {
+    const g = new LoginGuard(true, {
+      freeTries: 5,
+      baseDelayMs: 1000,
+      maxDelayMs: 8000,
+      ceiling: 3,
+      windowMs: 60_000,
+    });
+    for (const ip of ['1', '2', '3']) expect(g.begin('acc', ip, 0)).toBe(true);
+    expect(g.begin('acc', '1', 10)).toBe(false);
+    expect(g.begin('acc', 'fresh', 10)).toBe(true);
+    expect(g.begin('acc', 'fresh', 20)).toBe(false);
+    expect(g.begin('other', '1', 20)).toBe(true);
   });
 });

@@ -75,7 +75,8 @@ describe("days in the user's own time zone", () => {
       const pdf = await fetch(`${svc.url}/api/report/pdf`, {
         headers: { Authorization: `Bearer ${token}`, 'X-Timezone': zone },
       });
-      const text = (await pdfText(Buffer.from(await pdf.arrayBuffer()))) ?? '';
+      const read = await pdfText(Buffer.from(await pdf.arrayBuffer()));
+      const text = read.ok ? read.text : '';
       expect(text).toContain('2 марта 2026');
       expect(text).toContain('00:10');
       expect(text).not.toContain('23:50');

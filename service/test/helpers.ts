@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { type BuildOptions, buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { type Db, openDb } from '../src/db/index.ts';
 import { computeTotals } from '../src/engine/offline/meal.ts';
@@ -26,7 +26,13 @@ export interface TestService {
 }
 
 export async function startService(
-  opts: { engine?: AnalysisEngine; env?: Record<string, string>; dbFile?: string; clock?: () => Date } = {},
+  opts: {
+    engine?: AnalysisEngine;
+    env?: Record<string, string>;
+    dbFile?: string;
+    clock?: () => Date;
+    build?: BuildOptions;
+  } = {},
 ): Promise<TestService> {
   const dir = opts.dbFile ? null : mkdtempSync(join(tmpdir(), 'tarvik-svc-'));
   const dbFile = opts.dbFile ?? join(dir!, 'tarvik.db');
@@ -35,10 +41,14 @@ export async function startService(
     TARVIK_STATIC_DIR: '',
     TARVIK_RATE_LIMIT: 'off',
     TARVIK_PUBLIC_URL: 'http://tarvik.test',
+    TARVIK_LOG_LEVEL: 'silent',
     ...opts.env,
   });
   const db = openDb(dbFile);
-  const app = await buildApp(config, db, opts.engine ?? fakeEngine(), opts.clock);
+  const app = await buildApp(config, db, opts.engine ?? fakeEngine(), {
+    ...opts.build,
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   const close = async () => {

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { pdfText } from '../src/pdf/extract.ts';
+import { pdfText as readPdf } from '../src/pdf/extract.ts';
 import { dailyReportPdf, labHistoryPdf, renderPdfForTest, renderTablePdfForTest } from './pdfFixtures.ts';
 import { call, fakeEngine, register, setTariff, upload, serviceForTests } from './helpers.ts';
 
 const calls: string[] = [];
 const svc = serviceForTests({ engine: fakeEngine(calls) });
 
+const pdfText = async (bytes: Uint8Array) => {
+  const r = await readPdf(bytes);
+  return r.ok ? r.text : null;
+};
 const b64text = (b64: string) => pdfText(Buffer.from(b64, 'base64'));
 
 describe('lab quota', () => {

@@ -3,7 +3,7 @@
 // JSON object; nothing throws and nothing is retried.
 import { settings } from '../config';
 import { type AnswerKey, type ObjectAnswer, objectAnswer } from './answers';
-import { ApiService, api as sharedApi } from './apiService';
+import { ApiService, MSG_TOO_MANY, api as sharedApi } from './apiService';
 import { decodeUtf8, type JsonObject, parseObject } from './decode';
 import { type HttpMethod, send } from './http';
 
@@ -28,6 +28,7 @@ export class AiChatApi {
   /** The record for a status other than 200. */
   static httpError(status: number): AiErrorRecord {
     if (status === 401) return record('unauthorized', 'Сессия истекла. Войдите заново.');
+    if (status === 429) return record('rate_limited', MSG_TOO_MANY);
     return record(`http_${status}`, `Ошибка сервера (${status}). Попробуйте позже.`);
   }
 

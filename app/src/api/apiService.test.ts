@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { platform } from '../platform';
 import { memoryStorage } from '../platform/testStorage';
@@ -778,6 +778,32 @@ describe('session token', () => {
     await api.clearToken();
     expect(ApiService.token).toBeNull();
     expect(storage.store.has('auth_jwt_token')).toBe(false);
+  });
+
+  it.each([
+    ['answers', replyJson(200, { ok: true })],
+    ['fails', replyJson(500, { ok: false })],
+    ['never answers', silent],
+  ])('logout asks the service to end the session and clears the token when it %s', async (_n, handler) => {
+    const storage = memoryStorage({ auth_jwt_token: 'tok-1' });
+    platform.secureStorage = storage;
+    ApiService.token = 'tok-1';
+    server.handle(handler);
+    await api.logout();
+    expect(ApiService.token).toBeNull();
+    expect(storage.store.has('auth_jwt_token')).toBe(false);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('shows the Russian message of a 429 in an error record', async () => {
+    server.handle(replyJson(429, { ok: false, error: 'rate_limited' }));
+    expect(await api.analyzeLabText('Глюкоза 5.5')).toEqual({
+      ok: false,
+      error: 'rate_limited',
+      message: 'Слишком много запросов. Подождите минуту и попробуйте снова.',
+    });
   });
 
   it('the header sets', () => {

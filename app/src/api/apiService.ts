@@ -19,6 +19,8 @@ const TOKEN_KEY = 'auth_jwt_token';
 const MSG_UNAUTHORIZED = 'Сессия истекла. Войдите заново.';
 const MSG_SERVER = 'Ошибка сервера. Попробуйте позже.';
 const MSG_NETWORK = 'Нет соединения с сервером';
+/** The service's answer to too many heavy requests in a minute (status 429). */
+export const MSG_TOO_MANY = 'Слишком много запросов. Подождите минуту и попробуйте снова.';
 
 type Decoding = 'header' | 'utf8';
 
@@ -161,6 +163,17 @@ export class ApiService {
     await this.saveToken(null);
   }
 
+  /**
+   * Logs out: asks the service to end the session and clears the token at once, whatever the
+   * service answers or whether it answers at all (the request already carries the token).
+   */
+  async logout(): Promise<void> {
+    if (this.hasToken) {
+      void this.call({ method: 'POST', path: '/api/auth/logout', timeout: 10 }).catch(() => {});
+    }
+    await this.clearToken();
+  }
+
   /** The JSON headers. */
   h(): Record<string, string> {
     return { Authorization: `Bearer ${ApiService.token ?? ''}`, 'Content-Type': 'application/json' };
@@ -242,6 +255,7 @@ export class ApiService {
     if (!out.ok) return record('network', MSG_NETWORK);
     const { status } = out.response;
     if (status === 401) return record('unauthorized', unauthorizedMessage);
+    if (status === 429) return record('rate_limited', MSG_TOO_MANY);
     if (status !== 200) return record(`http_${status}`, MSG_SERVER);
     return readAnswer(out.response, 'utf8', key) ?? record('network', MSG_NETWORK);
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { settleDue, settleTariff } from '../subscription.ts';
 import { localIso } from '../time.ts';
 import { hashPassword, verifyPassword } from './crypto.ts';
 
@@ -26,8 +27,12 @@ export function normaliseEmail(email: string): string {
 }
 
 export function getUser(db: Db, id: number): UserRow {
-  const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  const read = () =>
+    db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  let row = read();
   if (!row) throw new Error('user vanished');
+  // A paid period has ended and another was bought to follow it: that one starts now.
+  if (settleDue(db, row) && settleTariff(db, id)) row = read() ?? row;
   return row;
 }
 

@@ -1,44 +1,85 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { requestZone } from '../store/userZone.ts';
+import {
+  deleteSession,
+  deleteSessionsUnusedSince,
+  findSession,
+  insertSession,
+  touchSession,
+} from '../store/sessions.ts';
 import { localIso } from '../time.ts';
 import { hashToken, newToken } from './crypto.ts';
 
+const DAY_MS = 86_400_000;
+/** How stale the stored last use may get before it is written again (not on every request). */
+const TOUCH_MS = 60 * 60_000;
+
+/** Days a session lives without use, per database (set from the settings when the app is built). */
+const lifetimes = new WeakMap<Db, number>();
+export const DEFAULT_SESSION_DAYS = 60;
+
+export function setSessionLifetime(db: Db, days: number): void {
+  lifetimes.set(db, days);
+  // Sessions that have already run out are removed at start.
+  deleteSessionsUnusedSince(db, localIso(new Date(Date.now() - days * DAY_MS)));
+}
+
 export function issueToken(db: Db, userId: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    localIso(),
-  );
+  insertSession(db, hashToken(token), userId, localIso());
   return token;
 }
 
 /**
  * Recently seen tokens, so the hottest requests skip a lookup. Entries live a minute, which is
- * also the longest a revoked session could outlive its row.
+ * also the longest a session that ran out of time could outlive its limit; a logout removes its
+ * entry at once.
  */
 const recent = new WeakMap<Db, Map<string, { userId: number; until: number }>>();
 const CACHE_MS = 60_000;
 const CACHE_MAX = 10_000;
 
-export function userForToken(db: Db, token: string): number | null {
-  const hash = hashToken(token);
+function cacheOf(db: Db): Map<string, { userId: number; until: number }> {
   let cache = recent.get(db);
   if (!cache) {
     cache = new Map();
     recent.set(db, cache);
   }
+  return cache;
+}
+
+export function userForToken(db: Db, token: string): number | null {
+  const hash = hashToken(token);
+  const cache = cacheOf(db);
   const now = Date.now();
   const hit = cache.get(hash);
   if (hit && hit.until > now) return hit.userId;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number }
-    | undefined;
+  const row = findSession(db, hash);
   if (!row) return null;
+  const lastUsed = new Date(row.last_used).getTime();
+  const days = lifetimes.get(db) ?? DEFAULT_SESSION_DAYS;
+  if (now - lastUsed > days * DAY_MS) {
+    deleteSession(db, hash);
+    cache.delete(hash);
+    return null;
+  }
+  if (now - lastUsed > TOUCH_MS) touchSession(db, hash, localIso(new Date(now)));
   if (cache.size >= CACHE_MAX) cache.clear();
   cache.set(hash, { userId: row.user_id, until: now + CACHE_MS });
   return row.user_id;
+}
+
+/** Ends the session of a token; false when there was none. */
+export function endSession(db: Db, token: string): boolean {
+  const hash = hashToken(token);
+  cacheOf(db).delete(hash);
+  return deleteSession(db, hash);
+}
+
+/** Forgets every cached token (after sessions were removed behind the cache's back). */
+export function forgetCachedSessions(db: Db): void {
+  cacheOf(db).clear();
 }
 
 /** The bearer token of a request, or null when the header is missing or not "Bearer <token>". */
@@ -47,6 +88,12 @@ export function bearer(req: FastifyRequest): string | null {
   if (typeof h !== 'string') return null;
   const m = /^Bearer (\S+)$/.exec(h);
   return m ? m[1]! : null;
+}
+
+/** Whether a request still has a body on its way (so that an early answer should close the connection). */
+function hasBody(req: FastifyRequest): boolean {
+  const len = req.headers['content-length'];
+  return (len !== undefined && len !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
 /**
@@ -59,6 +106,8 @@ export function requireUser(db: Db) {
     const token = bearer(req);
     const userId = token ? userForToken(db, token) : null;
     if (userId === null) {
+      // The body is not read: the connection closes after the answer instead of waiting for it.
+      if (hasBody(req)) reply.header('connection', 'close');
       reply.code(401).send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
       return;
     }

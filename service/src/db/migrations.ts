@@ -184,4 +184,16 @@ export const migrations: string[] = [
     WHERE m.user_id = templates.user_id AND m.analysis = templates.analysis ORDER BY m.id DESC LIMIT 1
   );
   `,
+  // Sessions end after a time without use; paid periods bought while another runs wait their turn.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  CREATE TABLE tariff_queue (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    tariff TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tariff_queue_user ON tariff_queue(user_id, id);
+  `,
 ];

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
@@ -9,6 +10,13 @@ export const FONT_BOLD = join(fontDir, 'DejaVuSans-Bold.ttf');
 
 export type Doc = PDFKit.PDFDocument;
 
+/** The font files, read once per thread rather than once per document. */
+let fonts: { regular: Buffer; bold: Buffer } | null = null;
+function fontData(): { regular: Buffer; bold: Buffer } {
+  fonts ??= { regular: readFileSync(FONT_REGULAR), bold: readFileSync(FONT_BOLD) };
+  return fonts;
+}
+
 /** Builds a one-column A4 document with the Cyrillic font and collects it into bytes. */
 export function renderPdf(title: string, draw: (doc: Doc) => void): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -17,8 +25,8 @@ export function renderPdf(title: string, draw: (doc: Doc) => void): Promise<Buff
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
-    doc.registerFont('regular', FONT_REGULAR);
-    doc.registerFont('bold', FONT_BOLD);
+    doc.registerFont('regular', fontData().regular);
+    doc.registerFont('bold', fontData().bold);
     try {
       doc.font('bold').fontSize(18).fillColor('#378ADD').text(title);
       doc.moveDown(0.5);

@@ -1,15 +1,30 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { inflatesBeyond } from './inflate.ts';
 
 /** The PDF's signature: uploads are told apart by content, not by the name the client gave. */
-export function looksLikePdf(bytes: Buffer): boolean {
-  return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  return (
+    Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(5, bytes.byteLength)).toString('latin1') === '%PDF-'
+  );
 }
 
+/** Pages read of an uploaded PDF, and the most its compressed streams may inflate to. */
+export const PDF_MAX_PAGES = 30;
+export const PDF_MAX_INFLATED = 64 * 1024 * 1024;
+
+export type PdfTextResult = { ok: true; text: string } | { ok: false; reason: 'unreadable' | 'too_large' };
+
 /**
- * The text of a PDF document, page by page, lines kept where the layout breaks them.
- * Null when the bytes are not a readable PDF.
+ * The text of a PDF document, page by page, lines kept where the layout breaks them. Refused as
+ * `too_large` when its streams inflate beyond the cap, `unreadable` when it is not a readable PDF.
+ * Runs in a worker thread (see pool.ts): a hostile file must not stall the service.
  */
-export async function pdfText(bytes: Buffer, maxPages = 30): Promise<string | null> {
+export async function pdfText(
+  bytes: Uint8Array,
+  maxPages = PDF_MAX_PAGES,
+  maxInflated = PDF_MAX_INFLATED,
+): Promise<PdfTextResult> {
+  if (inflatesBeyond(bytes, maxInflated)) return { ok: false, reason: 'too_large' };
   try {
     const task = getDocument({
       data: new Uint8Array(bytes),
@@ -37,8 +52,8 @@ export async function pdfText(bytes: Buffer, maxPages = 30): Promise<string | nu
       pages.push(lines.join('\n'));
     }
     await task.destroy();
-    return pages.join('\n');
+    return { ok: true, text: pages.join('\n') };
   } catch {
-    return null;
+    return { ok: false, reason: 'unreadable' };
   }
 }

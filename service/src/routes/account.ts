@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
-import { effectiveTariff, TARIFFS, TRIAL } from '../tariffs.ts';
+import { activateTariff, upcomingTariffs } from '../subscription.ts';
+import { effectiveTariff, TARIFFS, TRIAL, tariffEnd } from '../tariffs.ts';
 import { localIso } from '../time.ts';
-import { activateTariff } from './payments.ts';
 import type { AppContext } from './context.ts';
 
 export const FEEDBACK_MAX = 4000;
@@ -24,7 +24,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       language: u.language,
       tariff: t.id,
       tariff_name: t.name,
-      tariff_until: t.id === 'free' ? null : u.tariff_until,
+      tariff_until: t.id === 'free' ? null : tariffEnd(u),
+      // Paid periods bought to follow the running one, in order.
+      tariff_next: t.id === 'free' ? [] : upcomingTariffs(db, u.id, tariffEnd(u)),
       calorie_goal: u.calorie_goal,
       he_standard: u.he_standard,
       bge_formula: u.bge_formula,

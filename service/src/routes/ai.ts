@@ -4,7 +4,8 @@ import { requireUser } from '../auth/sessions.ts';
 import { diaryWindow } from '../diary.ts';
 import { scopeOf } from './reports.ts';
 import type { AssistantRole, ChatTurn } from '../engine/types.ts';
-import { quota, recordUsage } from '../tariffs.ts';
+import { HEAVY } from '../plugins/limits.ts';
+import { quota, releaseUsage, reserveUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
 import { type AppContext, idParams } from './context.ts';
 import { loadUser, modelOf } from './users.ts';
@@ -157,11 +158,19 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   };
 
   for (const role of ['doctor', 'cook'] as const satisfies readonly AssistantRole[]) {
-    app.post(`/api/ai/${role}/ask`, { ...auth, schema: askSchema }, async (req, reply) => {
+    app.post(`/api/ai/${role}/ask`, { ...auth, ...HEAVY, schema: askSchema }, async (req, reply) => {
       const { message, chat_id } = req.body as { message: string; chat_id?: number };
       const question = message.trim();
-      const q = aiQuota(req.userId);
-      if (!q.can_use) {
+      let chat: ChatRow | undefined;
+      if (chat_id !== undefined) {
+        chat = findOwn(req.userId, chat_id);
+        if (!chat || chat.role !== role) return reply.code(404).send(notFound);
+      }
+      // One message of the quota is taken before the assistant is asked, and given back when it
+      // cannot answer: parallel questions cannot all pass a check made before any was counted.
+      const held = reserveUsage(db, getUser(db, req.userId), 'ai');
+      if (!held.ok) {
+        const q = aiQuota(req.userId);
         return q.limit === 0
           ? {
               ok: false,
@@ -176,64 +185,64 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
               quota: q,
             };
       }
-      let chat: ChatRow | undefined;
-      if (chat_id !== undefined) {
-        chat = findOwn(req.userId, chat_id);
-        if (!chat || chat.role !== role) return reply.code(404).send(notFound);
-      }
-      const history: ChatTurn[] = chat
-        ? (
-            db
-              .prepare('SELECT role, content FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?')
-              .all(chat.id, HISTORY_TURNS) as ChatTurn[]
-          ).reverse()
-        : [];
-      const { ctx: user } = loadUser(db, req.userId);
-      // The assistants are grounded in the user's numbers, the latest lab values among them.
-      const diary = {
-        ...diaryWindow(db, scopeOf(db, req, ctx.clock())),
-        latestLab: role === 'doctor' ? latestLab(db, req.userId) : null,
-      };
-      const res = await engine.assistantReply(role, question, history, diary, user);
-      if (!res.ok) return { ok: false, error: res.error, message: res.message };
-      const model = modelOf(res);
+      let kept = false;
+      try {
+        const history: ChatTurn[] = chat
+          ? (
+              db
+                .prepare('SELECT role, content FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?')
+                .all(chat.id, HISTORY_TURNS) as ChatTurn[]
+            ).reverse()
+          : [];
+        const { ctx: user } = loadUser(db, req.userId);
+        // The assistants are grounded in the user's numbers, the latest lab values among them.
+        const diary = {
+          ...diaryWindow(db, scopeOf(db, req, ctx.clock())),
+          latestLab: role === 'doctor' ? latestLab(db, req.userId) : null,
+        };
+        const res = await engine.assistantReply(role, question, history, diary, user);
+        if (!res.ok) return { ok: false, error: res.error, message: res.message };
+        const model = modelOf(res);
 
-      const asked = localIso();
-      const chatId = db.transaction(() => {
-        let id = chat?.id;
-        if (id === undefined) {
-          id = Number(
-            db
-              .prepare(
-                'INSERT INTO chats (user_id, role, title, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(req.userId, role, chatTitle(question), asked, asked).lastInsertRowid,
+        const asked = localIso();
+        const chatId = db.transaction(() => {
+          let id = chat?.id;
+          if (id === undefined) {
+            id = Number(
+              db
+                .prepare(
+                  'INSERT INTO chats (user_id, role, title, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
+                )
+                .run(req.userId, role, chatTitle(question), asked, asked).lastInsertRowid,
+            );
+          } else {
+            // The chat may have been deleted while the assistant was thinking.
+            const still = db
+              .prepare('UPDATE chats SET last_message_at = ? WHERE id = ? AND user_id = ?')
+              .run(asked, id, req.userId);
+            if (still.changes === 0) return null;
+          }
+          const insert = db.prepare(
+            'INSERT INTO chat_messages (chat_id, role, content, created_at, model) VALUES (?, ?, ?, ?, ?)',
           );
-        } else {
-          // The chat may have been deleted while the assistant was thinking.
-          const still = db
-            .prepare('UPDATE chats SET last_message_at = ? WHERE id = ? AND user_id = ?')
-            .run(asked, id, req.userId);
-          if (still.changes === 0) return null;
-        }
-        const insert = db.prepare(
-          'INSERT INTO chat_messages (chat_id, role, content, created_at, model) VALUES (?, ?, ?, ?, ?)',
-        );
-        insert.run(id, 'user', question, asked, null);
-        insert.run(id, 'assistant', res.value, localIso(), model);
-        recordUsage(db, req.userId, 'ai');
-        return id;
-      })();
-      if (chatId === null) return reply.code(404).send(notFound);
-      const after = aiQuota(req.userId);
-      return {
-        ok: true,
-        chat_id: chatId,
-        response: res.value,
-        model,
-        ...(after.unlimited ? {} : { quota_left: after.remaining }),
-        quota: after,
-      };
+          insert.run(id, 'user', question, asked, null);
+          insert.run(id, 'assistant', res.value, localIso(), model);
+          return id;
+        })();
+        if (chatId === null) return reply.code(404).send(notFound);
+        kept = true;
+        const after = aiQuota(req.userId);
+        return {
+          ok: true,
+          chat_id: chatId,
+          response: res.value,
+          model,
+          ...(after.unlimited ? {} : { quota_left: after.remaining }),
+          quota: after,
+        };
+      } finally {
+        if (!kept) releaseUsage(db, held.id);
+      }
     });
   }
 }

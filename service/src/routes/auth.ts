@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkLogin, createUser, normaliseEmail } from '../auth/accounts.ts';
 import { readIntegerField } from '../auth/bigintJson.ts';
 import { sameSecret } from '../auth/crypto.ts';
-import { issueToken } from '../auth/sessions.ts';
+import { bearer, endSession, issueToken } from '../auth/sessions.ts';
+import { DEMO_EMAIL } from '../demo.ts';
 import { localIso } from '../time.ts';
 import { FAMILY_MAX } from './account.ts';
 import type { AppContext } from './context.ts';
@@ -18,15 +19,21 @@ const credentials = {
 type Credentials = { email: string; password: string };
 
 const TOO_MANY = { ok: false, error: 'Слишком много попыток входа. Попробуйте через несколько минут.' };
+const WRONG = { ok: false, error: 'Неверный email или пароль' };
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  /** Address and account limits of the login calls; true when this attempt may go on. */
+  /**
+   * Address and account limits of the login calls; true when this attempt may go on. The
+   * attempt is counted here, before any password is hashed.
+   */
   function admit(req: FastifyRequest, account: string | null): boolean {
     if (!ctx.loginByAddress.take(req.ip)) return false;
-    return account === null || ctx.loginByAccount.allows(account);
+    return account === null || ctx.loginGuard.begin(account, req.ip);
   }
+  /** The demo account exists for local use; in production it may not sign in. */
+  const demoRefused = (account: string) => ctx.config.mode === 'production' && account === DEMO_EMAIL;
 
   function badCredentials(body: unknown): string | null {
     const b = body as Partial<Credentials> | null;
@@ -63,14 +70,21 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const account = normaliseEmail(email);
       if (!admit(req, account)) return reply.code(429).send(TOO_MANY);
       const id = await checkLogin(db, email, password);
-      if (id === null) {
-        ctx.loginByAccount.take(account);
-        return reply.code(401).send({ ok: false, error: 'Неверный email или пароль' });
-      }
-      ctx.loginByAccount.reset(account);
+      if (id === null || demoRefused(account)) return reply.code(401).send(WRONG);
+      ctx.loginGuard.succeeded(account, req.ip);
       return { ok: true, access_token: issueToken(db, id) };
     },
   );
+
+  /** Ends the session of the token it carries; the token is worthless afterwards. */
+  app.post('/api/auth/logout', async (req, reply) => {
+    const token = bearer(req);
+    if (token === null || !endSession(db, token))
+      return reply
+        .code(401)
+        .send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
+    return { ok: true };
+  });
 
   // The Telegram id is 64-bit: these routes read their body as text and take the digits exactly.
   await app.register(async (scope) => {
@@ -79,7 +93,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       done(null, body),
     );
 
+    // Telegram ids are not secret: anyone who knows a linked id could sign in with it, so in
+    // production this login exists only when the operator has switched it on.
     scope.post('/api/auth/telegram', async (req, reply) => {
+      if (!ctx.config.telegramLogin) {
+        return reply.code(403).send({
+          ok: false,
+          error: 'telegram_login_off',
+          message: 'Вход по Telegram ID отключён. Войдите по email.',
+        });
+      }
       const id = readIntegerField(typeof req.body === 'string' ? req.body : '', 'telegram_id');
       if (id === null)
         return reply
@@ -89,14 +112,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const row = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(id) as
         | { user_id: number }
         | undefined;
-      if (!row) {
-        ctx.loginByAccount.take(`tg:${id}`);
+      if (!row || (ctx.config.mode === 'production' && row.user_id === ctx.demoUserId)) {
         return reply.code(401).send({
           ok: false,
           error: 'not_linked',
           message: 'Этот Telegram ID не привязан. Привяжите его в боте.',
         });
       }
+      ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
       return { ok: true, access_token: issueToken(db, row.user_id) };
     });
 

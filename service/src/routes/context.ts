@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AttemptLimiter } from '../auth/limiter.ts';
+import type { AttemptLimiter, LoginGuard } from '../auth/limiter.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { AnalysisEngine } from '../engine/types.ts';
+import type { PdfPool } from '../pdf/pool.ts';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -10,9 +11,13 @@ export interface AppContext {
   db: Db;
   engine: AnalysisEngine;
   loginByAddress: AttemptLimiter;
-  loginByAccount: AttemptLimiter;
+  loginGuard: LoginGuard;
   /** The service's clock: tests and the browser flows fix it; otherwise the system time. */
   clock: () => Date;
+  /** PDF text extraction and rendering, off the event loop. */
+  pdf: PdfPool;
+  /** The demo account's id when this database has one (it may not sign in in production). */
+  demoUserId: number | null;
 }
 
 declare module 'fastify' {

@@ -20,6 +20,7 @@ import { entryTime, instantSchema, notFound } from './entryTime.ts';
 import { scopeOf } from './reports.ts';
 import { sugarWaterRoutes } from './sugarWater.ts';
 import { templateRoutes } from './templates.ts';
+import { HEAVY } from '../plugins/limits.ts';
 import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
@@ -38,6 +39,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const upload = {
     ...auth,
     bodyLimit: UPLOAD_LIMIT + 64 * 1024,
+    config: { ...HEAVY.config, upload: true },
     schema: { querystring: { type: 'object', properties: { at: instantSchema } } },
   };
 
@@ -49,7 +51,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const file = await readUpload(req, reply, 'photo');
     if (!file) return reply;
     const { ctx: user } = loadUser(db, req.userId);
-    const res = await engine.mealFromPhoto(file.buffer, file.fileName, user);
+    const res = await engine.mealFromPhoto(await file.bytes(), file.fileName, user);
     if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
     const id = insertMeal(db, req.userId, res.value, 'photo', at, req.timezone);
     return {
@@ -65,6 +67,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/meals/analyze_text',
     {
       ...auth,
+      ...HEAVY,
       schema: {
         body: {
           type: 'object',
@@ -102,6 +105,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/meals/correct',
     {
       ...auth,
+      ...HEAVY,
       schema: {
         body: {
           type: 'object',
@@ -212,21 +216,25 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     }));
   });
 
-  app.post('/api/meals/recommend', auth, async (req, reply) => {
+  app.post('/api/meals/recommend', { ...auth, ...HEAVY }, async (req, reply) => {
     const { ctx: user } = loadUser(db, req.userId);
     const res = await engine.recommend(diaryWindow(db, scopeOf(db, req, ctx.clock())), user);
     if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
     return { ok: true, recommendations: res.value, model: modelOf(res) };
   });
 
-  app.post('/api/voice/transcribe', { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024 }, async (req, reply) => {
-    const file = await readUpload(req, reply, 'file');
-    if (!file) return reply;
-    const { ctx: user } = loadUser(db, req.userId);
-    const res = await engine.transcribe(file.buffer, file.fileName, user);
-    if (!res.ok) return { ok: false, error: res.error, message: res.message };
-    return { ok: true, text: res.value };
-  });
+  app.post(
+    '/api/voice/transcribe',
+    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+    async (req, reply) => {
+      const file = await readUpload(req, reply, 'file');
+      if (!file) return reply;
+      const { ctx: user } = loadUser(db, req.userId);
+      const res = await engine.transcribe(await file.bytes(), file.fileName, user);
+      if (!res.ok) return { ok: false, error: res.error, message: res.message };
+      return { ok: true, text: res.value };
+    },
+  );
 
   await sugarWaterRoutes(app, ctx);
   await templateRoutes(app, ctx);

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import { requireUser } from '../auth/sessions.ts';
-import type { EngineResult, LabInterpretation, LabValue } from '../engine/types.ts';
-import { looksLikePdf, pdfText } from '../pdf/extract.ts';
-import { labHistoryPdf, labInterpretationPdf } from '../pdf/reports.ts';
-import { effectiveTariff, quota, recordUsage } from '../tariffs.ts';
+import type { EngineResult, LabInterpretation, LabValue, UserContext } from '../engine/types.ts';
+import { looksLikePdf } from '../pdf/extract.ts';
+import type { PdfJobResult } from '../pdf/jobs.ts';
+import { PdfLimitError } from '../pdf/pool.ts';
+import { httpError } from '../plugins/errors.ts';
+import { HEAVY, PDF } from '../plugins/limits.ts';
+import { effectiveTariff, type Quota, quota, releaseUsage, reserveUsage } from '../tariffs.ts';
 import { localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type AppContext, idParams } from './context.ts';
@@ -12,6 +15,11 @@ import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
 const LAB_TEXT_MAX = 10000;
+const PDF_TOO_HEAVY =
+  'PDF-файл слишком большой или сложный, чтобы его прочитать. Сфотографируйте бланк или введите показатели вручную.';
+
+/** A refusal of the work before the engine ran; `counts` when it still uses the quota. */
+type Refusal = { refusal: { ok: false; error: string; message: string }; counts: boolean };
 const PREVIEW_LENGTH = 160;
 const EXPORT_MAX = 200;
 
@@ -47,10 +55,8 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       | LabRow
       | undefined;
 
-  /** The quota refusal with the keys the quota dialog reads, or null when an interpretation may run. */
-  function quotaRefusal(userId: number) {
-    const q = quota(db, getUser(db, userId), 'lab');
-    if (q.can_use) return null;
+  /** The quota refusal with the keys the quota dialog reads. */
+  function quotaRefusal(q: Quota) {
     if (q.limit === 0) {
       return {
         ok: false,
@@ -67,39 +73,85 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     };
   }
 
-  async function finish(userId: number, source: string, res: EngineResult<LabInterpretation>) {
-    if (!res.ok) return { ok: false, error: res.error, message: res.message };
+  /**
+   * Runs one interpretation on a use of the quota taken before it starts. The use is given back
+   * when the engine or the service fails; a refusal for a file over the reading limits keeps it.
+   */
+  async function interpret(
+    userId: number,
+    work: (user: UserContext) => Promise<{ source: string; res: EngineResult<LabInterpretation> } | Refusal>,
+  ) {
+    const { user, ctx: userCtx } = loadUser(db, userId);
+    const held = reserveUsage(db, user, 'lab');
+    if (!held.ok) return quotaRefusal(held.quota);
+    let keep = false;
+    try {
+      const out = await work(userCtx);
+      if ('refusal' in out) {
+        keep = out.counts;
+        return out.refusal;
+      }
+      if (!out.res.ok) return { ok: false, error: out.res.error, message: out.res.message };
+      keep = true;
+      return await finish(userId, out.source, out.res.value, modelOf(out.res));
+    } finally {
+      if (!keep) releaseUsage(db, held.id);
+    }
+  }
+
+  async function finish(userId: number, source: string, value: LabInterpretation, model: string) {
     const created = localIso();
-    const id = db.transaction(() => {
-      recordUsage(db, userId, 'lab');
-      return Number(
-        db
-          .prepare(
-            'INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            userId,
-            source,
-            res.value.text,
-            JSON.stringify(res.value.values),
-            JSON.stringify(res.value.unread),
-            created,
-          ).lastInsertRowid,
-      );
-    })();
-    const pdf = await labInterpretationPdf(res.value.text, created);
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(userId, source, value.text, JSON.stringify(value.values), JSON.stringify(value.unread), created)
+        .lastInsertRowid,
+    );
+    const pdf = await ctx.pdf.render({ kind: 'lab', text: value.text, createdAt: created });
     return {
       ok: true,
       id,
       source,
-      text: res.value.text,
-      values: res.value.values,
-      unread: res.value.unread,
+      text: value.text,
+      values: value.values,
+      unread: value.unread,
       pdf_base64: pdf.toString('base64'),
       created_at: created,
-      model: modelOf(res),
+      model,
       quota: quota(db, getUser(db, userId), 'lab'),
     };
+  }
+
+  /** The text of an uploaded PDF, read in the worker pool, or the refusal to answer. */
+  async function uploadedPdfText(path: string): Promise<string | Refusal> {
+    const refuse = (error: string, message: string, counts: boolean): Refusal => ({
+      refusal: { ok: false, error, message },
+      counts,
+    });
+    let r: PdfJobResult;
+    try {
+      r = await ctx.pdf.run({ kind: 'text', path });
+    } catch (err) {
+      if (!(err instanceof PdfLimitError)) throw err;
+      if (err.limit === 'busy') throw httpError(503, 'Сервер занят чтением файлов. Попробуйте через минуту.');
+      return refuse('too_large', PDF_TOO_HEAVY, true);
+    }
+    if (r.kind !== 'text') throw new Error('PDF worker answered a text job with a PDF');
+    if (!r.ok) {
+      return r.reason === 'too_large'
+        ? refuse('too_large', PDF_TOO_HEAVY, true)
+        : refuse('bad_pdf', 'Не удалось открыть PDF-файл', false);
+    }
+    if (r.text.trim() === '') {
+      return refuse(
+        'not_recognised',
+        'В PDF нет текста (возможно, это скан). Сфотографируйте бланк или введите показатели вручную.',
+        false,
+      );
+    }
+    return r.text;
   }
 
   app.get('/api/lab/quota', auth, async (req) => {
@@ -115,32 +167,34 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Refusals the app shows (quota, unreadable input) are answered 200 with `ok` false and a message.
-  app.post('/api/lab/analyze', { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024 }, async (req, reply) => {
-    const file = await readUpload(req, reply, 'file');
-    if (!file) return reply;
-    const refused = quotaRefusal(req.userId);
-    if (refused) return refused;
-    const { ctx: user } = loadUser(db, req.userId);
-    if (looksLikePdf(file.buffer)) {
-      const text = await pdfText(file.buffer);
-      if (text === null) return { ok: false, error: 'bad_pdf', message: 'Не удалось открыть PDF-файл' };
-      if (text.trim() === '') {
-        return {
-          ok: false,
-          error: 'not_recognised',
-          message:
-            'В PDF нет текста (возможно, это скан). Сфотографируйте бланк или введите показатели вручную.',
-        };
+  app.post(
+    '/api/lab/analyze',
+    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+    async (req, reply) => {
+      // The quota is looked at before the upload is read: a refused user's file is not received.
+      const before = quota(db, getUser(db, req.userId), 'lab');
+      if (!before.can_use) {
+        reply.header('connection', 'close');
+        return quotaRefusal(before);
       }
-      return finish(req.userId, 'pdf', await engine.labFromPdfText(text, user));
-    }
-    return finish(req.userId, 'photo', await engine.labFromPhoto(file.buffer, file.fileName, user));
-  });
+      const file = await readUpload(req, reply, 'file');
+      if (!file) return reply;
+      return interpret(req.userId, async (user) => {
+        if (looksLikePdf(file.head)) {
+          const text = await uploadedPdfText(file.path);
+          if (typeof text !== 'string') return text;
+          return { source: 'pdf', res: await engine.labFromPdfText(text, user) };
+        }
+        return { source: 'photo', res: await engine.labFromPhoto(await file.bytes(), file.fileName, user) };
+      });
+    },
+  );
 
   app.post(
     '/api/lab/analyze_text',
     {
       ...auth,
+      ...HEAVY,
       schema: {
         body: {
           type: 'object',
@@ -150,11 +204,11 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       },
     },
     async (req) => {
-      const refused = quotaRefusal(req.userId);
-      if (refused) return refused;
-      const { ctx: user } = loadUser(db, req.userId);
       const { text } = req.body as { text: string };
-      return finish(req.userId, 'text', await engine.labFromText(text.trim(), user));
+      return interpret(req.userId, async (user) => ({
+        source: 'text',
+        res: await engine.labFromText(text.trim(), user),
+      }));
     },
   );
 
@@ -198,10 +252,10 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   const notFound = (reply: FastifyReply) =>
     reply.code(404).send({ ok: false, error: 'not_found', message: 'Расшифровка не найдена' });
 
-  app.get('/api/lab/result/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
+  app.get('/api/lab/result/:id', { ...auth, ...PDF, schema: { params: idParams } }, async (req, reply) => {
     const row = findOwn(req.userId, (req.params as { id: number }).id);
     if (!row) return notFound(reply);
-    const pdf = await labInterpretationPdf(row.text_full, row.created_at);
+    const pdf = await ctx.pdf.render({ kind: 'lab', text: row.text_full, createdAt: row.created_at });
     return {
       ok: true,
       result: {
@@ -233,6 +287,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     '/api/lab/compare',
     {
       ...auth,
+      ...HEAVY,
       schema: {
         body: {
           type: 'object',
@@ -281,6 +336,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     '/api/lab/export_pdf',
     {
       ...auth,
+      ...PDF,
       schema: {
         querystring: {
           type: 'object',
@@ -306,10 +362,11 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
               .all(req.userId, source, EXPORT_MAX)
       ) as Pick<LabRow, 'source' | 'text_full' | 'created_at'>[];
       if (rows.length === 0) return { ok: false, error: 'empty', message: 'Нет расшифровок для экспорта' };
-      const pdf = await labHistoryPdf(
-        rows.map((r) => ({ source: r.source, created_at: r.created_at, text: r.text_full })),
+      const pdf = await ctx.pdf.render({
+        kind: 'history',
+        entries: rows.map((r) => ({ source: r.source, created_at: r.created_at, text: r.text_full })),
         source,
-      );
+      });
       return {
         ok: true,
         pdf_base64: pdf.toString('base64'),

@@ -12,7 +12,7 @@ import {
   sugarForApp,
   todayOf,
 } from '../diary.ts';
-import { dailyReportPdf } from '../pdf/reports.ts';
+import { PDF } from '../plugins/limits.ts';
 import { mealsBetween } from '../store/meals.ts';
 import { dailyRow } from '../store/reports.ts';
 import { sugarBetween } from '../store/sugar.ts';
@@ -137,27 +137,30 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }));
   });
 
-  app.get('/api/report/pdf', auth, async (req, reply) => {
+  app.get('/api/report/pdf', { ...auth, ...PDF }, async (req, reply) => {
     const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
     const user = getUser(db, req.userId);
-    const pdf = await dailyReportPdf({
-      date: r.date,
-      username: user.username ?? '',
-      calorieGoal: user.calorie_goal,
-      heStandard: r.he_standard,
-      totals: r,
-      meals: r.meals.map((m) => ({
-        time: m.created_at.slice(11, 16),
-        analysis: m.analysis,
-        calories: m.calories,
-        he: m.he,
-      })),
-      sugar: r.sugar.items.map((s) => ({
-        time: s.created_at.slice(11, 16),
-        value: s.value,
-        context: s.context,
-      })),
-      sugarSummary: r.sugar,
+    const pdf = await ctx.pdf.render({
+      kind: 'daily',
+      data: {
+        date: r.date,
+        username: user.username ?? '',
+        calorieGoal: user.calorie_goal,
+        heStandard: r.he_standard,
+        totals: r,
+        meals: r.meals.map((m) => ({
+          time: m.created_at.slice(11, 16),
+          analysis: m.analysis,
+          calories: m.calories,
+          he: m.he,
+        })),
+        sugar: r.sugar.items.map((s) => ({
+          time: s.created_at.slice(11, 16),
+          value: s.value,
+          context: s.context,
+        })),
+        sugarSummary: r.sugar,
+      },
     });
     return reply
       .type('application/pdf')

@@ -16,6 +16,7 @@ import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type AppContext, idParams } from './context.ts';
 import { entryTime, instantSchema, notFound } from './entryTime.ts';
 import { readUpload } from './upload.ts';
+import { HEAVY } from '../plugins/limits.ts';
 import { loadUser, modelOf } from './users.ts';
 
 export const SUGAR_MIN = 1.0;
@@ -121,28 +122,32 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
   );
 
   // The answer is what the display showed: `ok` true only when a plausible reading was recorded.
-  app.post('/api/sugar/from_photo', { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024 }, async (req, reply) => {
-    const file = await readUpload(req, reply, 'photo');
-    if (!file) return reply;
-    const { ctx: user } = loadUser(db, req.userId);
-    const res = await engine.sugarFromPhoto(file.buffer, file.fileName, user);
-    if (!res.ok) {
-      // Two readings of one display: nothing is recorded, the user says which is right.
-      const readings = res.readings ? { readings: res.readings } : {};
-      return { ok: false, error: res.error, message: res.message, raw: res.message, ...readings };
-    }
-    const { value, raw } = res.value;
-    if (value === null || !(value >= SUGAR_MIN && value <= SUGAR_MAX)) {
-      return {
-        ok: false,
-        error: 'not_recognised',
-        message: 'Не удалось прочитать показание',
-        raw: raw || 'нет числа',
-      };
-    }
-    const id = addSugar(db, req.userId, value, null, ctx.clock(), req.timezone);
-    return { ok: true, id, value: Math.round(value * 10) / 10, raw, model: modelOf(res) };
-  });
+  app.post(
+    '/api/sugar/from_photo',
+    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+    async (req, reply) => {
+      const file = await readUpload(req, reply, 'photo');
+      if (!file) return reply;
+      const { ctx: user } = loadUser(db, req.userId);
+      const res = await engine.sugarFromPhoto(await file.bytes(), file.fileName, user);
+      if (!res.ok) {
+        // Two readings of one display: nothing is recorded, the user says which is right.
+        const readings = res.readings ? { readings: res.readings } : {};
+        return { ok: false, error: res.error, message: res.message, raw: res.message, ...readings };
+      }
+      const { value, raw } = res.value;
+      if (value === null || !(value >= SUGAR_MIN && value <= SUGAR_MAX)) {
+        return {
+          ok: false,
+          error: 'not_recognised',
+          message: 'Не удалось прочитать показание',
+          raw: raw || 'нет числа',
+        };
+      }
+      const id = addSugar(db, req.userId, value, null, ctx.clock(), req.timezone);
+      return { ok: true, id, value: Math.round(value * 10) / 10, raw, model: modelOf(res) };
+    },
+  );
 
   app.post(
     '/api/water/add',

@@ -1,13 +1,65 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from '../plugins/errors.ts';
 
 export interface Upload {
-  buffer: Buffer;
+  /** The spooled file; removed when the answer has gone. */
+  path: string;
+  size: number;
   fileName: string;
+  /** The first bytes, to tell a PDF from a photo. */
+  head: Buffer;
+  /** The whole content, for the engines that take it in memory. */
+  bytes(): Promise<Buffer>;
+}
+
+const SPOOL_DIR = join(tmpdir(), 'tarvik-uploads');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Upload files spooled for this request. */
+    spooled: string[] | null;
+  }
+}
+
+/** Removes every request's spooled files once its answer has gone (or its client went away). */
+export function installUploadSpool(app: FastifyInstance): void {
+  mkdirSync(SPOOL_DIR, { recursive: true });
+  app.decorateRequest('spooled', null);
+  const clean = (req: FastifyRequest) => {
+    const files = req.spooled;
+    if (!files) return;
+    req.spooled = null;
+    for (const f of files) void rm(f, { force: true }).catch(() => {});
+  };
+  app.addHook('onResponse', (req, _reply, done) => {
+    clean(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    clean(req);
+    done();
+  });
+}
+
+/** A multipart body the parser cannot read is bad input (400), not a failure of the service. */
+function asBadInput(err: unknown): never {
+  const e = err as { statusCode?: number; code?: string };
+  if (typeof e?.statusCode === 'number' && e.statusCode < 500) throw err;
+  if (e?.code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+  throw httpError(400, 'повреждённая загрузка файла (multipart/form-data)');
 }
 
 /**
- * Reads the one file part named `field` of a multipart upload. Answers the request itself (4xx)
- * and yields null when there is no such part; a file over the limit ends in the 413 handler.
+ * Reads the one file part named `field` of a multipart upload into a temporary file, never
+ * holding the whole body in memory while it arrives. Answers the request itself (4xx) and yields
+ * null when there is no such part; a file over the limit ends in the 413 handler, a malformed
+ * body in a 400.
  */
 export async function readUpload(
   req: FastifyRequest,
@@ -20,22 +72,40 @@ export async function readUpload(
       .send({ ok: false, error: 'bad_request', message: 'Нужна загрузка файла (multipart/form-data)' });
     return null;
   }
-  const part = await req.file();
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await req.file();
+  } catch (err) {
+    asBadInput(err);
+  }
   if (!part || part.fieldname !== field) {
     await reply.code(400).send({ ok: false, error: 'bad_request', message: `Нужен файл в поле «${field}»` });
     return null;
   }
-  const buffer = await part.toBuffer();
-  // Under load the size limit can cut the stream without the error reaching toBuffer: a cut file
-  // is still a file over the limit, never a complete one.
-  if (part.file.truncated) {
-    await reply.code(413).send({ ok: false, error: 'too_large', message: 'Слишком большой файл или запрос' });
-    return null;
+  const path = join(SPOOL_DIR, `${randomBytes(12).toString('hex')}.upload`);
+  req.spooled = [...(req.spooled ?? []), path];
+  let size = 0;
+  let head = Buffer.alloc(0);
+  try {
+    await pipeline(
+      part.file,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          size += chunk.length;
+          yield chunk;
+        }
+      },
+      createWriteStream(path, { mode: 0o600 }),
+    );
+  } catch (err) {
+    asBadInput(err);
   }
-  if (buffer.length === 0) {
+  if (part.file.truncated) throw httpError(413, 'file too large');
+  if (size === 0) {
     await reply.code(400).send({ ok: false, error: 'empty_file', message: 'Файл пустой' });
     return null;
   }
   const fileName = (part.filename || 'upload').split(/[\\/]/).pop() ?? 'upload';
-  return { buffer, fileName };
+  return { path, size, fileName, head, bytes: () => readFile(path) };
 }

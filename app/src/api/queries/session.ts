@@ -6,5 +6,5 @@ export const loginTelegram = (telegramId: bigint) => api.login(telegramId);
 export const loginEmail = (email: string, password: string) => api.loginEmail(email, password);
 export const registerEmail = (email: string, password: string) => api.registerEmail(email, password);
 
-/** Forgets the session on this device (the server is not told). */
-export const endSession = () => api.clearToken();
+/** Ends the session: the service is asked to end it, and the token is cleared whatever it answers. */
+export const endSession = () => api.logout();

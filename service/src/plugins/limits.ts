@@ -1,0 +1,72 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { httpError, TOO_MANY_REQUESTS } from './errors.ts';
+
+/**
+ * Per-user limits on the heavy endpoints (analyses, PDFs, uploads), per route and per minute.
+ * A route opts in with one of these in its options; the key is the signed-in user (the limit
+ * runs after the route's token check), the address for the rare route without one.
+ */
+export const HEAVY = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } } as const;
+export const PDF = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } } as const;
+
+export async function installRateLimits(app: FastifyInstance, config: Config): Promise<void> {
+  if (!config.rateLimit) return;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'onRequest',
+    keyGenerator: (req: FastifyRequest) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
+    errorResponseBuilder: () => httpError(429, TOO_MANY_REQUESTS),
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route receives a file upload and takes an upload slot. */
+    upload?: boolean;
+  }
+}
+
+export const TOO_MANY_UPLOADS = 'Слишком много загрузок одновременно. Дождитесь окончания предыдущих.';
+
+/**
+ * Concurrent uploads: at most `perUser` for one user and `total` for the whole service. A route
+ * takes part with `config: { upload: true }`; its slot is taken before the body is read and
+ * given back when the answer has gone or the client went away.
+ */
+export function installUploadSlots(app: FastifyInstance, limits = { perUser: 2, total: 16 }): void {
+  const byUser = new Map<number, number>();
+  let total = 0;
+  const held = new WeakSet<FastifyRequest>();
+  const release = (req: FastifyRequest) => {
+    if (!held.has(req)) return;
+    held.delete(req);
+    total--;
+    const n = (byUser.get(req.userId) ?? 1) - 1;
+    if (n <= 0) byUser.delete(req.userId);
+    else byUser.set(req.userId, n);
+  };
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.routeOptions.config.upload !== true) return done();
+    const mine = byUser.get(req.userId) ?? 0;
+    if (mine >= limits.perUser || total >= limits.total) {
+      // The body is not read: the connection closes after the answer.
+      reply.header('connection', 'close');
+      reply.code(429).send({ ok: false, error: 'too_many_uploads', message: TOO_MANY_UPLOADS });
+      return;
+    }
+    held.add(req);
+    total++;
+    byUser.set(req.userId, mine + 1);
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    release(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    release(req);
+    done();
+  });
+}

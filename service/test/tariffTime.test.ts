@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { AnalysisEngine } from '../src/engine/types.ts';
+import { localIso } from '../src/time.ts';
+import { call, fakeEngine, fakeLab, register, serviceForTests, setTariff } from './helpers.ts';
+
+const DAY = 86_400_000;
+let failNext = false;
+/** The fake engine, slowed down so that parallel requests overlap while it thinks. */
+const engine: AnalysisEngine = {
+  ...fakeEngine(),
+  assistantReply: async (role, q) => {
+    await new Promise((r) => setTimeout(r, 30));
+    if (failNext) return { ok: false, error: 'provider_failed' as const, message: 'Ассистент не ответил' };
+    return { ok: true, value: `${role}: ${q}` };
+  },
+  labFromText: async (text) => {
+    await new Promise((r) => setTimeout(r, 30));
+    return fakeLab(text);
+  },
+};
+const svc = serviceForTests({ engine });
+
+const profile = async (token: string) => (await call(svc, 'GET', '/api/user/profile', { token })).json;
+const stamp = (msFromNow: number) => localIso(new Date(Date.now() + msFromNow));
+
+describe('the trial', () => {
+  it('ends two days after the account was created', async () => {
+    const fresh = await register(svc);
+    const p = await profile(fresh.token);
+    expect(p.tariff).toBe('trial');
+    expect(p.tariff_until).toBe(localIso(new Date(new Date(p.created_at).getTime() + 2 * DAY)));
+
+    const old = await register(svc);
+    svc.db.prepare('UPDATE users SET created_at = ? WHERE email = ?').run(stamp(-30 * DAY), old.email);
+    const q = await profile(old.token);
+    expect(q).toMatchObject({ tariff: 'free', tariff_until: null });
+    const labs = await call(svc, 'GET', '/api/lab/quota', { token: old.token });
+    expect(labs.json).toMatchObject({ tariff: 'free', can_use: false });
+    const ai = await call(svc, 'GET', '/api/ai/quota', { token: old.token });
+    expect(ai.json).toMatchObject({ tariff: 'free', limit: 0 });
+  });
+});
+
+describe('paid time', () => {
+  it('is never shortened: a promo of another tariff waits for the running one, and then starts', async () => {
+    const { token, email } = await register(svc);
+    setTariff(svc.db, email, 'premium', 23);
+    const before = await profile(token);
+    const promo = await call(svc, 'POST', '/api/promo', { token, body: { code: 'TARVIK2026' } });
+    expect(promo.json.ok).toBe(true);
+    const after = await profile(token);
+    expect(after).toMatchObject({ tariff: 'premium', tariff_until: before.tariff_until });
+    const nextUntil = localIso(new Date(new Date(before.tariff_until).getTime() + 7 * DAY));
+    expect(after.tariff_next).toEqual([
+      { tariff: 'premium_ai', tariff_name: 'Premium + AI', from: before.tariff_until, until: nextUntil },
+    ]);
+
+    // The running period ends (moved to the past here): the waiting one follows it without a gap.
+    const ended = stamp(-DAY);
+    svc.db.prepare('UPDATE users SET tariff_until = ? WHERE email = ?').run(ended, email);
+    const later = await profile(token);
+    expect(later.tariff).toBe('premium_ai');
+    expect(later.tariff_until).toBe(localIso(new Date(new Date(ended).getTime() + 7 * DAY)));
+    expect(later.tariff_next).toEqual([]);
+  });
+
+  it('extends the running tariff when the same one is bought again', async () => {
+    const { token, email } = await register(svc);
+    setTariff(svc.db, email, 'premium_ai', 10);
+    const before = await profile(token);
+    await call(svc, 'POST', '/api/promo', { token, body: { code: 'TARVIK2026' } });
+    const after = await profile(token);
+    expect(after.tariff).toBe('premium_ai');
+    expect(after.tariff_until).toBe(localIso(new Date(new Date(before.tariff_until).getTime() + 7 * DAY)));
+    expect(after.tariff_next).toEqual([]);
+  });
+});
+
+describe('quotas under parallel requests', () => {
+  it('answers exactly one of 20 parallel AI questions when one message is left', async () => {
+    const { token, email } = await register(svc);
+    setTariff(svc.db, email, 'premium_ai');
+    const userId = (svc.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    const used = svc.db.prepare("INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, 'ai', ?)");
+    for (let i = 0; i < 199; i++) used.run(userId, localIso());
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(svc, 'POST', '/api/ai/doctor/ask', { token, body: { message: `вопрос ${i}` } }),
+      ),
+    );
+    expect(answers.filter((a) => a.json.ok === true)).toHaveLength(1);
+    expect(answers.filter((a) => a.json.error === 'quota_exceeded')).toHaveLength(19);
+    expect((await call(svc, 'GET', '/api/ai/quota', { token })).json).toMatchObject({
+      used: 200,
+      remaining: 0,
+    });
+  });
+
+  it('runs exactly two of 20 parallel lab interpretations on a tariff of two a month', async () => {
+    const { token, email } = await register(svc);
+    setTariff(svc.db, email, 'basic');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(svc, 'POST', '/api/lab/analyze_text', { token, body: { text: 'Глюкоза: 5.5' } }),
+      ),
+    );
+    expect(answers.filter((a) => a.json.ok === true)).toHaveLength(2);
+    expect(answers.filter((a) => a.json.error === 'quota_exceeded')).toHaveLength(18);
+    const history = await call(svc, 'GET', '/api/lab/history', { token });
+    expect(history.json.total).toBe(2);
+  });
+
+  it('gives the message back when the assistant cannot answer', async () => {
+    const { token, email } = await register(svc);
+    setTariff(svc.db, email, 'premium_ai');
+    failNext = true;
+    try {
+      const r = await call(svc, 'POST', '/api/ai/cook/ask', { token, body: { message: 'суп' } });
+      expect(r.json.ok).toBe(false);
+    } finally {
+      failNext = false;
+    }
+    expect((await call(svc, 'GET', '/api/ai/quota', { token })).json.used).toBe(0);
+  });
+});

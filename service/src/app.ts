@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, LogController } from 'fastify';
 import { AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
 import { forgetCachedSessions, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
@@ -59,7 +59,8 @@ export async function buildApp(
   // every second; a client that sends slowly cannot hold a connection for long.
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: loggerOptions(config, opts.logStream),
-    disableRequestLogging: true,
+    // Fastify's own request lines are off; plugins/logging.ts writes one line per answer instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,

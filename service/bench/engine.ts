@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import type { UserContext } from '../src/engine/types.ts';
+import { TYPED_LABS } from './data/typedLabs.ts';
+import { readTypedMeals } from './typed.ts';
 
 interface MealCase {
   text: string;
@@ -73,9 +75,84 @@ console.log(
   `  correctly flagged: ${flagsRight}/${flagsTotal} (${((flagsRight / flagsTotal) * 100).toFixed(1)} %)`,
 );
 if (wrong.length) for (const w of wrong) console.log(`  ✗ ${w}`);
+await typedSet();
+
 if (verbose) {
   worst.sort((a, b) => Math.abs(b.carbs - b.ref) - Math.abs(a.carbs - a.ref));
   console.log('Largest carbohydrate errors:');
   for (const w of worst.slice(0, 10))
     console.log(`  ${w.text}: ${w.carbs.toFixed(1)} g vs ${w.ref.toFixed(1)} g`);
+}
+
+/**
+ * The independent set: meals as people type them and typed lab panels, with references from
+ * tables the engine does not use (bench/data/typedMeals.ts, typedLabs.ts).
+ */
+async function typedSet() {
+  const typed = readTypedMeals();
+  let err = 0;
+  let over20 = 0;
+  let offHe = 0;
+  let lost = 0;
+  const misses: string[] = [];
+  for (const m of typed) {
+    const r = await engine.mealFromText(m.text, user);
+    const carbs = r.ok ? r.value.totals.carbs : 0;
+    const e = Math.abs(carbs - m.carbs);
+    err += e;
+    if (e > 20) over20++;
+    if (e >= user.heStandard) offHe++;
+    // Refused, or fewer foods counted and named than the description holds: a food was lost.
+    const named = r.ok ? r.value.items.length + r.value.unrecognised.length : 0;
+    if (!r.ok || named < m.foods) lost++;
+    if (verbose && (e >= user.heStandard || !r.ok || named < m.foods))
+      misses.push(
+        `  ${m.text}: ${r.ok ? `${carbs.toFixed(1)} g [${r.value.items.map((i) => `${i.name} ${i.grams}`).join(', ')}${r.value.unrecognised.length ? `; не учтено: ${r.value.unrecognised.join(', ')}` : ''}]` : 'refused'} vs ${m.carbs.toFixed(1)} g`,
+      );
+  }
+  const pct = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
+  console.log(`Typed meals (independent references): ${typed.length}`);
+  console.log(
+    `  carbohydrate MAE, a refused meal counted as 0 g: ${(err / typed.length).toFixed(1)} g (goal ≤ 6 g)`,
+  );
+  console.log(`  off by more than 20 g: ${pct(over20, typed.length)}`);
+  console.log(`  off by 1 ХЕ (12 g) or more: ${pct(offHe, typed.length)} (goal ≤ 10 %)`);
+  console.log(`  refused or with a food lost: ${pct(lost, typed.length)} (goal ≤ 3 %)`);
+  for (const line of misses) console.log(line);
+
+  let right = 0;
+  let total = 0;
+  let checks = 0;
+  let checksRight = 0;
+  const wrongFlags: string[] = [];
+  for (const p of TYPED_LABS) {
+    const r = await engine.labFromText(p.text, { ...user, sex: p.sex, birthYear: p.birthYear ?? null });
+    const values = r.ok ? r.value.values : [];
+    for (const [key, flag] of Object.entries(p.expect)) {
+      total++;
+      const v = values.find((x) => x.key === key);
+      if (v?.flag === flag) right++;
+      else
+        wrongFlags.push(
+          `  ✗ ${key}: expected ${flag}, got ${v ? `${v.flag} (${v.value} ${v.unit})` : 'nothing'} — ${p.text.split('\n')[0]}`,
+        );
+    }
+    for (const word of p.says ?? []) {
+      checks++;
+      if (r.ok && r.value.text.includes(word)) checksRight++;
+      else wrongFlags.push(`  ✗ conclusion without «${word}» — ${p.text.split('\n')[0]}`);
+    }
+    if (p.unread !== undefined) {
+      checks++;
+      if (r.ok && r.value.unread.length === p.unread) checksRight++;
+      else
+        wrongFlags.push(
+          `  ✗ ${p.unread} line(s) not read expected, got ${r.ok ? r.value.unread.length : 'a refusal'} — ${p.text.split('\n')[0]}`,
+        );
+    }
+  }
+  console.log(`Typed lab panels: ${TYPED_LABS.length}, ${total} values`);
+  console.log(`  flagged right: ${right}/${total} (${pct(right, total)}, goal ≥ 98 %)`);
+  console.log(`  conclusions and unread lines as expected: ${checksRight}/${checks}`);
+  for (const w of wrongFlags) console.log(w);
 }

@@ -40,6 +40,8 @@ export interface UserContext {
   /** Daily calorie goal; 0 means no goal. */
   calorieGoal: number;
   sex: Sex | null;
+  /** Year of birth, where the user gave it: ranges that differ by age use it. */
+  birthYear?: number | null;
 }
 
 export interface MealItem {

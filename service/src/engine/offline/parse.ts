@@ -24,6 +24,9 @@ function sizeWord(w: string): Size | null {
 /** Liquids a dish is cooked on: «каша на молоке», «блины на кефире», «кофе на молоке». */
 const COOKED_ON = /^(молок|вод|кефир|сливк|бульон|ряженк|простокваш|сыворотк|квас|масл|сметан|майонез)/;
 
+/** Breakfast cereals eaten with a bowl of milk. */
+const CEREAL = /хлопья|мюсли|гранола|подушечки|шарики|колечки/i;
+
 /** An unknown word that describes the next food rather than naming one («вкусных» in «2 вкусных котлеты»). */
 const ADJECTIVE = /(ый|ий|ой|ая|яя|ое|ее|ые|ие|ых|их|ую|юю|ого|его|ом|ем)$/;
 
@@ -154,6 +157,13 @@ function scan(tokens: Token[]): Element[] {
         continue;
       }
       const part = matchAt(words, i);
+      // «яичница из 3 яиц с хлебом»: after «с» a food that is not put into the dish is a food of its own.
+      const prev = words[i - 1];
+      if ((prev === 'с' || prev === 'со') && part && 'food' in part && !isAddition(part.food)) {
+        ingredients = false;
+        out.push({ kind: 'sep', soft: true });
+        continue;
+      }
       // «омлет из 2 яиц»: the dish weighs about as much as the pieces it is made of.
       const dish = out[out.length - 1];
       if (
@@ -286,7 +296,11 @@ function scan(tokens: Token[]): Element[] {
       out.push({
         kind: 'food',
         food: match.food,
-        amount: addition && match.food.kind === 'drink' ? amount(50, 'ml') : null,
+        // Milk in coffee is a splash; milk poured on cereal is a bowl of it.
+        amount:
+          addition && match.food.kind === 'drink'
+            ? amount(CEREAL.test(prevFood.food.name) ? 150 : 50, 'ml')
+            : null,
         skip,
         addition,
         size,

@@ -73,6 +73,7 @@ function widen(answers: Record<string, LooseSchema>): void {
 }
 
 interface ContractModule {
+  [name: string]: unknown;
   endpoints: readonly {
     resource: string;
     name: string;
@@ -82,7 +83,21 @@ interface ContractModule {
   }[];
 }
 
-/** The module text: `export default { "reports.daily": {...}, … }`. */
+const isPlain = (v: unknown) => ['number', 'string', 'boolean'].includes(typeof v);
+
+/** The contract's limits and constants: every export that is a plain value or a list of them. */
+function limitsOf(mod: ContractModule): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(mod).filter(
+      ([name, v]) => /^[A-Z][A-Z0-9_]*$/.test(name) && (isPlain(v) || (Array.isArray(v) && v.every(isPlain))),
+    ),
+  );
+}
+
+/**
+ * The module text: `export default { "reports.daily": {...}, … }` and `export const limits`, the
+ * contract's shared limits and constants.
+ */
 export async function contractAnswersModule(parent: string): Promise<string> {
   const mod = (await tsImport('@tarvik/contract', parent)) as ContractModule;
   const answers: Record<string, LooseSchema> = {};
@@ -91,5 +106,5 @@ export async function contractAnswersModule(parent: string): Promise<string> {
     answers[`${e.resource}.${e.name}`] = loosen(e.schema.response[200]);
   }
   widen(answers);
-  return `export default ${JSON.stringify(answers)};`;
+  return `export default ${JSON.stringify(answers)};\nexport const limits = ${JSON.stringify(limitsOf(mod))};`;
 }

@@ -83,3 +83,15 @@ describe('array answers', () => {
     expect(arrayAnswer('reports.week', { days: [] })).toBeUndefined();
   });
 });
+
+describe('the contract as the app bundles it', () => {
+  it('holds the same limits and an answer schema for every JSON endpoint the app calls', async () => {
+    const contract = await import('@tarvik/contract');
+    const limits = await import('./limits');
+    for (const [name, value] of Object.entries(limits))
+      expect(value, name).toEqual(contract[name as keyof typeof contract]);
+    const answers = (await import('virtual:tarvik-contract-answers')).default;
+    const jsonEndpoints = contract.endpoints.filter((e) => e.caller === 'app' && e.produces === 'json');
+    expect(Object.keys(answers).sort()).toEqual(jsonEndpoints.map((e) => `${e.resource}.${e.name}`).sort());
+  });
+});

@@ -1,11 +1,15 @@
 // The user's profile and the changes the settings sheets make to it.
+import type { ObjectAnswer } from '../answers';
 import { api, type JsonObject } from '../apiService';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 const fetchProfile = () => api.getProfile();
 
+/** The profile as the screens read it. */
+export type Profile = ObjectAnswer<'account.profile'>;
+
 /** The profile, or null when it could not be loaded. */
-export function useProfile(options?: ResourceOptions): Resource<JsonObject | null> {
+export function useProfile(options?: ResourceOptions): Resource<Profile | null> {
   return useResource(fetchProfile, null, options);
 }
 

@@ -3,12 +3,11 @@
 
 import { isJsonObject, type JsonObject } from '../../api/json';
 
-/** The lowest and highest blood-sugar readings (mmol/L) a user may type. */
-export const SUGAR_MIN = 1.0;
-export const SUGAR_MAX = 40.0;
+import { SUGAR_MAX, SUGAR_MIN, WATER_GOAL } from '../../api/limits';
 
-/** The daily water goal shown in the water sheet and the daily report, in ml. */
-export const WATER_GOAL = 2000;
+// The lowest and highest blood-sugar readings (mmol/L) a user may type, and the daily water goal
+// (ml) of the water sheet and the daily report, as the service applies them.
+export { SUGAR_MAX, SUGAR_MIN, WATER_GOAL };
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -2,8 +2,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
 import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
-import type { JsonObject } from './homeContext';
-import { field, numberField, objectField, textField } from '../../api/json';
+import type { DailyReport, Profile } from './homeContext';
 import { QRow } from './QRow';
 
 export const OVER_GOAL = '#D85A30';
@@ -14,19 +13,19 @@ export function progressOf(calories: number, goal: number): number {
   return Math.min(1, Math.max(0, calories / goal));
 }
 
-function Header(props: { report: JsonObject; profile: JsonObject | null }) {
+function Header(props: { report: DailyReport; profile: Profile | null }) {
   const { report, profile } = props;
-  const goal = numberField(profile, 'calorie_goal', 0);
-  const calories = numberField(report, 'calories', 0);
+  const goal = profile?.calorie_goal ?? 0;
+  const calories = report.calories ?? 0;
   const over = goal > 0 && calories > goal;
   const progress = progressOf(calories, goal);
   return (
     <section className="today-header" aria-label="Калории за день">
       <div className="today-header-calories" data-testid="calories">
-        {formatPlain(field(report, 'calories', 0))}
+        {formatPlain(calories)}
       </div>
       <div className="today-header-goal" data-testid="calorie-goal">
-        {goal > 0 ? `из ${formatPlain(field(profile, 'calorie_goal'))} ккал` : 'ккал'}
+        {goal > 0 ? `из ${formatPlain(goal)} ккал` : 'ккал'}
       </div>
       {goal > 0 && (
         <div
@@ -45,7 +44,7 @@ function Header(props: { report: JsonObject; profile: JsonObject | null }) {
         </div>
       )}
       <div className="today-header-meta" data-testid="day-meta">
-        {`${formatPlain(field(report, 'meals_count'))} приемов | ${formatPlain(field(report, 'water'))}мл воды`}
+        {`${formatPlain(report.meals_count ?? null)} приемов | ${formatPlain(report.water ?? null)}мл воды`}
       </div>
     </section>
   );
@@ -83,14 +82,14 @@ function SugarColumn(props: { label: string; value: string; color: string }) {
 
 /** The day's dashboard: greeting, calorie header, action tiles, nutrition, sugar, quick actions. */
 export function TodayTab(props: {
-  report: JsonObject | null;
-  profile: JsonObject | null;
+  report: DailyReport | null;
+  profile: Profile | null;
   actions: HomeActions;
   onRefresh: () => void;
 }) {
   const { report, profile, actions } = props;
-  const sugar = objectField(report, 'sugar');
-  const sugarCount = numberField(sugar, 'count', 0);
+  const sugar = report?.sugar ?? null;
+  const sugarCount = sugar?.count ?? 0;
   return (
     <IonContent className="home-tab-content">
       <IonRefresher
@@ -105,9 +104,9 @@ export function TodayTab(props: {
       <div className="today-list">
         {profile && (
           <div className="today-greeting">
-            <h1 className="today-greeting-text">{`Привет, ${textField(profile, 'username', '')}!`}</h1>
+            <h1 className="today-greeting-text">{`Привет, ${profile.username ?? ''}!`}</h1>
             <span className="tariff-chip" data-testid="tariff-chip">
-              {textField(profile, 'tariff', 'free').toUpperCase()}
+              {(profile.tariff ?? 'free').toUpperCase()}
             </span>
           </div>
         )}
@@ -130,18 +129,18 @@ export function TodayTab(props: {
         {report && (
           <section className="home-card" aria-label="Питание">
             <h2 className="home-card-title">Питание</h2>
-            <NRow label="Белки" value={`${formatPlain(field(report, 'protein'))} г`} color="#378ADD" />
-            <NRow label="Жиры" value={`${formatPlain(field(report, 'fat'))} г`} color="#BA7517" />
-            <NRow label="Углеводы" value={`${formatPlain(field(report, 'carbs'))} г`} color="#1D9E75" />
+            <NRow label="Белки" value={`${formatPlain(report.protein ?? null)} г`} color="#378ADD" />
+            <NRow label="Жиры" value={`${formatPlain(report.fat ?? null)} г`} color="#BA7517" />
+            <NRow label="Углеводы" value={`${formatPlain(report.carbs ?? null)} г`} color="#1D9E75" />
           </section>
         )}
         {report && sugar && sugarCount > 0 && (
           <section className="home-card" aria-label="Сахар">
             <h2 className="home-card-title">Сахар</h2>
             <div className="sugar-cols">
-              <SugarColumn label="Мин" value={formatPlain(field(sugar, 'min'), true)} color="#1D9E75" />
-              <SugarColumn label="Макс" value={formatPlain(field(sugar, 'max'), true)} color="#D85A30" />
-              <SugarColumn label="Сред" value={formatPlain(field(sugar, 'avg'), true)} color="#378ADD" />
+              <SugarColumn label="Мин" value={formatPlain(sugar.min ?? null, true)} color="#1D9E75" />
+              <SugarColumn label="Макс" value={formatPlain(sugar.max ?? null, true)} color="#D85A30" />
+              <SugarColumn label="Сред" value={formatPlain(sugar.avg ?? null, true)} color="#378ADD" />
             </div>
           </section>
         )}

@@ -1,5 +1,4 @@
-import type { JsonObject } from './homeContext';
-import { numberField, textField } from '../../api/json';
+import type { Profile } from './homeContext';
 
 export interface DietSettings {
   he_standard: number;
@@ -8,10 +7,10 @@ export interface DietSettings {
 }
 
 /** The initial choices of the settings sheet, read from the profile with their defaults. */
-export function dietSettingsOf(profile: JsonObject | null): DietSettings {
+export function dietSettingsOf(profile: Profile | null): DietSettings {
   return {
-    he_standard: Math.trunc(numberField(profile, 'he_standard', 12)),
-    bge_formula: textField(profile, 'bge_formula', 'fat_only'),
-    calorie_goal: Math.trunc(numberField(profile, 'calorie_goal', 0)),
+    he_standard: Math.trunc(profile?.he_standard ?? 12),
+    bge_formula: profile?.bge_formula ?? 'fat_only',
+    calorie_goal: Math.trunc(profile?.calorie_goal ?? 0),
   };
 }

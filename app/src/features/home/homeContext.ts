@@ -1,7 +1,9 @@
 import { createContext, useContext } from 'react';
 import type { JsonObject } from '../../api/json';
+import type { DailyReport } from '../../api/queries/dailyReport';
+import type { Profile } from '../../api/queries/profile';
 
-export type { JsonObject };
+export type { DailyReport, JsonObject, Profile };
 
 /**
  * What the home screen shares with the features it hosts: the day's report and the profile it
@@ -10,9 +12,9 @@ export type { JsonObject };
  */
 export interface HomeContextValue {
   /** Today's daily report as last loaded, or null when none could be loaded. */
-  report: JsonObject | null;
+  report: DailyReport | null;
   /** The profile as last loaded, or null. */
-  profile: JsonObject | null;
+  profile: Profile | null;
   /** Reloads the report, then the profile (the today tab fades in again). */
   load(): Promise<void>;
   /** A floating message. */

@@ -2,7 +2,6 @@
 // about dialog and the logout.
 import { useCallback, useRef } from 'react';
 import { endSession } from '../../api/queries/session';
-import { textField } from '../../api/json';
 import { useTarvikApp } from '../../app';
 import { onDemand } from '../../app/onDemand';
 import { confirmDialog, nav, presentDialog, presentSheet, snack, useMounted } from '../../ui';
@@ -71,7 +70,7 @@ export function useSettingsMenus(home: HomeContextValue) {
       presentSheet<void>(
         (close) => (
           <ChangeNameSheet
-            initial={textField(home.profile, 'username', '')}
+            initial={home.profile?.username ?? ''}
             onSaved={() => {
               close();
               void home.load();

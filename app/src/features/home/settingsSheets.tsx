@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
+import { HE_STANDARDS } from '../../api/limits';
 import { saveDietSettings, saveLanguage, saveName } from '../../api/queries/profile';
 import { useMounted } from '../../ui';
 import type { DietSettings } from './dietSettings';
@@ -86,7 +87,7 @@ export function DietSettingsSheet(props: { initial: DietSettings; onSaved: () =>
       <h2 className="sheet-title">Настройки</h2>
       <Chips
         label="Стандарт ХЕ:"
-        options={[10, 12, 15].map((v) => ({ label: `${v}г`, value: v }))}
+        options={HE_STANDARDS.map((v) => ({ label: `${v}г`, value: v }))}
         value={choice.he_standard}
         onChange={(v) => setChoice({ ...choice, he_standard: v })}
       />

@@ -2,6 +2,7 @@
 // the history's visible list, dates, the comparison's lists and texts, and the export file name.
 // Everything here is pure so that each rule can be checked on its own.
 import { isJsonObject, type JsonObject, objectField, textField } from '../../api/json';
+import { UNLIMITED } from '../../api/limits';
 
 export const LAB_COLOR = '#9C27B0';
 export const NO_CONNECTION = 'Нет соединения с сервером';
@@ -27,11 +28,11 @@ export function objectOf(obj: JsonObject | null | undefined, key: string): JsonO
 
 // ---- quota ----
 
-/** Unlimited: a limit of 9999 or more, a premium or family code, or exactly the trial. */
+/** Unlimited: a limit of 9999 (the service's "no limit") or more, a premium or family code, or exactly the trial. */
 export function isUnlimited(quota: JsonObject): boolean {
   const tariff = textField(quota, 'tariff', 'free');
   return (
-    integer(quota, 'limit', 0) >= 9999 ||
+    integer(quota, 'limit', 0) >= UNLIMITED ||
     tariff.startsWith('premium') ||
     tariff.startsWith('family') ||
     tariff === 'trial'

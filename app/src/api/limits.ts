@@ -1,0 +1,9 @@
+// The limits and constants the app shares with the service, as the contract states them. They
+// come as plain values built from the contract: importing the contract's module itself would
+// bring its schema library into the bundle.
+import type * as Contract from '@tarvik/contract';
+import { limits } from 'virtual:tarvik-contract-answers';
+
+type Limits = Pick<typeof Contract, 'SUGAR_MIN' | 'SUGAR_MAX' | 'WATER_GOAL' | 'HE_STANDARDS' | 'UNLIMITED'>;
+
+export const { SUGAR_MIN, SUGAR_MAX, WATER_GOAL, HE_STANDARDS, UNLIMITED } = limits as Limits;

@@ -91,6 +91,31 @@ describe('answers through a provider', () => {
     expect(agreed.json).toMatchObject({ ok: true, value: 8.1, model: FAKE_MODEL });
   });
 
+  it('interpret a lab photo by our rules, naming the model, with an unknown analyte not read', async () => {
+    const { token } = await register(svc);
+    fake.replies.push({
+      content: JSON.stringify({
+        lines: [
+          { analyte: 'Гликированный гемоглобин', value: 8.1, unit: '%', range: '4-6' },
+          { analyte: 'Фактор Зеты', value: 3, unit: 'у.е.', range: '' },
+        ],
+        unread: [],
+      }),
+    });
+    const r = await call(svc, 'POST', '/api/lab/analyze', {
+      token,
+      raw: upload('file', 'jpeg', 'blank.jpg'),
+    });
+    expect(r.json).toMatchObject({
+      ok: true,
+      source: 'photo',
+      model: FAKE_MODEL,
+      unread: ['Фактор Зеты: 3 у.е.'],
+    });
+    expect(r.json.values).toMatchObject([{ key: 'hba1c', value: 8.1, flag: 'high' }]);
+    expect(r.json.text).toContain(`Показатели с бланка прочитал ИИ (${FAKE_MODEL})`);
+  });
+
   it('say the offline engine answered when the provider fails', async () => {
     const { token } = await register(svc);
     fake.replies.push({ status: 503 });

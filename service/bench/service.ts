@@ -4,7 +4,7 @@
  *                                    readings, beside a bare Fastify route, 50 connections, 10 s each
  *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
  *                                    30 s; reports req/s, p99, the 5xx count and the service's
- *                                    event-loop delay p99
+ *                                    event-loop delay p99 (add --without-pdf to leave the PDFs out)
  * The servers run in a child process so that the load generator does not share their event loop.
  */
 import { fork } from 'node:child_process';
@@ -162,10 +162,16 @@ async function main(): Promise<void> {
       );
     } else {
       const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };
+      // `--without-pdf` leaves the three PDF endpoints out, for comparison on the same machine.
+      const pdfs: autocannon.Request[] = process.argv.includes('--without-pdf')
+        ? []
+        : [
+            { method: 'GET', path: '/api/report/pdf', headers: auth },
+            { method: 'GET', path: `/api/lab/result/${ready.labId}`, headers: auth },
+            { method: 'GET', path: '/api/lab/export_pdf?source=all', headers: auth },
+          ];
       const requests: autocannon.Request[] = [
-        { method: 'GET', path: '/api/report/pdf', headers: auth },
-        { method: 'GET', path: `/api/lab/result/${ready.labId}`, headers: auth },
-        { method: 'GET', path: '/api/lab/export_pdf?source=all', headers: auth },
+        ...pdfs,
         { method: 'GET', path: '/api/report/daily', headers: auth },
         { method: 'GET', path: '/api/report/week', headers: auth },
         { method: 'GET', path: '/api/meals/history?limit=20', headers: auth },
@@ -183,6 +189,10 @@ async function main(): Promise<void> {
           child.once('message', (m) => resolve(m as LoopDelay));
           child.send('loop');
         });
+      // The delay of the idle service first: on a shared machine the scheduler alone adds some.
+      child.send('reset');
+      await new Promise((r) => setTimeout(r, 5000));
+      const idle = await loopDelay();
       // Warm-up (the PDF workers start on first use), then the measured run.
       await run({ url: ready.report, connections: 50, duration: 3, requests });
       child.send('reset');
@@ -193,10 +203,10 @@ async function main(): Promise<void> {
       const fivexx = [...codes].filter(([s]) => s >= 500).reduce((a, [, n]) => a + n, 0);
       const loop = await loopDelay();
       console.log(
-        `mixed (14 endpoints, 3 of them PDFs), 200 connections, 30 s: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms (goal < 250 ms)`,
+        `mixed (${requests.length} endpoints, ${pdfs.length} of them PDFs), 200 connections, 30 s: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms (goal < 250 ms)`,
       );
       console.log(
-        `service event-loop delay: p50 ${loop.p50} ms, p99 ${loop.p99} ms (goal < 50 ms), max ${loop.max} ms`,
+        `service event-loop delay: p50 ${loop.p50} ms, p99 ${loop.p99} ms (goal < 50 ms), max ${loop.max} ms; idle before the load: p99 ${idle.p99} ms, max ${idle.max} ms`,
       );
       console.log(
         `status codes: ${JSON.stringify(Object.fromEntries(codes))}; 5xx: ${fivexx}; errors/timeouts: ${r.errors}/${r.timeouts}`,

@@ -7,6 +7,8 @@ import { DEMO_EMAIL, seedDemo } from './demo.ts';
 import { createEngine } from './engine/index.ts';
 import { type DemoState, startLog } from './startLog.ts';
 import { aiUsageSink } from './store/aiUsage.ts';
+import { readGlucometer } from './photos/glucometer.ts';
+import { labOcrStatus } from './photos/labOcr.ts';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -26,7 +28,12 @@ async function main(): Promise<void> {
     if (args.has('--no-demo')) demo = 'skipped';
     else demo = (await seedDemo(db, config.demoPassword, clockOf(config)())) ? 'created' : 'exists';
   }
-  const app = await buildApp(config, db, createEngine(config, { usage: aiUsageSink(db) }), { warmPdf: true });
+  const app = await buildApp(
+    config,
+    db,
+    createEngine(config, { usage: aiUsageSink(db), localGlucometer: checkGlucometer }),
+    { warmPdf: true },
+  );
   const versionApp = buildVersionApp(config);
   const apiAddress = await app.listen({ host: config.host, port: config.port });
   const versionAddress = await versionApp.listen({ host: config.host, port: config.versionPort });
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
     versionAddress,
     appServed,
     demo: { state: demo, email: DEMO_EMAIL },
+    labOcr: await labOcrStatus(),
   });
   for (const line of lines) console.log(line);
 
@@ -52,6 +60,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
+}
+
+/** The service's own seven-segment reader checks what a provider read off a glucometer. */
+async function checkGlucometer(image: Buffer): Promise<{ value: number | null }> {
+  const r = await readGlucometer(image);
+  return { value: r.ok ? r.value : null };
 }
 
 main().catch((err: unknown) => {

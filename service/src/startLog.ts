@@ -1,4 +1,5 @@
 import { type Config, DEFAULT_DEMO_PASSWORD } from './config.ts';
+import type { OcrStatus } from './photos/tesseract.ts';
 
 /** What became of the demo account at this start. */
 export type DemoState = 'created' | 'exists' | 'skipped' | 'none';
@@ -9,6 +10,8 @@ export interface StartState {
   /** The built app (its index.html) is served from the API's origin. */
   appServed: boolean;
   demo: { state: DemoState; email: string };
+  /** Whether lab photos can be read here without a provider. */
+  labOcr: OcrStatus;
 }
 
 /** Which engine answers: the provider's address and model only, never its key. */
@@ -31,6 +34,13 @@ function demoLine(config: Config, { state, email }: StartState['demo']): string 
   return `Demo account: ${email}, from an earlier start (password as set then: TARVIK_DEMO_PASSWORD, by default ${DEFAULT_DEMO_PASSWORD})`;
 }
 
+/** Whether lab photos are read here without a provider, and how to have them when not. */
+function labOcrLine(s: OcrStatus): string {
+  if (s.available) return `Lab photos without a provider: read by Tesseract ${s.version} (rus+eng)`;
+  const missing = s.reason === 'no_program' ? 'Tesseract is not installed' : 'Tesseract has no Russian data';
+  return `Lab photos without a provider: off (${missing}; apt-get install tesseract-ocr tesseract-ocr-rus)`;
+}
+
 /**
  * The lines the service prints once it listens, one status per line. A part of the service that
  * may be missing on a machine adds its line to this list.
@@ -41,5 +51,6 @@ export function startLog(config: Config, start: StartState): string[] {
     `Tarvik version endpoint: ${start.versionAddress}/api/version`,
     engineLine(config),
     demoLine(config, start.demo),
+    labOcrLine(start.labOcr),
   ];
 }

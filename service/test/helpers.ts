@@ -240,7 +240,10 @@ export function fakeEngine(calls: string[] = []): AnalysisEngine {
       calls.push(`labFromPdfText:${text}`);
       return fakeLab(text);
     },
-    labFromPhoto: async () => fakeLab('Глюкоза: 5.0'),
+    labFromPhotos: async (photos) => {
+      calls.push(`labFromPhotos:${photos.length}`);
+      return fakeLab('Глюкоза: 5.0');
+    },
     compareLabs: async (older, newer) => ({
       ok: true,
       value: {

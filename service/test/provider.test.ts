@@ -301,7 +301,7 @@ describe('lab pages and glucometers read by the model', () => {
         unread: ['Ферритин ??'],
       }),
     });
-    const r = await engine().labFromPhoto(photo, 'blank.jpg', user);
+    const r = await engine().labFromPhotos([{ buffer: photo, fileName: 'blank.jpg' }], user);
     const typed = await offline.labFromText(
       'Глюкоза: 7.4 ммоль/л\nHbA1c: 7.9 %\nХолестерин общий: 6.2 ммоль/л\nФактор Зеты: 12 у.е.',
       user,

@@ -4,6 +4,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { DEMO_EMAIL, seedDemo } from '../src/demo.ts';
 import { type DemoState, startLog } from '../src/startLog.ts';
+import type { OcrStatus } from '../src/photos/tesseract.ts';
 import { calendarAdd, DEFAULT_ZONE, dayStart, utcIso } from '../src/time.ts';
 
 describe('the demo account', () => {
@@ -62,16 +63,26 @@ describe('the demo account', () => {
   });
 });
 
+const TESSERACT: OcrStatus = { available: true, version: '5.5.0' };
+
 describe('the start-up log', () => {
   const addresses = { apiAddress: 'http://127.0.0.1:8080', versionAddress: 'http://127.0.0.1:8081' };
-  const log = (env: Record<string, string>, appServed: boolean, state: DemoState) =>
-    startLog(loadConfig(env), { ...addresses, appServed, demo: { state, email: DEMO_EMAIL } }).join('\n');
+  const log = (
+    env: Record<string, string>,
+    appServed: boolean,
+    state: DemoState,
+    labOcr: OcrStatus = TESSERACT,
+  ) =>
+    startLog(loadConfig(env), { ...addresses, appServed, demo: { state, email: DEMO_EMAIL }, labOcr }).join(
+      '\n',
+    );
 
   interface Case {
     name: string;
     env: Record<string, string>;
     appServed: boolean;
     state: DemoState;
+    labOcr?: OcrStatus;
     has: string[];
     never?: string[];
   }
@@ -86,6 +97,17 @@ describe('the start-up log', () => {
         'Tarvik version endpoint: http://127.0.0.1:8081/api/version',
         'Analysis engine: Тарвик офлайн',
         'Demo account created: demo@tarvik.app, password demo12345 (the default',
+        'Lab photos without a provider: read by Tesseract 5.5.0 (rus+eng)',
+      ],
+    },
+    {
+      name: 'a machine without Tesseract',
+      env: {},
+      appServed: true,
+      state: 'exists',
+      labOcr: { available: false, reason: 'no_program' },
+      has: [
+        'Lab photos without a provider: off (Tesseract is not installed; apt-get install tesseract-ocr tesseract-ocr-rus)',
       ],
     },
     {
@@ -123,8 +145,8 @@ describe('the start-up log', () => {
       has: ['Tarvik API: http://127.0.0.1:8080', 'Demo account: not created (--no-demo)'],
       never: [' app', 'npm run build'],
     },
-  ])('$name', ({ env, appServed, state, has, never = [] }) => {
-    const text = log(env, appServed, state);
+  ])('$name', ({ env, appServed, state, labOcr, has, never = [] }) => {
+    const text = log(env, appServed, state, labOcr);
     for (const line of has) expect(text).toContain(line);
     for (const word of never) expect(text).not.toContain(word);
   });

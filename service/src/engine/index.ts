@@ -61,7 +61,7 @@ const NOTED: Partial<Record<keyof AnalysisEngine, (value: unknown, note: string)
   correctMeal: (v, n) => withNote(v, 'analysis', n),
   labFromText: (v, n) => withNote(v, 'text', n),
   labFromPdfText: (v, n) => withNote(v, 'text', n),
-  labFromPhoto: (v, n) => withNote(v, 'text', n),
+  labFromPhotos: (v, n) => withNote(v, 'text', n),
   mealFromPhoto: (v, n) => withNote(v, 'analysis', n),
   compareLabs: (v, n) => withNote(v, 'summary', n),
   recommend: (v, n) => `${v as string}\n\n${n}`,

@@ -161,6 +161,12 @@ export interface ChatTurn {
   content: string;
 }
 
+/** An uploaded picture with the file name the client gave it. */
+export interface Photo {
+  buffer: Buffer;
+  fileName: string;
+}
+
 export interface AnalysisEngine {
   mealFromText(text: string, user: UserContext): Promise<EngineResult<MealAnalysis>>;
   mealFromPhoto(image: Buffer, fileName: string, user: UserContext): Promise<EngineResult<MealAnalysis>>;
@@ -173,7 +179,10 @@ export interface AnalysisEngine {
     correction: string,
     user: UserContext,
   ): Promise<EngineResult<MealAnalysis>>;
-  /** Reads a glucometer display; `value` is mmol/L or null when no number was read. */
+  /**
+   * Reads a glucometer display; `value` is mmol/L or null when no number was read for sure;
+   * `raw` says what the display showed and any conversion made.
+   */
   sugarFromPhoto(
     image: Buffer,
     fileName: string,
@@ -182,7 +191,8 @@ export interface AnalysisEngine {
   labFromText(text: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
   /** `pdfText` is the text extracted from an uploaded PDF by the service. */
   labFromPdfText(pdfText: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
-  labFromPhoto(image: Buffer, fileName: string, user: UserContext): Promise<EngineResult<LabInterpretation>>;
+  /** Photos of the pages of one result, in order; they are read as one text. */
+  labFromPhotos(photos: Photo[], user: UserContext): Promise<EngineResult<LabInterpretation>>;
   /** Compares an older and a newer stored interpretation. */
   compareLabs(
     older: LabInterpretation,

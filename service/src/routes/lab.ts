@@ -11,7 +11,7 @@ import { effectiveTariff, type Quota, quota, releaseUsage, reserveUsage } from '
 import { localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type AppContext, idParams } from './context.ts';
-import { readUpload } from './upload.ts';
+import { readUploads } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
 const LAB_TEXT_MAX = 10000;
@@ -20,6 +20,8 @@ const PDF_TOO_HEAVY =
 
 /** A refusal of the work before the engine ran; `counts` when it still uses the quota. */
 type Refusal = { refusal: { ok: false; error: string; message: string }; counts: boolean };
+/** Photos of one result sent together (the pages of a long form). */
+const PHOTOS_MAX = 10;
 const PREVIEW_LENGTH = 160;
 const EXPORT_MAX = 200;
 
@@ -177,15 +179,22 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         reply.header('connection', 'close');
         return quotaRefusal(before);
       }
-      const file = await readUpload(req, reply, 'file');
-      if (!file) return reply;
+      const files = await readUploads(req, reply, 'file', PHOTOS_MAX);
+      if (!files) return reply;
+      const pdfs = files.filter((f) => looksLikePdf(f.head)).length;
+      if (pdfs > 0 && files.length > 1)
+        return { ok: false, error: 'bad_request', message: 'PDF загружается один, без фото и других файлов' };
       return interpret(req.userId, async (user) => {
-        if (looksLikePdf(file.head)) {
+        const file = files[0];
+        if (pdfs === 1) {
           const text = await uploadedPdfText(file.path);
           if (typeof text !== 'string') return text;
           return { source: 'pdf', res: await engine.labFromPdfText(text, user) };
         }
-        return { source: 'photo', res: await engine.labFromPhoto(await file.bytes(), file.fileName, user) };
+        const photos = await Promise.all(
+          files.map(async (f) => ({ buffer: await f.bytes(), fileName: f.fileName })),
+        );
+        return { source: 'photo', res: await engine.labFromPhotos(photos, user) };
       });
     },
   );

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../plugins/errors.ts';
+import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 
 export interface Upload {
   /** The spooled file; removed when the answer has gone. */
@@ -82,6 +83,13 @@ export async function readUpload(
     await reply.code(400).send({ ok: false, error: 'bad_request', message: `Нужен файл в поле «${field}»` });
     return null;
   }
+  return spool(req, reply, part);
+}
+
+type FilePart = NonNullable<Awaited<ReturnType<FastifyRequest['file']>>>;
+
+/** Writes one file part to a temporary file of the request; null (answered 400) when it is empty. */
+async function spool(req: FastifyRequest, reply: FastifyReply, part: FilePart): Promise<Upload | null> {
   const path = join(SPOOL_DIR, `${randomBytes(12).toString('hex')}.upload`);
   req.spooled = [...(req.spooled ?? []), path];
   let size = 0;
@@ -108,4 +116,50 @@ export async function readUpload(
   }
   const fileName = (part.filename || 'upload').split(/[\\/]/).pop() ?? 'upload';
   return { path, size, fileName, head, bytes: () => readFile(path) };
+}
+
+/**
+ * Reads up to `max` file parts named `field`, in the order they were sent (the pages of one lab
+ * result), each into a temporary file. Answers the request itself (4xx) and yields null when
+ * there is none, a part has another name, a file is empty or there are more than `max`.
+ */
+export async function readUploads(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  field: string,
+  max: number,
+): Promise<Upload[] | null> {
+  if (!req.isMultipart()) {
+    await reply
+      .code(400)
+      .send({ ok: false, error: 'bad_request', message: 'Нужна загрузка файла (multipart/form-data)' });
+    return null;
+  }
+  const out: Upload[] = [];
+  const refuse = async (error: string, message: string) => {
+    await reply.code(400).send({ ok: false, error, message });
+    return null;
+  };
+  try {
+    // One more than allowed is let through, so that too many files get their own answer.
+    for await (const part of req.files({
+      limits: { fileSize: UPLOAD_LIMIT, fields: 5, files: max + 1, parts: max + 6 },
+    })) {
+      if (part.fieldname !== field) {
+        part.file.resume();
+        return refuse('bad_request', `Нужен файл в поле «${field}»`);
+      }
+      if (out.length === max) {
+        part.file.resume();
+        return refuse('too_many_files', `Не больше ${max} файлов за раз`);
+      }
+      const file = await spool(req, reply, part);
+      if (!file) return null;
+      out.push(file);
+    }
+  } catch (err) {
+    asBadInput(err);
+  }
+  if (out.length === 0) return refuse('bad_request', `Нужен файл в поле «${field}»`);
+  return out;
 }

@@ -164,8 +164,6 @@ describe('recommendations', () => {
 describe('offline refusals', () => {
   it.each([
     ['mealFromPhoto', () => engine.mealFromPhoto(Buffer.from('x'), 'a.jpg', user)],
-    ['sugarFromPhoto', () => engine.sugarFromPhoto(Buffer.from('x'), 'a.jpg')],
-    ['labFromPhoto', () => engine.labFromPhoto(Buffer.from('x'), 'a.jpg', user)],
     ['transcribe', () => engine.transcribe(Buffer.from('x'), 'voice.m4a')],
   ])('%s is an honest unsupported refusal', async (_name, call) => {
     const r = await call();

@@ -5,19 +5,17 @@ import { compareLabs } from './compare.ts';
 import { applyCorrection, buildAnalysis, parseDescription, readAnalysisText } from './meal.ts';
 import { interpretLabs, readLabText } from './labs.ts';
 import { recommendations } from './recommend.ts';
+import { readGlucometer } from '../../photos/glucometer.ts';
+import { readLabPhotos } from '../../photos/labOcr.ts';
 
 function refuse<T>(error: 'not_recognised' | 'unsupported', message: string): EngineResult<T> {
   return { ok: false, error, message };
 }
 
 const PHOTO_MESSAGE =
-  'Распознавание фото работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Опишите блюдо текстом — я посчитаю калории, ХЕ и БЖЕ.';
-const LAB_PHOTO_MESSAGE =
-  'Распознавание фото бланка работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Загрузите PDF с анализами или введите показатели текстом.';
-const SUGAR_PHOTO_MESSAGE =
-  'Распознавание фото глюкометра работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите значение сахара вручную.';
+  'Фото блюд распознаёт только подключённый ИИ-сервис, а сейчас он не настроен. Нажмите «Описать текстом» и опишите блюдо словами — я посчитаю калории, ХЕ и БЖЕ.';
 const VOICE_MESSAGE =
-  'Распознавание речи работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите показатели текстом.';
+  'Распознавание речи работает только с подключённым ИИ-сервисом, а сейчас он не настроен. Введите показатели текстом в поле выше.';
 
 /** A line that looks like a measurement: a number with a unit of concentration or activity. */
 const MEASUREMENT =
@@ -28,12 +26,16 @@ function labResult(
   user: UserContext,
   emptyMessage: string,
   fromPdf = false,
+  doubtful: string[] = [],
 ): EngineResult<LabInterpretation> {
   const read = readLabText(text, user.sex);
   const values = read.values;
-  // A laboratory PDF also holds the patient's name, dates and addresses: only unread lines that
-  // look like measurements are worth naming.
-  const unread = fromPdf ? read.unread.filter((l) => MEASUREMENT.test(l)) : read.unread;
+  // A laboratory PDF or photo also holds the patient's name, dates and addresses: only unread
+  // lines that look like measurements are worth naming.
+  const unread = [
+    ...(fromPdf ? read.unread.filter((l) => MEASUREMENT.test(l)) : read.unread),
+    ...doubtful.filter((l) => MEASUREMENT.test(l) || /\d/.test(l)),
+  ];
   if (values.length === 0) return refuse('not_recognised', emptyMessage);
   return { ok: true, value: interpretLabs(values, unread, (key) => analyteByKey(key)?.group ?? 'other') };
 }
@@ -72,8 +74,9 @@ export function createOfflineEngine(): AnalysisEngine {
       const unrecognised = [...new Set([...earlier, ...result.unrecognised])];
       return { ok: true, value: buildAnalysis(result.items, unrecognised, user) };
     },
-    async sugarFromPhoto() {
-      return refuse('unsupported', SUGAR_PHOTO_MESSAGE);
+    async sugarFromPhoto(image) {
+      const r = await readGlucometer(image);
+      return { ok: true, value: { value: r.ok ? r.value : null, raw: r.raw } };
     },
     async labFromText(text, user) {
       return labResult(
@@ -95,8 +98,16 @@ export function createOfflineEngine(): AnalysisEngine {
         true,
       );
     },
-    async labFromPhoto() {
-      return refuse('unsupported', LAB_PHOTO_MESSAGE);
+    async labFromPhotos(photos, user) {
+      const read = await readLabPhotos(photos.map((p) => p.buffer));
+      if (!read.ok) return refuse(read.reason === 'no_ocr' ? 'unsupported' : 'not_recognised', read.message);
+      return labResult(
+        read.lines.join('\n'),
+        user,
+        'На фото не нашлось знакомых показателей анализов: сфотографируйте ближе, без бликов, или введите показатели текстом.',
+        true,
+        read.doubtful,
+      );
     },
     async compareLabs(older, newer) {
       if (older.values.length === 0 || newer.values.length === 0)

@@ -7,6 +7,7 @@ import type {
   AnalysisEngine,
   EngineResult,
   LabInterpretation,
+  Photo,
   MealAnalysis,
   MealItem,
   UserContext,
@@ -75,6 +76,18 @@ const image = (bytes: Buffer, fileName: string, text: string): Message => ({
       type: 'image_url',
       image_url: { url: `data:${imageType(fileName, bytes)};base64,${bytes.toString('base64')}` },
     },
+  ],
+});
+
+/** The pages of one document in one message, in order. */
+const pages = (photos: Photo[], text: string): Message => ({
+  role: 'user',
+  content: [
+    { type: 'text', text },
+    ...photos.map((p) => ({
+      type: 'image_url' as const,
+      image_url: { url: `data:${imageType(p.fileName, p.buffer)};base64,${p.buffer.toString('base64')}` },
+    })),
   ],
 });
 
@@ -204,8 +217,8 @@ export function createProviderEngine(s: ProviderSettings, deps: ProviderDeps): P
     // patient's name, dates and clinic a PDF carries never leave the service.
     labFromText: (typed, user) => deps.local.labFromText(typed, user),
     labFromPdfText: (pdfText, user) => deps.local.labFromPdfText(pdfText, user),
-    labFromPhoto: (bytes, fileName, user) =>
-      lab([system(LAB_PROMPT), image(bytes, fileName, 'Бланк анализов')], user, 'lab_photo'),
+    labFromPhotos: (photos, user) =>
+      lab([system(LAB_PROMPT), pages(photos, 'Бланк анализов')], user, 'lab_photo'),
     // A comparison is made of stored values: the engine compares them itself, so the old and new
     // numbers and their verdicts are ours, and nothing leaves the service.
     compareLabs: (older, newer, user) => deps.local.compareLabs(older, newer, user),

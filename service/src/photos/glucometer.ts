@@ -1,0 +1,158 @@
+import { decodeGray, type Gray, flattenLight, homography, otsu, warp } from './raster.ts';
+import { readSevenSegment } from './sevenSegment.ts';
+
+/**
+ * A glucometer photo read on this machine: the display found as the bright, roughly rectangular
+ * patch inside the darker device, pulled straight (perspective), its glare and shading evened
+ * out, and its seven-segment reading read. A reading with a decimal point is mmol/L; a whole
+ * number above 40 is mg/dL and is converted, and the answer says so. Whatever is not certain
+ * comes back as `raw` with what was seen, never as a value.
+ */
+
+export type GlucometerReading =
+  { ok: true; value: number; raw: string; unit: 'mmol/L' | 'mg/dL' } | { ok: false; raw: string };
+
+const FIND_SIDE = 900;
+const DISPLAY_WIDTH = 480;
+/** mg/dL per mmol/L of glucose. */
+export const MGDL_PER_MMOL = 18.016;
+
+interface Region {
+  area: number;
+  corners: [number, number][];
+  touchesBorder: boolean;
+}
+
+/** Connected bright regions with the corners along the two diagonals. */
+function regions(mask: Uint8Array, w: number, h: number, minArea: number): Region[] {
+  const label = new Int32Array(w * h);
+  const out: Region[] = [];
+  const stack: number[] = [];
+  let id = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (!mask[i] || label[i]) continue;
+    id++;
+    label[i] = id;
+    stack.push(i);
+    let area = 0;
+    let touches = false;
+    const ext = [Infinity, -Infinity, -Infinity, Infinity];
+    const pts: [number, number][] = [
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ];
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % w;
+      const y = (p - x) / w;
+      area++;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) touches = true;
+      const s = x + y;
+      const d = x - y;
+      if (s < ext[0]) (ext[0] = s), (pts[0] = [x, y]);
+      if (d > ext[1]) (ext[1] = d), (pts[1] = [x, y]);
+      if (s > ext[2]) (ext[2] = s), (pts[2] = [x, y]);
+      if (d < ext[3]) (ext[3] = d), (pts[3] = [x, y]);
+      if (x > 0 && mask[p - 1] && !label[p - 1]) (label[p - 1] = id), stack.push(p - 1);
+      if (x < w - 1 && mask[p + 1] && !label[p + 1]) (label[p + 1] = id), stack.push(p + 1);
+      if (y > 0 && mask[p - w] && !label[p - w]) (label[p - w] = id), stack.push(p - w);
+      if (y < h - 1 && mask[p + w] && !label[p + w]) (label[p + w] = id), stack.push(p + w);
+    }
+    if (area >= minArea) out.push({ area, corners: pts, touchesBorder: touches });
+  }
+  return out;
+}
+
+function quadArea(q: [number, number][]): number {
+  let s = 0;
+  for (let i = 0; i < 4; i++) s += q[i][0] * q[(i + 1) % 4][1] - q[(i + 1) % 4][0] * q[i][1];
+  return Math.abs(s) / 2;
+}
+
+/** The display's corners: the largest bright, nearly rectangular region clear of the photo's edge. */
+function findDisplay(img: Gray): [number, number][] | null {
+  const { width: w, height: h, data } = img;
+  const sorted = Uint8Array.from(data).sort();
+  const thresholds = [
+    otsu(img),
+    sorted[Math.floor(sorted.length * 0.7)],
+    sorted[Math.floor(sorted.length * 0.85)],
+  ];
+  for (const t of thresholds) {
+    const mask = new Uint8Array(w * h);
+    for (let i = 0; i < mask.length; i++) mask[i] = data[i] > t ? 1 : 0;
+    const candidates = regions(mask, w, h, w * h * 0.02)
+      .filter((r) => !r.touchesBorder)
+      .map((r) => ({ r, quad: quadArea(r.corners) }))
+      .filter(({ r, quad }) => quad > 0 && r.area / quad > 0.75)
+      .sort((a, b) => b.r.area - a.r.area);
+    if (candidates.length) return candidates[0].r.corners;
+  }
+  return null;
+}
+
+function straighten(img: Gray, q: [number, number][]): Gray {
+  const [tl, tr, br, bl] = q;
+  const top = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
+  const bottom = Math.hypot(br[0] - bl[0], br[1] - bl[1]);
+  const left = Math.hypot(bl[0] - tl[0], bl[1] - tl[1]);
+  const right = Math.hypot(br[0] - tr[0], br[1] - tr[1]);
+  const w = DISPLAY_WIDTH;
+  const h = Math.max(40, Math.round((w * (left + right)) / (top + bottom)));
+  // A small inset drops the display's rim.
+  const ix = w * 0.02;
+  const iy = h * 0.02;
+  const hm = homography(
+    [
+      [-ix, -iy],
+      [w - 1 + ix, -iy],
+      [w - 1 + ix, h - 1 + iy],
+      [-ix, h - 1 + iy],
+    ],
+    q,
+  );
+  return { width: w, height: h, data: warp(img, hm, w, h).data };
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const show = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
+
+export async function readGlucometer(bytes: Buffer): Promise<GlucometerReading> {
+  const img = await decodeGray(bytes, FIND_SIDE);
+  if (!img) return { ok: false, raw: 'файл не похож на фото' };
+  const quad = findDisplay(img);
+  if (!quad)
+    return { ok: false, raw: 'не найден экран глюкометра — сфотографируйте экран крупно, без бликов' };
+  const display = flattenLight(straighten(img, quad), 40);
+  const read = readSevenSegment(display);
+  if (!read.sure) {
+    const what = read.seen ? `видно «${read.seen}», ` : '';
+    const why = read.why === 'point' ? 'не видна десятичная точка' : 'не все цифры читаются уверенно';
+    return { ok: false, raw: `${what}${why} — введите значение вручную` };
+  }
+  const { digits, point } = read;
+  if (digits.length === 0 || digits.length > 3 || (digits.length > 1 && digits[0] === '0'))
+    return { ok: false, raw: `видно «${digits}» — это не похоже на показание` };
+  if (point !== null) {
+    if (point !== digits.length - 1)
+      return {
+        ok: false,
+        raw: `видно «${digits.slice(0, point)}.${digits.slice(point)}» — введите значение вручную`,
+      };
+    const value = Number(`${digits.slice(0, point)}.${digits.slice(point)}`);
+    return { ok: true, value, raw: `${show(value)} ммоль/л`, unit: 'mmol/L' };
+  }
+  const whole = Number(digits);
+  // A whole number up to 40 could be mmol/L with a point the camera lost: not a reading to trust.
+  if (whole <= 40)
+    return { ok: false, raw: `видно «${digits}» без десятичной точки — введите значение вручную` };
+  const value = round1(whole / MGDL_PER_MMOL);
+  return {
+    ok: true,
+    value,
+    raw: `${digits} мг/дл = ${show(value)} ммоль/л (глюкометр показывает мг/дл)`,
+    unit: 'mg/dL',
+  };
+}

@@ -1,0 +1,80 @@
+import { mendLine } from './ocrLines.ts';
+import { preparePage } from './prepare.ts';
+import { type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
+
+/**
+ * Lab result pages read by OCR on this machine: each photo prepared, read by Tesseract, its lines
+ * mended; several photos of one result become one text, in the order they were sent.
+ */
+
+export type LabOcrResult =
+  | { ok: true; lines: string[]; doubtful: string[] }
+  | { ok: false; reason: 'no_ocr' | 'unreadable' | 'not_image' | 'failed'; message: string };
+
+export const NO_OCR_MESSAGE =
+  'Фото бланков без ИИ-сервиса читает программа Tesseract, а на сервере она не установлена. Администратору: apt-get install tesseract-ocr tesseract-ocr-rus — и перезапустить сервис. А пока загрузите PDF или введите показатели текстом.';
+export const UNREADABLE_MESSAGE =
+  'Не удалось прочитать текст на фото: сфотографируйте ближе, без бликов, чтобы бланк был резким и занимал весь кадр. Или введите показатели текстом.';
+const NOT_IMAGE_MESSAGE = 'Файл не похож на фото. Загрузите JPG или PNG, PDF или введите показатели текстом.';
+const FAILED_MESSAGE = 'Не удалось прочитать фото бланка. Попробуйте ещё раз или введите показатели текстом.';
+
+/** A page is read when at least this many words came out with at least this confidence. */
+const MIN_WORDS = 8;
+const WORD_CONFIDENCE = 60;
+
+/** Whether lab photos are read on this machine, for the start-up log and the refusals. */
+export async function labOcrStatus(): Promise<OcrStatus> {
+  return ocrStatus();
+}
+
+/** Words of one OCR run grouped into lines, top to bottom. */
+function lines(words: OcrWord[]): OcrWord[][] {
+  const byLine = new Map<number, OcrWord[]>();
+  for (const w of words) byLine.set(w.line, [...(byLine.get(w.line) ?? []), w]);
+  return [...byLine.values()]
+    .map((l) => l.sort((a, b) => a.left - b.left))
+    .sort((a, b) => a[0].top - b[0].top || a[0].left - b[0].left);
+}
+
+async function readPage(bytes: Buffer): Promise<LabOcrResult> {
+  const page = await preparePage(bytes);
+  if (!page) return { ok: false, reason: 'not_image', message: NOT_IMAGE_MESSAGE };
+  const words = await readWords(page.png);
+  if (words === null) return { ok: false, reason: 'failed', message: FAILED_MESSAGE };
+  const sure = words.filter((w) => w.conf >= WORD_CONFIDENCE && w.text.length >= 2);
+  if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
+  const out: string[] = [];
+  const doubtful: string[] = [];
+  for (const line of lines(words)) {
+    const mended = mendLine(line);
+    if (!mended.text.trim()) continue;
+    if (mended.doubtful) doubtful.push(mended.text);
+    else out.push(mended.text);
+  }
+  return { ok: true, lines: out, doubtful };
+}
+
+/**
+ * Reads the photos of one result as one text. One page that cannot be read refuses the whole
+ * result: an interpretation that silently misses a page would look complete.
+ */
+export async function readLabPhotos(photos: Buffer[]): Promise<LabOcrResult> {
+  const status = await ocrStatus();
+  if (!status.available) return { ok: false, reason: 'no_ocr', message: NO_OCR_MESSAGE };
+  const pages = await Promise.all(photos.map(readPage));
+  const lines: string[] = [];
+  const doubtful: string[] = [];
+  for (const [i, page] of pages.entries()) {
+    if (!page.ok) {
+      if (pages.length === 1) return page;
+      return { ...page, message: `Фото ${i + 1} из ${pages.length}: ${lowerFirst(page.message)}` };
+    }
+    lines.push(...page.lines);
+    doubtful.push(...page.doubtful);
+  }
+  return { ok: true, lines, doubtful };
+}
+
+function lowerFirst(s: string): string {
+  return s[0].toLowerCase() + s.slice(1);
+}

@@ -1,0 +1,187 @@
+import { ANALYTES, type Analyte } from '../engine/offline/analytes.ts';
+import type { OcrWord } from './tesseract.ts';
+
+/**
+ * Mends what OCR typically gets wrong on a Russian lab form before the lines go to the lab
+ * reader: Cyrillic letters read as Latin look-alikes and back («НЬА1с», «JNHN» for «ЛПНП»), a
+ * slash lost in a unit («ммольл»), a letter O in a number. A name or unit is only replaced when
+ * exactly one known spelling is close; a value whose digits the OCR itself doubts is not read.
+ */
+
+/** Letters that look alike in Latin and Cyrillic print, folded to one. */
+const FOLD: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  ь: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ы: 'bi',
+};
+
+export function fold(s: string): string {
+  let out = '';
+  for (const ch of s.toLowerCase()) out += FOLD[ch] ?? ch;
+  return out;
+}
+
+/** Pairs OCR confuses often (after folding): cheaper than an arbitrary substitution. */
+const NEAR = new Set(
+  'aл nп jл iг rг tг l1 li i1 uи nи пи ил лп /l /1 /i лn 9э 3э эe бb б6 oф aд gд'.split(' '),
+);
+const near = (a: string, b: string) => NEAR.has(a + b) || NEAR.has(b + a);
+
+/** Edit distance with cheap look-alike substitutions and cheap blanks. */
+export function distance(a: string, b: string): number {
+  const m = a.length;
+  const n = b.length;
+  let prev = new Float64Array(n + 1);
+  let cur = new Float64Array(n + 1);
+  for (let j = 0; j <= n; j++) prev[j] = j === 0 ? 0 : prev[j - 1] + (b[j - 1] === ' ' ? 0.3 : 1);
+  for (let i = 1; i <= m; i++) {
+    cur[0] = prev[0] + (a[i - 1] === ' ' ? 0.3 : 1);
+    for (let j = 1; j <= n; j++) {
+      const x = a[i - 1];
+      const y = b[j - 1];
+      const sub = x === y ? 0 : near(x, y) ? 0.3 : 1;
+      cur[j] = Math.min(
+        prev[j - 1] + sub,
+        prev[j] + (x === ' ' || x === '.' ? 0.3 : 1),
+        cur[j - 1] + (y === ' ' ? 0.3 : 1),
+      );
+    }
+    [prev, cur] = [cur, prev];
+  }
+  return prev[n];
+}
+
+/** How far a reading may be from a spelling: only look-alikes in short names, a letter or two in longer ones. */
+const budget = (len: number) => (len <= 3 ? 0.6 : len <= 5 ? 1 : Math.floor(len * 0.2));
+
+interface Alias {
+  analyte: Analyte;
+  alias: string;
+  folded: string;
+}
+
+const ALIASES: Alias[] = ANALYTES.flatMap((a) =>
+  [...new Set([...a.aliases, a.name.toLowerCase()])].map((alias) => ({
+    analyte: a,
+    alias,
+    folded: fold(alias),
+  })),
+);
+
+/** Best fuzzy match of the line's first words to a known analyte name, if unambiguous. */
+function matchName(
+  tokens: string[],
+): { analyte: Analyte; alias: string; words: number; cost: number } | null {
+  let best: { a: Alias; words: number; cost: number } | null = null;
+  let second = Infinity;
+  for (let k = 1; k <= Math.min(4, tokens.length); k++) {
+    const prefix = fold(
+      tokens
+        .slice(0, k)
+        .join(' ')
+        .replace(/[:.,;=]+$/, ''),
+    );
+    if (/\d[.,]?\d*$/.test(tokens[k - 1]) && !/[a-zа-я]/i.test(tokens[k - 1])) break;
+    for (const a of ALIASES) {
+      if (Math.abs(a.folded.length - prefix.length) > 3) continue;
+      const cost = distance(prefix, a.folded);
+      if (cost > budget(a.folded.length)) continue;
+      if (
+        !best ||
+        cost < best.cost - 1e-9 ||
+        (Math.abs(cost - best.cost) < 1e-9 && a.alias.length > best.a.alias.length)
+      ) {
+        if (best && best.a.analyte !== a.analyte) second = Math.min(second, best.cost);
+        best = { a, words: k, cost };
+      } else if (a.analyte !== best.a.analyte) second = Math.min(second, cost);
+    }
+  }
+  if (!best) return null;
+  // Two different analytes almost as close («ЛПВП» and «ЛПНП» one letter apart): do not choose.
+  if (best.cost > 0 && second - best.cost < 0.6) return null;
+  return { analyte: best.a.analyte, alias: best.a.alias, words: best.words, cost: best.cost };
+}
+
+const squash = (s: string) => fold(s.replace(/\s+/g, ''));
+
+/** The unit spelling nearest to what was read, or null when none is clearly nearest. */
+function matchUnit(read: string, analyte: Analyte): string | null {
+  const names = analyte.units.flatMap((u) => u.names);
+  const r = squash(read);
+  const exact = names.find((n) => squash(n) === r);
+  if (exact) return exact;
+  const scored = names.map((n) => ({ n, cost: distance(r, squash(n)) })).sort((x, y) => x.cost - y.cost);
+  const [first, next] = scored;
+  if (!first || first.cost > budget(squash(first.n).length)) return null;
+  if (
+    next &&
+    next.cost - first.cost < 0.6 &&
+    analyte.units.find((u) => u.names.includes(next.n)) !==
+      analyte.units.find((u) => u.names.includes(first.n))
+  )
+    return null;
+  return first.n;
+}
+
+const NUMBER = /^[<>≤≥]?\d+(?:[.,]\d+)?$/;
+
+/** A value token with the letters OCR puts for digits mended («5,О» → «5,0», «1O2» → «102»). */
+function mendNumber(t: string): string {
+  return /^[\dOoОо.,]+$/.test(t) && /\d/.test(t) ? t.replace(/[OoОо]/g, '0') : t;
+}
+
+/** «1:6», «2;2»: a decimal point read as a colon could as well be a misread digit. */
+const BROKEN_NUMBER = /^\d+[:;]\d+$/;
+
+export interface MendedLine {
+  text: string;
+  /** The OCR doubted a digit of the value: the line must not be read as a value. */
+  doubtful: boolean;
+}
+
+/** Confidence (0..100) below which the digits of a value are not trusted. */
+export const VALUE_CONFIDENCE = 70;
+
+export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
+  let tokens = words.map((w) => ({ text: w.text, conf: w.conf }));
+  // Row numbers and bullets before the name.
+  while (tokens.length && /^(\d{1,2}[.)]|[-–•*|])$/.test(tokens[0].text)) tokens = tokens.slice(1);
+  const texts = tokens.map((t) => t.text);
+  const name = matchName(texts);
+  if (!name) return { text: texts.join(' '), doubtful: false };
+  const rest = tokens.slice(name.words).map((t) => ({ ...t, text: mendNumber(t.text) }));
+  // The value is the first token with a digit after the name.
+  const at = rest.findIndex((t) => /\d/.test(t.text));
+  let doubtful = false;
+  let unitFound = false;
+  if (at >= 0) {
+    const value = rest[at].text.replace(/^[:=]/, '');
+    // Something unreadable where the value stands («ЭТ» for «31»), with the range after it: the
+    // first number on the line would be the range's.
+    const gap = rest.slice(0, at).some((t) => !/^[:=|–—-]+$/.test(t.text));
+    doubtful = gap || !NUMBER.test(value) || BROKEN_NUMBER.test(value) || rest[at].conf < VALUE_CONFIDENCE;
+    const unitAt = at + 1;
+    if (NUMBER.test(value) && unitAt < rest.length) {
+      const unit = matchUnit(rest[unitAt].text, name.analyte);
+      if (unit) rest[unitAt] = { ...rest[unitAt], text: unit };
+      unitFound = unit !== null;
+    }
+  }
+  // A short name read with a changed letter («TT» for «ТГ» or «ГГТ») is only trusted when the
+  // unit after the value belongs to that analyte.
+  if (name.cost > 0 && fold(name.alias).length <= 3 && !unitFound)
+    return { text: tokens.map((t) => t.text).join(' '), doubtful: false };
+  return { text: [name.alias, ...rest.map((t) => t.text)].join(' '), doubtful };
+}

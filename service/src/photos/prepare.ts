@@ -1,0 +1,115 @@
+import {
+  decodeGray,
+  encodePng,
+  flattenLight,
+  type Gray,
+  homography,
+  largestRegionCorners,
+  otsu,
+  scaleGray,
+  warp,
+} from './raster.ts';
+
+/**
+ * Prepares a photo of a printed page for reading: upright by its EXIF orientation, the sheet found
+ * against the table and pulled straight (rotation and perspective in one step), cropped to it,
+ * light evened out, and scaled so that ordinary print is about 30 pixels high.
+ */
+
+const PAGE_WIDTH = 2400;
+const FIND_SIDE = 640;
+
+export interface PreparedPage {
+  png: Buffer;
+  width: number;
+  height: number;
+  /** Whether a sheet was found and pulled straight (else the whole photo is used). */
+  sheetFound: boolean;
+}
+
+export async function preparePage(bytes: Buffer): Promise<PreparedPage | null> {
+  const full = await decodeGray(bytes, 4000);
+  if (!full || full.width < 200 || full.height < 200) return null;
+  const quad = findSheet(full);
+  let page: Gray;
+  if (quad) {
+    const [tl, tr, br, bl] = quad;
+    const top = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
+    const bottom = Math.hypot(br[0] - bl[0], br[1] - bl[1]);
+    const left = Math.hypot(bl[0] - tl[0], bl[1] - tl[1]);
+    const right = Math.hypot(br[0] - tr[0], br[1] - tr[1]);
+    const w = PAGE_WIDTH;
+    const h = Math.round((PAGE_WIDTH * (left + right)) / (top + bottom));
+    const hm = homography(
+      [
+        [0, 0],
+        [w - 1, 0],
+        [w - 1, h - 1],
+        [0, h - 1],
+      ],
+      quad,
+    );
+    page = { width: w, height: h, data: warp(full, hm, w, h).data };
+  } else {
+    const scale = PAGE_WIDTH / full.width;
+    page = scaleGray(full, PAGE_WIDTH, Math.round(full.height * scale));
+  }
+  const flat = flattenLight(page, Math.round(PAGE_WIDTH / 24));
+  const png = await encodePng(flat);
+  return { png, width: flat.width, height: flat.height, sheetFound: quad !== null };
+}
+
+/**
+ * The sheet's corners in the photo: the largest bright region of a small copy. Null when the
+ * sheet fills the photo (nothing to cut away) or no plausible sheet shows.
+ */
+function findSheet(full: Gray): [number, number][] | null {
+  const k = FIND_SIDE / Math.max(full.width, full.height);
+  const sw = Math.max(1, Math.round(full.width * k));
+  const sh = Math.max(1, Math.round(full.height * k));
+  const small = scaleGray(full, sw, sh);
+  const t = otsu(small);
+  const mask = new Uint8Array(sw * sh);
+  for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0;
+  // Print on the sheet is dark too: close the holes it leaves so the sheet is one region.
+  const closed = closeMask(mask, sw, sh, 3);
+  const found = largestRegionCorners(closed, sw, sh);
+  if (!found || found.share < 0.2 || found.share > 0.97) return null;
+  const corners = found.corners.map(([x, y]) => [x / k, y / k] as [number, number]);
+  // A region that is not roughly a quadrilateral (a bright wall, a lamp) is not a sheet.
+  const area = quadArea(corners);
+  if (area < 0.15 * full.width * full.height) return null;
+  return corners;
+}
+
+function quadArea(q: [number, number][]): number {
+  let s = 0;
+  for (let i = 0; i < q.length; i++) {
+    const [x1, y1] = q[i];
+    const [x2, y2] = q[(i + 1) % q.length];
+    s += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(s) / 2;
+}
+
+/** Dilation then erosion with a square of side 2r+1. */
+function closeMask(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const pass = (src: Uint8Array, grow: boolean) => {
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        let v = grow ? 0 : 1;
+        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r) && v === (grow ? 0 : 1); yy++)
+          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) {
+            const m = src[yy * w + xx];
+            if (grow ? m : !m) {
+              v = grow ? 1 : 0;
+              break;
+            }
+          }
+        out[y * w + x] = v;
+      }
+    return out;
+  };
+  return pass(pass(mask, true), false);
+}

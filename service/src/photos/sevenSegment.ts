@@ -1,0 +1,271 @@
+import { boxMean, components, type Gray, integral, otsu } from './raster.ts';
+
+/**
+ * Reads the large seven-segment reading of a display image (already cut to the display and pulled
+ * straight). Finds the tallest row of glyphs (the reading; the date and time row is smaller),
+ * undoes the digits' slant, cuts the row into glyphs and reads each digit's seven segments and
+ * the decimal point. Anything it is not sure of makes the whole reading unsure: a reading taken
+ * for insulin must never be a guess.
+ */
+
+export type SegmentReading =
+  { sure: true; digits: string; point: number | null } | { sure: false; seen: string; why: string };
+
+const PATTERNS: Record<string, string> = {
+  abcdef: '0',
+  bc: '1',
+  abdeg: '2',
+  abcdg: '3',
+  bcfg: '4',
+  acdfg: '5',
+  acdefg: '6',
+  cdefg: '6',
+  abc: '7',
+  abcf: '7',
+  abcdefg: '8',
+  abcdfg: '9',
+  abcfg: '9',
+};
+
+/** A segment counts as lit above this share of dark pixels, as unlit below the other. */
+const ON = 0.5;
+const OFF = 0.15;
+
+interface Band {
+  y0: number;
+  y1: number;
+}
+
+/** Dark pixels of the display: darker than the local background by a clear margin. */
+export function darkMask(img: Gray): Uint8Array {
+  const { width: w, height: h, data } = img;
+  const s = integral(img);
+  const r = Math.max(8, Math.round(Math.min(w, h) / 6));
+  const t = otsu(img);
+  const mask = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const bg = boxMean(s, w, h, x - r, y - r, x + r + 1, y + r + 1);
+      const v = data[y * w + x];
+      mask[y * w + x] = v < t && v < bg * 0.8 ? 1 : 0;
+    }
+  return mask;
+}
+
+/** Row bands that hold dark pixels, small gaps bridged. */
+function bands(mask: Uint8Array, w: number, h: number): Band[] {
+  const rows = new Float64Array(h);
+  for (let y = 0; y < h; y++) {
+    let n = 0;
+    for (let x = 0; x < w; x++) n += mask[y * w + x];
+    rows[y] = n / w;
+  }
+  const out: Band[] = [];
+  let start = -1;
+  let lastOn = -1;
+  const bridge = Math.max(2, Math.round(h * 0.02));
+  for (let y = 0; y <= h; y++) {
+    const on = y < h && rows[y] > 0.01;
+    if (on) {
+      if (start < 0) start = y;
+      lastOn = y;
+    } else if (start >= 0 && y - lastOn > bridge) {
+      out.push({ y0: start, y1: lastOn + 1 });
+      start = -1;
+    }
+  }
+  if (start >= 0) out.push({ y0: start, y1: lastOn + 1 });
+  // The upper and lower halves of digits without a middle segment («1», «7», «0») are two bands
+  // with a narrow gap between them: join bands whose gap is small against their height.
+  const joined: Band[] = [];
+  for (const b of out) {
+    const prev = joined[joined.length - 1];
+    if (prev && b.y0 - prev.y1 < 0.2 * Math.min(prev.y1 - prev.y0, b.y1 - b.y0)) prev.y1 = b.y1;
+    else joined.push({ ...b });
+  }
+  return joined;
+}
+
+/** Columns of the band with dark pixels after a shear by `k` (x shifted by k·(y1−y)). */
+function columnProfile(mask: Uint8Array, w: number, band: Band, k: number): Float64Array {
+  const cols = new Float64Array(w);
+  for (let y = band.y0; y < band.y1; y++) {
+    const shift = Math.round(k * (band.y1 - y));
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      const nx = x - shift;
+      if (nx >= 0 && nx < w) cols[nx]++;
+    }
+  }
+  return cols;
+}
+
+/**
+ * The slant that makes the columns sharpest: upright strokes pile up in few columns, so the sum
+ * of squared column counts is largest when the slant is undone.
+ */
+function bestShear(mask: Uint8Array, w: number, band: Band): number {
+  let best = { k: 0, score: -1 };
+  for (let k = -0.1; k <= 0.3001; k += 0.01) {
+    const cols = columnProfile(mask, w, band, k);
+    let score = 0;
+    for (const c of cols) score += c * c;
+    if (score > best.score) best = { k, score };
+  }
+  return best.k;
+}
+
+interface Glyph {
+  x0: number;
+  x1: number;
+  /** Vertical extent of its dark pixels within the band. */
+  top: number;
+  bottom: number;
+}
+
+function sheared(
+  mask: Uint8Array,
+  w: number,
+  band: Band,
+  k: number,
+): { m: Uint8Array; w: number; h: number } {
+  const h = band.y1 - band.y0;
+  const m = new Uint8Array(w * h);
+  for (let y = band.y0; y < band.y1; y++) {
+    const shift = Math.round(k * (band.y1 - y));
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      const nx = x - shift;
+      if (nx >= 0 && nx < w) m[(y - band.y0) * w + nx] = 1;
+    }
+  }
+  return { m, w, h };
+}
+
+/** Runs of columns with dark pixels in rows [0, rows); the glyph's extent is taken over all h rows. */
+function glyphs(m: Uint8Array, w: number, h: number, rows: number): Glyph[] {
+  const out: Glyph[] = [];
+  let x = 0;
+  while (x < w) {
+    let any = false;
+    for (let y = 0; y < rows && !any; y++) any = m[y * w + x] === 1;
+    if (!any) {
+      x++;
+      continue;
+    }
+    const x0 = x;
+    let top = h;
+    let bottom = -1;
+    while (x < w) {
+      let colAny = false;
+      for (let y = 0; y < rows; y++) if (m[y * w + x]) colAny = true;
+      if (!colAny) break;
+      for (let y = 0; y < h; y++)
+        if (m[y * w + x]) {
+          if (y < top) top = y;
+          if (y > bottom) bottom = y;
+        }
+      x++;
+    }
+    out.push({ x0, x1: x, top, bottom: bottom + 1 });
+  }
+  return out;
+}
+
+function fill(m: Uint8Array, w: number, x0: number, y0: number, x1: number, y1: number): number {
+  let n = 0;
+  let on = 0;
+  for (let y = Math.round(y0); y < Math.round(y1); y++)
+    for (let x = Math.round(x0); x < Math.round(x1); x++) {
+      n++;
+      on += m[y * w + x];
+    }
+  return n ? on / n : 0;
+}
+
+/** The seven segments of one glyph cell [x0, x1) × [0, h): lit, unlit or unsure. */
+function readCell(m: Uint8Array, w: number, h: number, x0: number, x1: number): string | null {
+  const cw = x1 - x0;
+  const X = (f: number) => x0 + f * cw;
+  const probes: Record<string, [number, number, number, number]> = {
+    a: [X(0.35), 0, X(0.65), h * 0.12],
+    g: [X(0.35), h * 0.45, X(0.65), h * 0.55],
+    d: [X(0.35), h * 0.88, X(0.65), h],
+    f: [X(0), h * 0.22, X(0.22), h * 0.36],
+    b: [X(0.78), h * 0.22, X(1), h * 0.36],
+    e: [X(0), h * 0.64, X(0.22), h * 0.78],
+    c: [X(0.78), h * 0.64, X(1), h * 0.78],
+  };
+  let lit = '';
+  for (const name of 'abcdefg') {
+    const [a, b, c, d] = probes[name];
+    const f = fill(m, w, a, b, c, d);
+    if (f >= ON) lit += name;
+    else if (f > OFF) return null;
+  }
+  return lit;
+}
+
+/**
+ * Centres of decimal points: small, squarish blobs at the foot of the row, before the last digit.
+ * Null when there are several, or a blob of the foot that is neither a point nor part of a digit.
+ */
+function points(m: Uint8Array, w: number, bh: number, widest: number, lastTall: number): number[] | null {
+  const found: number[] = [];
+  for (const c of components(m, w, bh, 4)) {
+    const cw = c.x1 - c.x0 + 1;
+    const ch = c.y1 - c.y0 + 1;
+    if (c.x0 >= lastTall || c.y0 < bh * 0.7) continue;
+    if (ch > bh * 0.25 || cw > widest * 0.4) continue;
+    // A point is about as wide as high and mostly filled; a piece of a segment is long.
+    if (cw / ch > 2 || ch / cw > 2 || c.area < cw * ch * 0.5) return null;
+    found.push((c.x0 + c.x1) / 2);
+  }
+  return found.length > 1 ? null : found;
+}
+
+/** Reads the reading of a straightened display image. */
+export function readSevenSegment(img: Gray): SegmentReading {
+  const mask = darkMask(img);
+  const { width: w, height: h } = img;
+  const found = bands(mask, w, h).filter((b) => b.y1 - b.y0 >= h * 0.12);
+  if (found.length === 0) return { sure: false, seen: '', why: 'no_digits' };
+  const band = found.reduce((a, b) => (b.y1 - b.y0 > a.y1 - a.y0 ? b : a));
+  const k = bestShear(mask, w, band);
+  const { m, h: bh } = sheared(mask, w, band, k);
+  // Digits are found above the foot of the row, where the decimal point cannot be.
+  const all = glyphs(m, w, bh, Math.round(bh * 0.72));
+  const tall = all.filter((g) => g.bottom - g.top >= bh * 0.6);
+  if (tall.length === 0) return { sure: false, seen: '', why: 'no_digits' };
+  const widest = Math.max(...tall.map((g) => g.x1 - g.x0));
+  const lastTall = tall[tall.length - 1].x1;
+  // Seven-segment digits are about twice as high as wide; anything else is not a row of digits.
+  const aspect = bh / widest;
+  if (tall.some((g) => g.x1 - g.x0 >= widest * 0.45) && (aspect < 1.3 || aspect > 3))
+    return { sure: false, seen: '', why: 'segment' };
+  let digits = '';
+  const centres: number[] = [];
+  for (const g of all) {
+    // Shorter glyphs after the digits are the unit's letters; between them, something unknown.
+    if (g.bottom - g.top < bh * 0.6) {
+      if (g.x1 <= lastTall) return { sure: false, seen: `${digits}?`, why: 'segment' };
+      continue;
+    }
+    // A narrow glyph is a «1» (segments b and c only), drawn at the right of its cell.
+    const narrow = g.x1 - g.x0 < widest * 0.45;
+    const cell = narrow ? readCell(m, w, bh, g.x1 - widest, g.x1) : readCell(m, w, bh, g.x0, g.x1);
+    const digit = cell === null ? undefined : PATTERNS[cell];
+    if (digit === undefined || (narrow && digit !== '1'))
+      return { sure: false, seen: `${digits}?`, why: 'segment' };
+    digits += digit;
+    centres.push((g.x0 + g.x1) / 2);
+  }
+  const dots = points(m, w, bh, widest, lastTall);
+  if (dots === null) return { sure: false, seen: digits, why: 'point' };
+  let point: number | null = null;
+  if (dots.length === 1) {
+    point = centres.filter((c) => c < dots[0]).length;
+    if (point === 0) return { sure: false, seen: `.${digits}`, why: 'point' };
+  }
+  return { sure: true, digits, point };
+}

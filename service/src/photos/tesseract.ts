@@ -1,0 +1,115 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * The Tesseract command-line program: whether it is installed with the Russian and English data,
+ * and one page read into words with their confidence. Always run with an argument list (never
+ * through a shell), on a file in a private temporary folder that is removed afterwards, with a
+ * time limit.
+ */
+
+export type OcrStatus =
+  { available: true; version: string } | { available: false; reason: 'no_program' | 'no_russian' };
+
+const LIST_TIMEOUT_MS = 10_000;
+const READ_TIMEOUT_MS = 60_000;
+
+function run(
+  program: string,
+  args: string[],
+  timeout: number,
+): Promise<{ ok: boolean; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      program,
+      args,
+      { timeout, maxBuffer: 32 * 1024 * 1024, encoding: 'utf8', killSignal: 'SIGKILL', env: tesseractEnv() },
+      (err, stdout, stderr) => resolve({ ok: !err, stdout: String(stdout), stderr: String(stderr) }),
+    );
+  });
+}
+
+/** One thread per run: several pages are read side by side, and the service answers other users meanwhile. */
+function tesseractEnv(): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    OMP_THREAD_LIMIT: '1',
+    ...(process.env.TESSDATA_PREFIX ? { TESSDATA_PREFIX: process.env.TESSDATA_PREFIX } : {}),
+  };
+}
+
+let status: Promise<OcrStatus> | null = null;
+
+/** Whether lab photos can be read here; asked of the program once and remembered. */
+export function ocrStatus(program = 'tesseract'): Promise<OcrStatus> {
+  if (program !== 'tesseract') return probe(program);
+  status ??= probe(program);
+  return status;
+}
+
+async function probe(program: string): Promise<OcrStatus> {
+  const version = await run(program, ['--version'], LIST_TIMEOUT_MS);
+  if (!version.ok) return { available: false, reason: 'no_program' };
+  const langs = await run(program, ['--list-langs'], LIST_TIMEOUT_MS);
+  const list = `${langs.stdout}\n${langs.stderr}`.split(/\s+/);
+  if (!langs.ok || !list.includes('rus') || !list.includes('eng'))
+    return { available: false, reason: 'no_russian' };
+  const first = `${version.stdout}\n${version.stderr}`.match(/tesseract\s+v?([\d.]+)/i);
+  return { available: true, version: first?.[1] ?? 'unknown' };
+}
+
+export interface OcrWord {
+  text: string;
+  /** 0..100 as Tesseract gives it. */
+  conf: number;
+  line: number;
+  left: number;
+  top: number;
+  height: number;
+}
+
+/**
+ * Reads one prepared page (PNG bytes). Null when the program failed or ran out of time; an empty
+ * list when it found no words.
+ */
+export async function readWords(png: Buffer, psm = 4, program = 'tesseract'): Promise<OcrWord[] | null> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarvik-ocr-'));
+  try {
+    const file = join(dir, 'page.png');
+    await writeFile(file, png, { mode: 0o600 });
+    const out = await run(
+      program,
+      [file, 'stdout', '-l', 'rus+eng', '--psm', String(psm), '-c', 'preserve_interword_spaces=1', 'tsv'],
+      READ_TIMEOUT_MS,
+    );
+    if (!out.ok) return null;
+    return parseTsv(out.stdout);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Tesseract's TSV: level, page, block, paragraph, line, word, left, top, width, height, conf, text. */
+export function parseTsv(tsv: string): OcrWord[] {
+  const words: OcrWord[] = [];
+  const lineIds = new Map<string, number>();
+  for (const row of tsv.split('\n').slice(1)) {
+    const f = row.split('\t');
+    if (f.length < 12 || f[0] !== '5') continue;
+    const text = f.slice(11).join('\t').trim();
+    if (!text) continue;
+    const key = `${f[1]}.${f[2]}.${f[3]}.${f[4]}`;
+    if (!lineIds.has(key)) lineIds.set(key, lineIds.size);
+    words.push({
+      text,
+      conf: Number(f[10]),
+      line: lineIds.get(key)!,
+      left: Number(f[6]),
+      top: Number(f[7]),
+      height: Number(f[9]),
+    });
+  }
+  return words;
+}

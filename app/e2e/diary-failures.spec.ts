@@ -146,6 +146,33 @@ const cases: FailureCase[] = [
     message: 'Ошибка анализа',
   },
   {
+    name: 'photo analysis not set up on the service (no AI provider)',
+    camera: true,
+    routes: [
+      [
+        '/api/meals/analyze_photo',
+        422,
+        { ok: false, error: 'unsupported', message: 'Фото блюд не распознаются. Нажмите «Описать текстом».' },
+      ],
+    ],
+    act: (page) => addMeal(page, 'Фото камерой'),
+    message: 'Фото блюд не распознаются. Нажмите «Описать текстом».',
+    after: async (page) => {
+      // The way that works opens by itself.
+      await expect(overlay(page, 'Опишите блюдо').locator('textarea')).toBeVisible();
+    },
+  },
+  {
+    name: 'glucometer in mg/dL, converted',
+    camera: true,
+    routes: [['/api/sugar/from_photo', 200, { ok: true, value: 7, raw: '126 мг/дл = 7.0 ммоль/л' }]],
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+      await overlay(page, 'Сахар').getByRole('button', { name: 'Фото глюкометра' }).click();
+    },
+    message: 'Сахар 7.0 распознан и записан! (126 мг/дл = 7.0 ммоль/л)',
+  },
+  {
     name: 'text analysis without "analysis"',
     routes: [['/api/meals/analyze_text', 200, { ok: false, message: 'не понял' }]],
     act: (page) => describeMeal(page, 'что-то странное'),

@@ -488,7 +488,7 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
   await expect(overlay(page, 'Расшифровка').getByRole('button', { name: 'Поделиться PDF' })).toHaveCount(0);
 });
 
-test('photos from the gallery and a PDF document: only the first photo is sent, cancelling does nothing', async ({
+test('photos from the gallery and a PDF document: the photos go in one request in order, cancelling does nothing', async ({
   page,
   service,
 }) => {
@@ -516,9 +516,12 @@ test('photos from the gallery and a PDF document: only the first photo is sent, 
   await entry.getByRole('button', { name: /Фото анализов/ }).click();
   await expect(page.getByRole('progressbar', { name: 'Анализирую 3 фото...' })).toBeVisible();
   await expect(overlay(page, 'Расшифровка').getByText('Ответ 1')).toBeVisible();
+  // The pages of one result go in one request, in the order they were picked.
   expect(uploads).toHaveLength(1);
-  expect(uploads[0]).toContain('name="file"; filename="photo_1.jpg"');
-  expect(uploads[0]).not.toContain('photo_2.jpg');
+  const order = ['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg'].map((n) =>
+    uploads[0].indexOf(`name="file"; filename="${n}"`),
+  );
+  expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]))).toBe(true);
   await page.keyboard.press('Escape');
 
   await fakes(page, (lab) => {

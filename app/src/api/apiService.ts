@@ -44,10 +44,11 @@ export function fileNameOf(name: string): string {
   return parts[parts.length - 1];
 }
 
-function multipart(field: 'photo' | 'file', file: UploadFile): FormData {
+function multipart(field: 'photo' | 'file', files: UploadFile | UploadFile[]): FormData {
   const form = new FormData();
   // Re-wrapped so the part always says application/octet-stream, whatever the picker gave.
-  form.append(field, new Blob([file.blob], { type: 'application/octet-stream' }), fileNameOf(file.name));
+  for (const file of Array.isArray(files) ? files : [files])
+    form.append(field, new Blob([file.blob], { type: 'application/octet-stream' }), fileNameOf(file.name));
   return form;
 }
 
@@ -185,7 +186,12 @@ export class ApiService {
   }
 
   /** A multipart POST of one file; the time-out covers the wait for the answer's headers. */
-  private upload(path: string, timeout: number, field: 'photo' | 'file', file: UploadFile): Call {
+  private upload(
+    path: string,
+    timeout: number,
+    field: 'photo' | 'file',
+    file: UploadFile | UploadFile[],
+  ): Call {
     return {
       method: 'POST',
       path,
@@ -415,13 +421,26 @@ export class ApiService {
 
   /** The analysis text of a meal photo, or null. Sent even without a token. */
   async analyzePhoto(file: UploadFile): Promise<string | null> {
-    const obj = await this.objectFamily(
-      'diary.analyzePhoto',
-      this.upload('/api/meals/analyze_photo', 60, 'photo', file),
-      'utf8',
-      false,
-    );
-    return obj ? (textField(obj, 'analysis') ?? null) : null;
+    const answer = await this.analyzePhotoAnswer(file);
+    return answer && answer.ok !== false ? (textField(answer, 'analysis') ?? null) : null;
+  }
+
+  /**
+   * The server's whole answer to a meal photo: the analysis, or its refusal (a 422 with `error`
+   * and `message`, e.g. "unsupported" when no photo recognition is set up); null on any other failure.
+   */
+  async analyzePhotoAnswer(
+    file: UploadFile,
+  ): Promise<ObjectAnswer<'diary.analyzePhoto'> | { ok: false; error: string; message: string } | null> {
+    const out = await this.call(this.upload('/api/meals/analyze_photo', 60, 'photo', file));
+    if (!out.ok) return null;
+    const { status } = out.response;
+    if (status === 200) return readAnswer(out.response, 'utf8', 'diary.analyzePhoto') ?? null;
+    if (status !== 422) return null;
+    const obj = readObject(out.response, 'utf8');
+    return obj?.ok === false && typeof obj.error === 'string' && typeof obj.message === 'string'
+      ? { ok: false, error: obj.error, message: obj.message }
+      : null;
   }
 
   /** Analysis of a typed meal description. Sent even without a token. */
@@ -541,7 +560,8 @@ export class ApiService {
 
   // ---- labs ----
 
-  analyzeLab(file: UploadFile): Promise<ObjectAnswer<'labs.analyze'> | null> {
+  /** A PDF, or the photos of one result (up to 10), which the server reads as one text in order. */
+  analyzeLab(file: UploadFile | UploadFile[]): Promise<ObjectAnswer<'labs.analyze'> | null> {
     return this.errorRecordFamily(
       'labs.analyze',
       this.upload('/api/lab/analyze', 180, 'file', file),

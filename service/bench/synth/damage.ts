@@ -51,7 +51,11 @@ export const CLEAN: Damage = {
 };
 
 /** A random damage within the limits of a hand-held phone photo. */
-export function randomDamage(seed: number, sizes: [number, number], glare: [number, number] = [0, 0]): Damage {
+export function randomDamage(
+  seed: number,
+  sizes: [number, number],
+  glare: [number, number] = [0, 0],
+): Damage {
   const r = rng(seed);
   const between = (a: number, b: number) => a + (b - a) * r();
   const tone = Math.round(between(40, 170));
@@ -93,7 +97,10 @@ export async function photograph(picture: Buffer, d: Damage): Promise<Buffer> {
   ].map(([x, y]) => {
     const dx = (x - pw / 2) * scale;
     const dy = (y - ph / 2) * scale;
-    return [cx + dx * Math.cos(a) - dy * Math.sin(a) + jitter(), cy + dx * Math.sin(a) + dy * Math.cos(a) + jitter()];
+    return [
+      cx + dx * Math.cos(a) - dy * Math.sin(a) + jitter(),
+      cy + dx * Math.sin(a) + dy * Math.cos(a) + jitter(),
+    ];
   });
   const h = homography(corners, [
     [0, 0],

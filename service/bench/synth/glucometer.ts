@@ -126,7 +126,9 @@ export function screenSvg(s: Screen): string {
   const lh = 420;
   const parts: string[] = [];
   parts.push(`<rect x="20" y="20" width="${W - 40}" height="${H - 40}" rx="110" fill="${s.body}"/>`);
-  parts.push(`<rect x="${lx - 18}" y="${ly - 18}" width="${lw + 36}" height="${lh + 36}" rx="26" fill="#111"/>`);
+  parts.push(
+    `<rect x="${lx - 18}" y="${ly - 18}" width="${lw + 36}" height="${lh + 36}" rx="26" fill="#111"/>`,
+  );
   parts.push(`<rect x="${lx}" y="${ly}" width="${lw}" height="${lh}" rx="10" fill="${s.lcd}"/>`);
   // Date and time row: small digits at the top of the LCD.
   const sw = 26;
@@ -170,5 +172,8 @@ export function screenSvg(s: Screen): string {
 }
 
 export function renderScreen(s: Screen): Promise<Buffer> {
-  return sharp(Buffer.from(screenSvg(s))).flatten({ background: '#8a8276' }).png().toBuffer();
+  return sharp(Buffer.from(screenSvg(s)))
+    .flatten({ background: '#8a8276' })
+    .png()
+    .toBuffer();
 }

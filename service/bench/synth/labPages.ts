@@ -23,7 +23,13 @@ export interface LabPage {
   seed: number;
 }
 
-export const FONTS = ['DejaVu Sans', 'DejaVu Serif', 'Liberation Sans', 'Liberation Serif', 'DejaVu Sans Mono'];
+export const FONTS = [
+  'DejaVu Sans',
+  'DejaVu Serif',
+  'Liberation Sans',
+  'Liberation Serif',
+  'DejaVu Sans Mono',
+];
 export const LAYOUTS: Layout[] = ['grid', 'plain', 'colon'];
 
 const PAGE_W = 1654;
@@ -53,9 +59,13 @@ const NAMES = ['Иванова Мария Петровна', 'Петров Се�
 /** The range column: the reference range the typed path applies, in the row's own unit when it matches. */
 function rangeCell(row: LabRow, sex: LabPage['sex']): string {
   const read = readLabText(`${row.name} ${row.value} ${row.unit}`, sex).values[0];
-  if (!read || read.low === null && read.high === null) return '';
+  if (!read || (read.low === null && read.high === null)) return '';
   const canonical = read.unit.replace(/\s/g, '').toLowerCase() === row.unit.replace(/\s/g, '').toLowerCase();
-  return canonical ? rangeText(read).replace(/ [^ ]+$/, '').replace(/\./g, ',') : '';
+  return canonical
+    ? rangeText(read)
+        .replace(/ [^ ]+$/, '')
+        .replace(/\./g, ',')
+    : '';
 }
 
 export function pageSvg(p: LabPage): string {
@@ -77,7 +87,11 @@ export function pageSvg(p: LabPage): string {
   y += Math.round(lh * 1.4);
   text(x0, y, `Пациент: ${patient}`);
   y += lh;
-  text(x0, y, `Дата взятия: ${10 + (p.seed % 18)}.0${1 + (p.seed % 9)}.2026   Заявка № ${48210 + p.seed * 37}`);
+  text(
+    x0,
+    y,
+    `Дата взятия: ${10 + (p.seed % 18)}.0${1 + (p.seed % 9)}.2026   Заявка № ${48210 + p.seed * 37}`,
+  );
   y += Math.round(lh * 1.6);
   text(x0, y, 'РЕЗУЛЬТАТЫ ИССЛЕДОВАНИЙ', 'font-weight="bold"');
   y += Math.round(lh * 1.3);
@@ -87,7 +101,9 @@ export function pageSvg(p: LabPage): string {
       text(cols[i], y, h, 'font-weight="bold"');
     });
     if (p.layout === 'grid')
-      parts.push(`<line x1="${x0 - 20}" y1="${y + fs * 0.6}" x2="${PAGE_W - 90}" y2="${y + fs * 0.6}" stroke="#000" stroke-width="2"/>`);
+      parts.push(
+        `<line x1="${x0 - 20}" y1="${y + fs * 0.6}" x2="${PAGE_W - 90}" y2="${y + fs * 0.6}" stroke="#000" stroke-width="2"/>`,
+      );
     y += lh;
   }
   for (const row of p.rows) {
@@ -101,12 +117,19 @@ export function pageSvg(p: LabPage): string {
       text(cols[2], y, row.unit);
       text(cols[3], y, range);
       if (p.layout === 'grid')
-        parts.push(`<line x1="${x0 - 20}" y1="${y + fs * 0.6}" x2="${PAGE_W - 90}" y2="${y + fs * 0.6}" stroke="#888" stroke-width="1"/>`);
+        parts.push(
+          `<line x1="${x0 - 20}" y1="${y + fs * 0.6}" x2="${PAGE_W - 90}" y2="${y + fs * 0.6}" stroke="#888" stroke-width="1"/>`,
+        );
     }
     y += lh;
   }
   y += lh;
-  text(x0, y, 'Результаты не являются диагнозом и требуют консультации врача.', `font-size="${Math.round(fs * 0.8)}"`);
+  text(
+    x0,
+    y,
+    'Результаты не являются диагнозом и требуют консультации врача.',
+    `font-size="${Math.round(fs * 0.8)}"`,
+  );
   y += lh;
   text(x0, y, 'Врач КДЛ: ____________ Сидорова Е. В.', `font-size="${Math.round(fs * 0.8)}"`);
   // A results slip: the sheet is as tall as what is printed on it.
@@ -115,5 +138,7 @@ export function pageSvg(p: LabPage): string {
 }
 
 export function renderPage(p: LabPage): Promise<Buffer> {
-  return sharp(Buffer.from(pageSvg(p))).png().toBuffer();
+  return sharp(Buffer.from(pageSvg(p)))
+    .png()
+    .toBuffer();
 }

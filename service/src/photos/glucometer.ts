@@ -1,4 +1,13 @@
-import { decodeGray, type Gray, flattenLight, homography, otsu, warp } from './raster.ts';
+import {
+  decodeGray,
+  flattenLight,
+  type Gray,
+  homography,
+  otsu,
+  polygonArea,
+  regions,
+  warp,
+} from './raster.ts';
 import { readSevenSegment } from './sevenSegment.ts';
 
 /**
@@ -17,60 +26,6 @@ const DISPLAY_WIDTH = 480;
 /** mg/dL per mmol/L of glucose. */
 export const MGDL_PER_MMOL = 18.016;
 
-interface Region {
-  area: number;
-  corners: [number, number][];
-  touchesBorder: boolean;
-}
-
-/** Connected bright regions with the corners along the two diagonals. */
-function regions(mask: Uint8Array, w: number, h: number, minArea: number): Region[] {
-  const label = new Int32Array(w * h);
-  const out: Region[] = [];
-  const stack: number[] = [];
-  let id = 0;
-  for (let i = 0; i < w * h; i++) {
-    if (!mask[i] || label[i]) continue;
-    id++;
-    label[i] = id;
-    stack.push(i);
-    let area = 0;
-    let touches = false;
-    const ext = [Infinity, -Infinity, -Infinity, Infinity];
-    const pts: [number, number][] = [
-      [0, 0],
-      [0, 0],
-      [0, 0],
-      [0, 0],
-    ];
-    while (stack.length) {
-      const p = stack.pop()!;
-      const x = p % w;
-      const y = (p - x) / w;
-      area++;
-      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) touches = true;
-      const s = x + y;
-      const d = x - y;
-      if (s < ext[0]) (ext[0] = s), (pts[0] = [x, y]);
-      if (d > ext[1]) (ext[1] = d), (pts[1] = [x, y]);
-      if (s > ext[2]) (ext[2] = s), (pts[2] = [x, y]);
-      if (d < ext[3]) (ext[3] = d), (pts[3] = [x, y]);
-      if (x > 0 && mask[p - 1] && !label[p - 1]) (label[p - 1] = id), stack.push(p - 1);
-      if (x < w - 1 && mask[p + 1] && !label[p + 1]) (label[p + 1] = id), stack.push(p + 1);
-      if (y > 0 && mask[p - w] && !label[p - w]) (label[p - w] = id), stack.push(p - w);
-      if (y < h - 1 && mask[p + w] && !label[p + w]) (label[p + w] = id), stack.push(p + w);
-    }
-    if (area >= minArea) out.push({ area, corners: pts, touchesBorder: touches });
-  }
-  return out;
-}
-
-function quadArea(q: [number, number][]): number {
-  let s = 0;
-  for (let i = 0; i < 4; i++) s += q[i][0] * q[(i + 1) % 4][1] - q[(i + 1) % 4][0] * q[i][1];
-  return Math.abs(s) / 2;
-}
-
 /** The display's corners: the largest bright, nearly rectangular region clear of the photo's edge. */
 function findDisplay(img: Gray): [number, number][] | null {
   const { width: w, height: h, data } = img;
@@ -85,7 +40,7 @@ function findDisplay(img: Gray): [number, number][] | null {
     for (let i = 0; i < mask.length; i++) mask[i] = data[i] > t ? 1 : 0;
     const candidates = regions(mask, w, h, w * h * 0.02)
       .filter((r) => !r.touchesBorder)
-      .map((r) => ({ r, quad: quadArea(r.corners) }))
+      .map((r) => ({ r, quad: polygonArea(r.corners) }))
       .filter(({ r, quad }) => quad > 0 && r.area / quad > 0.75)
       .sort((a, b) => b.r.area - a.r.area);
     if (candidates.length) return candidates[0].r.corners;
@@ -152,7 +107,7 @@ export async function readGlucometer(bytes: Buffer): Promise<GlucometerReading> 
   return {
     ok: true,
     value,
-    raw: `${digits} мг/дл = ${show(value)} ммоль/л (глюкометр показывает мг/дл)`,
+    raw: `${digits} мг/дл = ${show(value)} ммоль/л`,
     unit: 'mg/dL',
   };
 }

@@ -36,17 +36,40 @@ function lines(words: OcrWord[]): OcrWord[][] {
     .sort((a, b) => a[0].top - b[0].top || a[0].left - b[0].left);
 }
 
-async function readPage(bytes: Buffer): Promise<LabOcrResult> {
+/** Vertical overlap of two lines as a share of the shorter one. */
+function overlap(a: OcrWord[], b: OcrWord[]): number {
+  const span = (l: OcrWord[]) => [
+    Math.min(...l.map((w) => w.top)),
+    Math.max(...l.map((w) => w.top + w.height)),
+  ];
+  const [a0, a1] = span(a);
+  const [b0, b1] = span(b);
+  return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0)) / Math.max(1, Math.min(a1 - a0, b1 - b0));
+}
+
+async function readPage(bytes: Buffer, program: string): Promise<LabOcrResult> {
   const page = await preparePage(bytes);
   if (!page) return { ok: false, reason: 'not_image', message: NOT_IMAGE_MESSAGE };
-  const words = await readWords(page.png);
+  // Russian names read best by the Russian model alone («ТТГ», «СОЭ», «ЛПНП» come out of the
+  // mixed one as «TIT», «CO9», «JNHN»); Latin names need the mixed one. Both read the page, and a
+  // line the mixed reading could not use is taken from the Russian one where that one can.
+  const [words, russian] = await Promise.all([
+    readWords(page.png, 'rus+eng', program),
+    readWords(page.png, 'rus', program),
+  ]);
   if (words === null) return { ok: false, reason: 'failed', message: FAILED_MESSAGE };
   const sure = words.filter((w) => w.conf >= WORD_CONFIDENCE && w.text.length >= 2);
   if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
+  const second = lines(russian ?? []);
   const out: string[] = [];
   const doubtful: string[] = [];
   for (const line of lines(words)) {
-    const mended = mendLine(line);
+    let mended = mendLine(line);
+    if (!mended.named || mended.doubtful) {
+      const twin = second.find((l) => overlap(l, line) > 0.6);
+      const other = twin && mendLine(twin);
+      if (other?.named && !other.doubtful) mended = other;
+    }
     if (!mended.text.trim()) continue;
     if (mended.doubtful) doubtful.push(mended.text);
     else out.push(mended.text);
@@ -58,10 +81,13 @@ async function readPage(bytes: Buffer): Promise<LabOcrResult> {
  * Reads the photos of one result as one text. One page that cannot be read refuses the whole
  * result: an interpretation that silently misses a page would look complete.
  */
-export async function readLabPhotos(photos: Buffer[]): Promise<LabOcrResult> {
-  const status = await ocrStatus();
+export async function readLabPhotos(photos: Buffer[], program = 'tesseract'): Promise<LabOcrResult> {
+  const status = await ocrStatus(program);
   if (!status.available) return { ok: false, reason: 'no_ocr', message: NO_OCR_MESSAGE };
-  const pages = await Promise.all(photos.map(readPage));
+  const pages: LabOcrResult[] = [];
+  // Two pages at a time: each run takes a processor of its own and a few hundred megabytes.
+  for (let i = 0; i < photos.length; i += 2)
+    pages.push(...(await Promise.all(photos.slice(i, i + 2).map((p) => readPage(p, program)))));
   const lines: string[] = [];
   const doubtful: string[] = [];
   for (const [i, page] of pages.entries()) {

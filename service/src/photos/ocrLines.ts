@@ -63,8 +63,11 @@ export function distance(a: string, b: string): number {
   return prev[n];
 }
 
-/** How far a reading may be from a spelling: only look-alikes in short names, a letter or two in longer ones. */
-const budget = (len: number) => (len <= 3 ? 0.6 : len <= 5 ? 1 : Math.floor(len * 0.2));
+/**
+ * How far a reading may be from a spelling: none in names of up to three letters (the OCR turns
+ * «ТТГ» into «ГГТ», another test), a letter in short names, a letter or two in longer ones.
+ */
+const budget = (len: number) => (len <= 3 ? 0 : len <= 5 ? 1 : Math.floor(len * 0.2));
 
 interface Alias {
   analyte: Analyte;
@@ -135,6 +138,9 @@ function matchUnit(read: string, analyte: Analyte): string | null {
   return first.n;
 }
 
+/** A token that looks like a unit: letters with a slash, a percent sign or a power of ten. */
+const UNIT_LIKE = /^(?=.*[a-zа-яµμ%])[^\s]*[/%^]|^%$/i;
+
 const NUMBER = /^[<>≤≥]?\d+(?:[.,]\d+)?$/;
 
 /** A value token with the letters OCR puts for digits mended («5,О» → «5,0», «1O2» → «102»). */
@@ -147,6 +153,8 @@ const BROKEN_NUMBER = /^\d+[:;]\d+$/;
 
 export interface MendedLine {
   text: string;
+  /** The line begins with a known analyte's name. */
+  named: boolean;
   /** The OCR doubted a digit of the value: the line must not be read as a value. */
   doubtful: boolean;
 }
@@ -160,12 +168,11 @@ export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
   while (tokens.length && /^(\d{1,2}[.)]|[-–•*|])$/.test(tokens[0].text)) tokens = tokens.slice(1);
   const texts = tokens.map((t) => t.text);
   const name = matchName(texts);
-  if (!name) return { text: texts.join(' '), doubtful: false };
+  if (!name) return { text: texts.join(' '), named: false, doubtful: false };
   const rest = tokens.slice(name.words).map((t) => ({ ...t, text: mendNumber(t.text) }));
   // The value is the first token with a digit after the name.
   const at = rest.findIndex((t) => /\d/.test(t.text));
   let doubtful = false;
-  let unitFound = false;
   if (at >= 0) {
     const value = rest[at].text.replace(/^[:=]/, '');
     // Something unreadable where the value stands («ЭТ» for «31»), with the range after it: the
@@ -176,12 +183,10 @@ export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
     if (NUMBER.test(value) && unitAt < rest.length) {
       const unit = matchUnit(rest[unitAt].text, name.analyte);
       if (unit) rest[unitAt] = { ...rest[unitAt], text: unit };
-      unitFound = unit !== null;
+      // A unit that belongs to no spelling of this analyte («ТГ 2.9 мМЕ/л»: the OCR dropped a
+      // letter of «ТТГ»): the name or the unit is misread, and the value is not taken.
+      if (!unit && UNIT_LIKE.test(rest[unitAt].text)) doubtful = true;
     }
   }
-  // A short name read with a changed letter («TT» for «ТГ» or «ГГТ») is only trusted when the
-  // unit after the value belongs to that analyte.
-  if (name.cost > 0 && fold(name.alias).length <= 3 && !unitFound)
-    return { text: tokens.map((t) => t.text).join(' '), doubtful: false };
-  return { text: [name.alias, ...rest.map((t) => t.text)].join(' '), doubtful };
+  return { text: [name.alias, ...rest.map((t) => t.text)].join(' '), named: true, doubtful };
 }

@@ -4,7 +4,8 @@ import {
   flattenLight,
   type Gray,
   homography,
-  largestRegionCorners,
+  polygonArea,
+  regions,
   otsu,
   scaleGray,
   warp,
@@ -73,23 +74,17 @@ function findSheet(full: Gray): [number, number][] | null {
   for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] > t ? 1 : 0;
   // Print on the sheet is dark too: close the holes it leaves so the sheet is one region.
   const closed = closeMask(mask, sw, sh, 3);
-  const found = largestRegionCorners(closed, sw, sh);
-  if (!found || found.share < 0.2 || found.share > 0.97) return null;
+  const found = regions(closed, sw, sh, 1).reduce<ReturnType<typeof regions>[number] | null>(
+    (best, r) => (!best || r.area > best.area ? r : best),
+    null,
+  );
+  const share = found ? found.area / (sw * sh) : 0;
+  if (!found || share < 0.2 || share > 0.97) return null;
   const corners = found.corners.map(([x, y]) => [x / k, y / k] as [number, number]);
   // A region that is not roughly a quadrilateral (a bright wall, a lamp) is not a sheet.
-  const area = quadArea(corners);
+  const area = polygonArea(corners);
   if (area < 0.15 * full.width * full.height) return null;
   return corners;
-}
-
-function quadArea(q: [number, number][]): number {
-  let s = 0;
-  for (let i = 0; i < q.length; i++) {
-    const [x1, y1] = q[i];
-    const [x2, y2] = q[(i + 1) % q.length];
-    s += x1 * y2 - x2 * y1;
-  }
-  return Math.abs(s) / 2;
 }
 
 /** Dilation then erosion with a square of side 2r+1. */

@@ -251,56 +251,82 @@ export function components(mask: Uint8Array, w: number, h: number, minArea = 1):
   return out;
 }
 
+export interface Region {
+  area: number;
+  /** Top-left, top-right, bottom-right, bottom-left: the extreme points along the two diagonals. */
+  corners: [number, number][];
+  touchesBorder: boolean;
+}
+
 /**
- * The four corners (top-left, top-right, bottom-right, bottom-left) of the largest connected
- * region of set pixels, and its share of the image; null when the mask is empty.
+ * Connected regions (4-neighbourhood) of set pixels of at least `minArea` pixels. The corners
+ * along the diagonals are the corners of a region shaped like a tilted quadrilateral.
  */
-export function largestRegionCorners(
-  mask: Uint8Array,
-  w: number,
-  h: number,
-): { corners: [number, number][]; share: number } | null {
-  const label = new Int32Array(w * h);
-  let best = { id: 0, area: 0 };
-  let next = 0;
+export function regions(mask: Uint8Array, w: number, h: number, minArea: number): Region[] {
+  const seen = new Uint8Array(w * h);
+  const out: Region[] = [];
   const stack: number[] = [];
+  const visit = (q: number) => {
+    if (mask[q] && !seen[q]) {
+      seen[q] = 1;
+      stack.push(q);
+    }
+  };
   for (let i = 0; i < w * h; i++) {
-    if (!mask[i] || label[i]) continue;
-    const id = ++next;
+    if (!mask[i] || seen[i]) continue;
+    visit(i);
     let area = 0;
-    label[i] = id;
-    stack.push(i);
+    let touchesBorder = false;
+    const ext = [Infinity, -Infinity, -Infinity, Infinity];
+    const corners: [number, number][] = [
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ];
     while (stack.length) {
       const p = stack.pop()!;
-      area++;
       const x = p % w;
       const y = (p - x) / w;
-      if (x > 0 && mask[p - 1] && !label[p - 1]) (label[p - 1] = id), stack.push(p - 1);
-      if (x < w - 1 && mask[p + 1] && !label[p + 1]) (label[p + 1] = id), stack.push(p + 1);
-      if (y > 0 && mask[p - w] && !label[p - w]) (label[p - w] = id), stack.push(p - w);
-      if (y < h - 1 && mask[p + w] && !label[p + w]) (label[p + w] = id), stack.push(p + w);
+      area++;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) touchesBorder = true;
+      const sum = x + y;
+      const diff = x - y;
+      if (sum < ext[0]) {
+        ext[0] = sum;
+        corners[0] = [x, y];
+      }
+      if (diff > ext[1]) {
+        ext[1] = diff;
+        corners[1] = [x, y];
+      }
+      if (sum > ext[2]) {
+        ext[2] = sum;
+        corners[2] = [x, y];
+      }
+      if (diff < ext[3]) {
+        ext[3] = diff;
+        corners[3] = [x, y];
+      }
+      if (x > 0) visit(p - 1);
+      if (x < w - 1) visit(p + 1);
+      if (y > 0) visit(p - w);
+      if (y < h - 1) visit(p + w);
     }
-    if (area > best.area) best = { id, area };
+    if (area >= minArea) out.push({ area, corners, touchesBorder });
   }
-  if (best.area === 0) return null;
-  // Extreme points along the two diagonals give the corners of a (tilted) quadrilateral.
-  const ext = [
-    { v: Infinity, p: [0, 0] as [number, number] }, // min x+y: top-left
-    { v: -Infinity, p: [0, 0] as [number, number] }, // max x−y: top-right
-    { v: -Infinity, p: [0, 0] as [number, number] }, // max x+y: bottom-right
-    { v: Infinity, p: [0, 0] as [number, number] }, // min x−y: bottom-left
-  ];
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      if (label[y * w + x] !== best.id) continue;
-      const s = x + y;
-      const d = x - y;
-      if (s < ext[0].v) ext[0] = { v: s, p: [x, y] };
-      if (d > ext[1].v) ext[1] = { v: d, p: [x, y] };
-      if (s > ext[2].v) ext[2] = { v: s, p: [x, y] };
-      if (d < ext[3].v) ext[3] = { v: d, p: [x, y] };
-    }
-  return { corners: ext.map((e) => e.p), share: best.area / (w * h) };
+  return out;
+}
+
+/** Area of a polygon given by its corners in order. */
+export function polygonArea(q: [number, number][]): number {
+  let s = 0;
+  for (let i = 0; i < q.length; i++) {
+    const [x1, y1] = q[i];
+    const [x2, y2] = q[(i + 1) % q.length];
+    s += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(s) / 2;
 }
 
 /** Scales a grey image by a factor (box filter down, bilinear up). */

@@ -30,6 +30,8 @@ const PATTERNS: Record<string, string> = {
 /** A segment counts as lit above this share of dark pixels, as unlit below the other. */
 const ON = 0.5;
 const OFF = 0.15;
+/** An unlit segment is no darker than this by grey level (unlit segments show faintly on LCDs). */
+const GREY_OFF = 0.3;
 
 interface Band {
   y0: number;
@@ -123,23 +125,18 @@ interface Glyph {
   bottom: number;
 }
 
-function sheared(
-  mask: Uint8Array,
-  w: number,
-  band: Band,
-  k: number,
-): { m: Uint8Array; w: number; h: number } {
+/** The band's rows, each shifted left by k·(y1−y); `empty` fills what the shift uncovers. */
+function sheared(src: Uint8Array, w: number, band: Band, k: number, empty: number): Uint8Array {
   const h = band.y1 - band.y0;
-  const m = new Uint8Array(w * h);
+  const m = new Uint8Array(w * h).fill(empty);
   for (let y = band.y0; y < band.y1; y++) {
     const shift = Math.round(k * (band.y1 - y));
     for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
       const nx = x - shift;
-      if (nx >= 0 && nx < w) m[(y - band.y0) * w + nx] = 1;
+      if (nx >= 0 && nx < w) m[(y - band.y0) * w + nx] = src[y * w + x];
     }
   }
-  return { m, w, h };
+  return m;
 }
 
 /** Runs of columns with dark pixels in rows [0, rows); the glyph's extent is taken over all h rows. */
@@ -172,19 +169,37 @@ function glyphs(m: Uint8Array, w: number, h: number, rows: number): Glyph[] {
   return out;
 }
 
-function fill(m: Uint8Array, w: number, x0: number, y0: number, x1: number, y1: number): number {
+/**
+ * How lit a probe is: the share of its pixels in the dark mask, and its darkness by grey level
+ * (0 the bare display, 1 the ink of lit segments).
+ */
+function fill(cell: Cell, x0: number, y0: number, x1: number, y1: number): { mask: number; grey: number } {
+  const { grey, mask, w, paper, ink } = cell;
   let n = 0;
+  let sum = 0;
   let on = 0;
   for (let y = Math.round(y0); y < Math.round(y1); y++)
-    for (let x = Math.round(x0); x < Math.round(x1); x++) {
+    for (let x = Math.max(0, Math.round(x0)); x < Math.min(w, Math.round(x1)); x++) {
       n++;
-      on += m[y * w + x];
+      on += mask[y * w + x];
+      sum += Math.min(1, Math.max(0, (paper - grey[y * w + x]) / (paper - ink)));
     }
-  return n ? on / n : 0;
+  return n ? { mask: on / n, grey: sum / n } : { mask: 0, grey: 0 };
+}
+
+interface Cell {
+  mask: Uint8Array;
+  grey: Uint8Array;
+  w: number;
+  h: number;
+  /** Grey level of the bare display and of lit segments. */
+  paper: number;
+  ink: number;
 }
 
 /** The seven segments of one glyph cell [x0, x1) × [0, h): lit, unlit or unsure. */
-function readCell(m: Uint8Array, w: number, h: number, x0: number, x1: number): string | null {
+function readCell(cell: Cell, x0: number, x1: number): string | null {
+  const { h } = cell;
   const cw = x1 - x0;
   const X = (f: number) => x0 + f * cw;
   const probes: Record<string, [number, number, number, number]> = {
@@ -199,9 +214,11 @@ function readCell(m: Uint8Array, w: number, h: number, x0: number, x1: number): 
   let lit = '';
   for (const name of 'abcdefg') {
     const [a, b, c, d] = probes[name];
-    const f = fill(m, w, a, b, c, d);
-    if (f >= ON) lit += name;
-    else if (f > OFF) return null;
+    // A segment half as dark as the others (a weak battery, glare, a segment caught mid-change)
+    // is neither lit nor unlit: the digit is unsure.
+    const f = fill(cell, a, b, c, d);
+    if (f.mask >= ON) lit += name;
+    else if (f.mask > OFF || f.grey > GREY_OFF) return null;
   }
   return lit;
 }
@@ -224,6 +241,18 @@ function points(m: Uint8Array, w: number, bh: number, widest: number, lastTall: 
   return found.length > 1 ? null : found;
 }
 
+/** Grey levels of lit segments (the median of the dark pixels) and of the bare display. */
+function levels(grey: Uint8Array, mask: Uint8Array): { paper: number; ink: number } {
+  const dark: number[] = [];
+  const light: number[] = [];
+  for (let i = 0; i < grey.length; i++) (mask[i] ? dark : light).push(grey[i]);
+  const median = (a: number[], q: number) =>
+    a.length ? a.sort((x, y) => x - y)[Math.floor(a.length * q)] : 0;
+  const ink = median(dark, 0.5);
+  const paper = Math.max(ink + 40, median(light, 0.5));
+  return { paper, ink };
+}
+
 /** Reads the reading of a straightened display image. */
 export function readSevenSegment(img: Gray): SegmentReading {
   const mask = darkMask(img);
@@ -232,7 +261,10 @@ export function readSevenSegment(img: Gray): SegmentReading {
   if (found.length === 0) return { sure: false, seen: '', why: 'no_digits' };
   const band = found.reduce((a, b) => (b.y1 - b.y0 > a.y1 - a.y0 ? b : a));
   const k = bestShear(mask, w, band);
-  const { m, h: bh } = sheared(mask, w, band, k);
+  const m = sheared(mask, w, band, k, 0);
+  const bh = band.y1 - band.y0;
+  const grey = sheared(img.data, w, band, k, 255);
+  const cell: Cell = { mask: m, grey, w, h: bh, ...levels(grey, m) };
   // Digits are found above the foot of the row, where the decimal point cannot be.
   const all = glyphs(m, w, bh, Math.round(bh * 0.72));
   const tall = all.filter((g) => g.bottom - g.top >= bh * 0.6);
@@ -253,8 +285,8 @@ export function readSevenSegment(img: Gray): SegmentReading {
     }
     // A narrow glyph is a «1» (segments b and c only), drawn at the right of its cell.
     const narrow = g.x1 - g.x0 < widest * 0.45;
-    const cell = narrow ? readCell(m, w, bh, g.x1 - widest, g.x1) : readCell(m, w, bh, g.x0, g.x1);
-    const digit = cell === null ? undefined : PATTERNS[cell];
+    const lit = narrow ? readCell(cell, g.x1 - widest, g.x1) : readCell(cell, g.x0, g.x1);
+    const digit = lit === null ? undefined : PATTERNS[lit];
     if (digit === undefined || (narrow && digit !== '1'))
       return { sure: false, seen: `${digits}?`, why: 'segment' };
     digits += digit;

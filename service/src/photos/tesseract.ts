@@ -74,14 +74,18 @@ export interface OcrWord {
  * Reads one prepared page (PNG bytes). Null when the program failed or ran out of time; an empty
  * list when it found no words.
  */
-export async function readWords(png: Buffer, psm = 4, program = 'tesseract'): Promise<OcrWord[] | null> {
+export async function readWords(
+  png: Buffer,
+  languages = 'rus+eng',
+  program = 'tesseract',
+): Promise<OcrWord[] | null> {
   const dir = await mkdtemp(join(tmpdir(), 'tarvik-ocr-'));
   try {
     const file = join(dir, 'page.png');
     await writeFile(file, png, { mode: 0o600 });
     const out = await run(
       program,
-      [file, 'stdout', '-l', 'rus+eng', '--psm', String(psm), '-c', 'preserve_interword_spaces=1', 'tsv'],
+      [file, 'stdout', '-l', languages, '--psm', '4', '-c', 'preserve_interword_spaces=1', 'tsv'],
       READ_TIMEOUT_MS,
     );
     if (!out.ok) return null;

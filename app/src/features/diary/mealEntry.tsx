@@ -29,9 +29,16 @@ export async function takePhoto(home: HomeContextValue, source: 'camera' | 'gall
   const files = await platform.camera.takePhoto({ source, ...PHOTO_LIMITS });
   if (!files?.length) return;
   const done = home.showLoading('Анализирую фото...');
-  const analysis = await api.analyzePhoto(files[0]);
+  const answer = await api.analyzePhotoAnswer(files[0]);
   done();
-  if (!analysis) {
+  const analysis = answer?.ok === false ? undefined : answer?.analysis;
+  if (answer?.error === 'unsupported' && typeof answer.message === 'string') {
+    // No photo recognition on this service: say so and open the way that works.
+    home.snack(answer.message);
+    await textInput(home);
+    return;
+  }
+  if (typeof analysis !== 'string' || analysis === '') {
     home.snack('Ошибка анализа');
     return;
   }

@@ -142,7 +142,10 @@ export async function glucometerPhoto(home: HomeContextValue): Promise<void> {
   done();
   // Recognised only when "ok" is the JSON value true, not the text "true".
   if (answer?.ok === true) {
-    home.snack(`Сахар ${formatPlain(answer.value, true)} распознан и записан!`);
+    // A reading taken in mg/dL and converted says so: the user doses by the number recorded.
+    const converted =
+      typeof answer.raw === 'string' && answer.raw.includes('мг/дл') ? ` (${answer.raw})` : '';
+    home.snack(`Сахар ${formatPlain(answer.value, true)} распознан и записан!${converted}`);
     await home.load();
     return;
   }

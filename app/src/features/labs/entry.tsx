@@ -90,7 +90,10 @@ export async function showAnalysisInterpret(home: HomeContextValue): Promise<voi
   else if (source === 'text') await interpretText(home);
 }
 
-/** Photos from the gallery; only the first is sent, the overlay counts them all. */
+/** The server reads at most this many photos of one result. */
+export const LAB_PHOTOS_MAX = 10;
+
+/** Photos from the gallery: the pages of one result, sent together and read in order. */
 export async function interpretPhoto(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
   const photos = await platform.camera.takePhoto({
@@ -100,8 +103,9 @@ export async function interpretPhoto(home: HomeContextValue): Promise<void> {
     maxWidth: 2048,
   });
   if (!photos?.length || !shown()) return;
-  const done = home.showLoading(`Анализирую ${photos.length} фото...`);
-  const answer = await api.analyzeLab(photos[0]);
+  const sent = photos.slice(0, LAB_PHOTOS_MAX);
+  const done = home.showLoading(`Анализирую ${sent.length} фото...`);
+  const answer = await api.analyzeLab(sent);
   done();
   if (!shown()) return;
   await handleLabResult(home, answer);

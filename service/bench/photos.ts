@@ -1,0 +1,155 @@
+/**
+ * Accuracy of the photo readers on pictures made here: lab result pages drawn from the engine's
+ * typed panels in several layouts and fonts, and glucometer screens in several seven-segment
+ * styles, each photographed in simulation (rotation, perspective, uneven light, glare, blur, JPEG).
+ * Run with `npm run bench:photos`; `-- --samples` also writes a few of the pictures into docs/photos/.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { readLabText } from '../src/engine/offline/labs.ts';
+import { MGDL_PER_MMOL, readGlucometer } from '../src/photos/glucometer.ts';
+import { labOcrStatus, readLabPhotos } from '../src/photos/labOcr.ts';
+import { photograph, randomDamage, rng } from './synth/damage.ts';
+import { BODIES, LCDS, renderScreen, STYLES, type Screen } from './synth/glucometer.ts';
+import { FONTS, LAYOUTS, renderPage, rowsText } from './synth/labPages.ts';
+import { labPanels } from './synth/panels.ts';
+
+const args = new Set(process.argv.slice(2));
+const samples = args.has('--samples');
+const here = dirname(fileURLToPath(import.meta.url));
+const docs = join(here, '../../docs/photos');
+if (samples) mkdirSync(docs, { recursive: true });
+
+async function sample(name: string, bytes: Buffer): Promise<void> {
+  if (!samples) return;
+  const small = await sharp(bytes)
+    .resize({ width: 560, height: 560, fit: 'inside' })
+    .jpeg({ quality: 72 })
+    .toBuffer();
+  writeFileSync(join(docs, name), small);
+}
+
+/** Runs `job` over `items`, `n` at a time. */
+async function pool<T>(items: T[], n: number, job: (item: T, i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        await job(items[i], i);
+      }
+    }),
+  );
+}
+
+async function labs(): Promise<void> {
+  const status = await labOcrStatus();
+  if (!status.available) {
+    console.log('Lab pages: skipped, Tesseract with Russian data is not installed');
+    return;
+  }
+  const panels = labPanels();
+  const pages = panels.flatMap((p, i) => [0, 1].map((k) => ({ p, i: i * 2 + k })));
+  let given = 0;
+  let right = 0;
+  let wrong = 0;
+  let flagsGiven = 0;
+  let flagsRight = 0;
+  let refused = 0;
+  const misses: string[] = [];
+  const started = Date.now();
+  await pool(pages, 3, async ({ p, i }) => {
+    const picture = await renderPage({
+      rows: p.rows,
+      layout: LAYOUTS[i % LAYOUTS.length],
+      font: FONTS[i % FONTS.length],
+      size: 26 + (i % 4) * 2,
+      sex: p.sex,
+      seed: i,
+    });
+    const photo = await photograph(picture, randomDamage(1000 + i, [1024, 3000]));
+    if (i < 2) await sample(`lab-page-${i + 1}.jpg`, photo);
+    const want = readLabText(rowsText(p.rows), p.sex).values;
+    given += want.length;
+    flagsGiven += Object.keys(p.expect).length;
+    const read = await readLabPhotos([photo]);
+    if (!read.ok) {
+      refused++;
+      misses.push(`page ${i}: refused (${read.reason})`);
+      return;
+    }
+    const got = readLabText(read.lines.join('\n'), p.sex).values;
+    for (const w of want) {
+      const g = got.find((v) => v.key === w.key);
+      if (g && g.value === w.value && g.unit === w.unit) right++;
+      else if (g) {
+        wrong++;
+        misses.push(`page ${i}: ${w.key} ${w.value} read as ${g.value}`);
+      } else misses.push(`page ${i}: ${w.key} ${w.value} not read`);
+    }
+    for (const [key, flag] of Object.entries(p.expect))
+      if (got.find((v) => v.key === key)?.flag === flag) flagsRight++;
+  });
+  const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(1)} %`;
+  console.log(
+    `Lab pages: ${pages.length} photos of ${panels.length} panels, ${((Date.now() - started) / pages.length / 1000).toFixed(1)} s a page`,
+  );
+  console.log(`  values read correctly (value and unit): ${right}/${given} (${pct(right, given)})`);
+  console.log(`  values read wrong: ${wrong}; pages refused: ${refused}`);
+  console.log(`  interpretation flags correct: ${flagsRight}/${flagsGiven} (${pct(flagsRight, flagsGiven)})`);
+  if (args.has('--verbose')) for (const m of misses) console.log(`  ✗ ${m}`);
+}
+
+async function glucometers(): Promise<void> {
+  const r = rng(42);
+  const n = Number(process.env.GLUCOMETER_SCREENS ?? 300);
+  let exact = 0;
+  let raw = 0;
+  let wrong = 0;
+  const wrongs: string[] = [];
+  const started = Date.now();
+  const screens = Array.from({ length: n }, (_, i) => {
+    const mg = r() < 0.3;
+    const reading = mg ? String(41 + Math.floor(r() * 560)) : (1.5 + Math.floor(r() * 300) / 10).toFixed(1);
+    const screen: Screen = {
+      reading,
+      style: STYLES[i % STYLES.length],
+      slant: Math.floor(r() * 4) * 3,
+      body: BODIES[i % BODIES.length],
+      lcd: LCDS[i % LCDS.length],
+      ink: '#1c2320',
+      ghost: 0.04 + r() * 0.06,
+      unit: mg ? 'mgdl' : 'mmol',
+      seed: i,
+    };
+    return screen;
+  });
+  await pool(screens, 4, async (screen, i) => {
+    const photo = await photograph(
+      await renderScreen(screen),
+      randomDamage(5000 + i, [1024, 3000], [0, 0.5]),
+    );
+    if (i < 2) await sample(`glucometer-${i + 1}.jpg`, photo);
+    const want =
+      screen.unit === 'mgdl'
+        ? Math.round((Number(screen.reading) / MGDL_PER_MMOL) * 10) / 10
+        : Number(screen.reading);
+    const got = await readGlucometer(photo);
+    if (!got.ok) raw++;
+    else if (got.value === want) exact++;
+    else {
+      wrong++;
+      wrongs.push(`${screen.reading} read as ${got.value} (${got.raw})`);
+    }
+  });
+  console.log(`Glucometer screens: ${n}, ${((Date.now() - started) / n).toFixed(0)} ms a photo`);
+  console.log(`  readings exact: ${exact}/${n} (${((exact / n) * 100).toFixed(1)} %)`);
+  console.log(`  unsure, answered as raw: ${raw}`);
+  console.log(`  wrong but confident: ${wrong}`);
+  for (const w of wrongs) console.log(`  ✗ ${w}`);
+}
+
+await glucometers();
+await labs();

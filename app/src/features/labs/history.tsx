@@ -11,10 +11,12 @@ import {
   shareSocial,
   time,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { isJsonObject, textField } from '../../api/json';
-import { api, decodeBase64 } from '../../api/apiService';
+import { decodeBase64 } from '../../api/apiService';
+import { exportLabHistory, fetchLabResult } from '../../api/queries/labHistory';
 import { platform } from '../../platform';
+import { useHistoryEntries, useHistoryFilters } from './historyState';
 import { presentDialog, presentSheet, SwipeToDelete, useMounted } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { showLabComparison } from './comparison';
@@ -24,11 +26,9 @@ import {
   entryId,
   formatLabDate,
   integer,
-  isSourceFilter,
   messageOf,
   NO_CONNECTION,
   objectOf,
-  type SourceFilter,
   safeExportFileName,
   toggleSelection,
   visibleEntries,
@@ -36,8 +36,7 @@ import {
 import { PullToRefresh } from './PullToRefresh';
 import { showLabResultSheet } from './result';
 
-export const SORT_KEY = 'lab_history_sort_newest';
-export const SOURCE_KEY = 'lab_history_filter_source';
+export { SORT_KEY, SOURCE_KEY } from './historyState';
 
 type HistoryOutcome =
   { kind: 'open'; result: JsonObject } | { kind: 'compare'; first: number; second: number };
@@ -128,101 +127,192 @@ interface BodyProps {
   compare: (first: number, second: number) => Promise<void>;
 }
 
+function HistoryToolbar(props: {
+  selecting: boolean;
+  selectedCount: number;
+  canCompare: boolean;
+  filtered: boolean;
+  exporting: boolean;
+  onSelect: (on: boolean) => void;
+  onFilters: () => void;
+  onExport: () => void;
+}) {
+  if (props.selecting) {
+    return (
+      <div className="labs-toolbar">
+        <span className="labs-accent labs-select-count">Выберите 2 ({props.selectedCount}/2)</span>
+        <IonButton fill="clear" className="labs-clear" onClick={() => props.onSelect(false)}>
+          Отмена
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="labs-toolbar">
+      <IonButton
+        fill="outline"
+        className="labs-outline"
+        disabled={!props.canCompare}
+        onClick={() => props.onSelect(true)}
+      >
+        <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+        Сравнить
+      </IonButton>
+      <span className="labs-grow" />
+      <button
+        type="button"
+        className="labs-icon-button labs-accent"
+        title="Фильтры"
+        aria-label="Фильтры"
+        onClick={props.onFilters}
+      >
+        <IonIcon icon={options} aria-hidden="true" />
+        {props.filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
+      </button>
+      <button
+        type="button"
+        className="labs-icon-button labs-accent"
+        title="Экспорт в PDF"
+        aria-label="Экспорт в PDF"
+        disabled={props.exporting}
+        onClick={props.onExport}
+      >
+        {props.exporting ? (
+          <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={shareSocial} aria-hidden="true" />
+        )}
+      </button>
+    </div>
+  );
+}
+
+function HistoryEntries(props: {
+  entries: JsonObject[];
+  selecting: boolean;
+  selected: number[];
+  onToggle: (id: number) => void;
+  onOpen: (entry: JsonObject) => void;
+  onDelete: (id: number) => Promise<void>;
+}) {
+  const { selected } = props;
+  return (
+    <div className="labs-entries">
+      {props.entries.map((entry) => {
+        const id = entryId(entry) as number;
+        if (props.selecting) {
+          const isSelected = selected.includes(id);
+          return (
+            <button
+              key={id}
+              type="button"
+              className={isSelected ? 'labs-card labs-entry-card labs-selected' : 'labs-card labs-entry-card'}
+              aria-pressed={isSelected}
+              onClick={() => props.onToggle(id)}
+            >
+              <IonCheckbox checked={isSelected} className="labs-checkbox" aria-hidden="true" tabIndex={-1} />
+              <EntryContent entry={entry} lines={2} />
+            </button>
+          );
+        }
+        return (
+          <SwipeToDelete
+            key={id}
+            testId="lab-history-entry"
+            threshold={0.35}
+            leave="together"
+            confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
+            onDelete={() => props.onDelete(id)}
+          >
+            <button type="button" className="labs-card labs-entry-card" onClick={() => props.onOpen(entry)}>
+              <EntryContent entry={entry} lines={3} />
+            </button>
+          </SwipeToDelete>
+        );
+      })}
+    </div>
+  );
+}
+
+function LoadFailed(props: { error: string; onRetry: () => void }) {
+  return (
+    <Panel icon={alertCircleOutline}>
+      <p className="labs-grey labs-center">{props.error}</p>
+      <IonButton className="labs-filled" onClick={props.onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Повторить
+      </IonButton>
+    </Panel>
+  );
+}
+
+function NothingYet() {
+  return (
+    <Panel icon={time}>
+      <p className="labs-panel-title">Здесь будут ваши расшифровки</p>
+      <p className="labs-grey labs-small">Расшифровки автоматически сохраняются после анализа</p>
+    </Panel>
+  );
+}
+
+function NothingFiltered(props: { onReset: () => void }) {
+  return (
+    <Panel icon={funnelOutline}>
+      <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
+      <IonButton fill="clear" className="labs-clear" onClick={props.onReset}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Сбросить фильтры
+      </IonButton>
+    </Panel>
+  );
+}
+
+/** Opens one entry: a progress indicator the user cannot dismiss while its detail is fetched. */
+async function openEntry(
+  home: HomeContextValue,
+  shown: () => boolean,
+  entry: JsonObject,
+  open: BodyProps['open'],
+) {
+  const id = entryId(entry);
+  if (id === null) return;
+  const request = fetchLabResult(id);
+  void presentDialog<void>((close) => <Indicator until={request} close={close} />, {
+    dismissible: false,
+    label: 'Загрузка расшифровки',
+  });
+  const answer = await request;
+  if (!shown()) return;
+  if (answer?.ok === true) await open(objectOf(answer as JsonObject, 'result'));
+  else home.snack('Не удалось загрузить расшифровку');
+}
+
 export function LabHistoryBody({ home, open, compare }: BodyProps) {
   const mounted = useMounted();
-  const [entries, setEntries] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { entries, loading, error, load, remove } = useHistoryEntries(home);
+  const filters = useHistoryFilters();
   const [selectionMode, setSelectionMode] = useState(false);
   const [selected, setSelected] = useState<number[]>([]);
   const [exporting, setExporting] = useState(false);
   const exportingRef = useRef(false);
-  const [newestFirst, setNewestFirst] = useState(true);
-  const [sourceFilter, setSourceFilter] = useState<SourceFilter>('all');
-  const filterRef = useRef({ newestFirst: true, sourceFilter: 'all' as SourceFilter });
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const answer = await api.getLabHistory();
-    if (!mounted()) return;
-    if (!answer) setError(NO_CONNECTION);
-    else if (answer.ok === true) setEntries(Array.isArray(answer.items) ? answer.items : []);
-    else setError(messageOf(answer, 'Не удалось загрузить'));
-    setLoading(false);
-  }, [mounted]);
-
-  const applyFilters = useCallback((nextNewest: boolean, nextSource: SourceFilter) => {
-    filterRef.current = { newestFirst: nextNewest, sourceFilter: nextSource };
-    setNewestFirst(nextNewest);
-    setSourceFilter(nextSource);
-  }, []);
-
-  const saveFilterSettings = useCallback(async () => {
-    const { newestFirst: n, sourceFilter: s } = filterRef.current;
-    try {
-      await platform.preferences.set(SORT_KEY, String(n));
-      await platform.preferences.set(SOURCE_KEY, s);
-    } catch {
-      /* the defaults stay */
-    }
-  }, []);
 
   useEffect(() => {
     void load();
-    void (async () => {
-      try {
-        const sort = await platform.preferences.get(SORT_KEY);
-        const source = await platform.preferences.get(SOURCE_KEY);
-        if (!mounted()) return;
-        applyFilters(sort !== 'false', isSourceFilter(source) ? source : 'all');
-      } catch {
-        /* the defaults stay */
-      }
-    })();
-  }, [load, applyFilters, mounted]);
-
-  const changeFilters = (nextNewest: boolean, nextSource: SourceFilter) => {
-    if (!mounted()) return;
-    applyFilters(nextNewest, nextSource);
-    void saveFilterSettings();
-  };
+  }, [load]);
 
   const objects = entries.filter(isJsonObject).filter((e) => entryId(e) !== null);
-  const visible = visibleEntries(objects, sourceFilter, newestFirst);
-  const filtered = sourceFilter !== 'all' || !newestFirst;
+  const visible = visibleEntries(objects, filters.sourceFilter, filters.newestFirst);
+  const filtered = filters.sourceFilter !== 'all' || !filters.newestFirst;
 
-  const openItem = async (entry: JsonObject) => {
-    const id = entryId(entry);
-    if (id === null) return;
-    const request = api.getLabResult(id);
-    // The indicator cannot be dismissed by the user: it closes itself when the answer is in.
-    void presentDialog<void>((close) => <Indicator until={request} close={close} />, {
-      dismissible: false,
-      label: 'Загрузка расшифровки',
-    });
-    const answer = await request;
-    if (!mounted()) return;
-    if (answer?.ok === true) await open(objectOf(answer, 'result'));
-    else home.snack('Не удалось загрузить расшифровку');
-  };
-
-  const deleteItem = async (id: number) => {
-    const confirmed = await api.deleteLabResult(id);
-    if (!mounted()) return;
-    if (confirmed) {
-      setEntries((list) => list.filter((e) => !(isJsonObject(e) && entryId(e) === id)));
-      home.snack('Расшифровка удалена');
-    } else {
-      home.snack('Не удалось удалить');
-    }
+  const select = (on: boolean) => {
+    setSelectionMode(on);
+    setSelected([]);
   };
 
   const doCompare = () => {
     if (selected.length !== 2) return;
     const [first, second] = selected;
-    setSelectionMode(false);
-    setSelected([]);
+    select(false);
     void compare(first, second);
   };
 
@@ -231,7 +321,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     exportingRef.current = true;
     setExporting(true);
     try {
-      const answer = await api.exportLabHistoryPdf(filterRef.current.sourceFilter);
+      const answer = await exportLabHistory(filters.current.current.sourceFilter);
       if (!mounted()) return;
       await shareExport(home, answer);
     } finally {
@@ -244,9 +334,9 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     void presentSheet<void>(
       (close) => (
         <FilterSheet
-          newestFirst={filterRef.current.newestFirst}
-          sourceFilter={filterRef.current.sourceFilter}
-          onChange={changeFilters}
+          newestFirst={filters.current.current.newestFirst}
+          sourceFilter={filters.current.current.sourceFilter}
+          onChange={filters.change}
           close={() => close()}
         />
       ),
@@ -254,152 +344,42 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     );
   };
 
-  const view = (): ReactNode => {
-    if (loading) {
-      return (
-        <div className="labs-panel">
-          <IonSpinner name="circular" className="labs-spinner" aria-label="Загрузка" />
-        </div>
-      );
-    }
-
-    if (error !== null) {
-      return (
-        <Panel icon={alertCircleOutline}>
-          <p className="labs-grey labs-center">{error}</p>
-          <IonButton className="labs-filled" onClick={() => void load()}>
-            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-            Повторить
-          </IonButton>
-        </Panel>
-      );
-    }
-
-    if (objects.length === 0) {
-      return (
-        <Panel icon={time}>
-          <p className="labs-panel-title">Здесь будут ваши расшифровки</p>
-          <p className="labs-grey labs-small">Расшифровки автоматически сохраняются после анализа</p>
-        </Panel>
-      );
-    }
-
-    return (
+  let view: ReactNode;
+  if (loading) {
+    view = (
+      <div className="labs-panel">
+        <IonSpinner name="circular" className="labs-spinner" aria-label="Загрузка" />
+      </div>
+    );
+  } else if (error !== null) {
+    view = <LoadFailed error={error} onRetry={() => void load()} />;
+  } else if (objects.length === 0) {
+    view = <NothingYet />;
+  } else {
+    view = (
       <div className={selectionMode ? 'labs-history labs-selecting' : 'labs-history'}>
-        <div className="labs-toolbar">
-          {selectionMode ? (
-            <>
-              <span className="labs-accent labs-select-count">Выберите 2 ({selected.length}/2)</span>
-              <IonButton
-                fill="clear"
-                className="labs-clear"
-                onClick={() => {
-                  setSelectionMode(false);
-                  setSelected([]);
-                }}
-              >
-                Отмена
-              </IonButton>
-            </>
-          ) : (
-            <>
-              <IonButton
-                fill="outline"
-                className="labs-outline"
-                disabled={objects.length < 2}
-                onClick={() => {
-                  setSelectionMode(true);
-                  setSelected([]);
-                }}
-              >
-                <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
-                Сравнить
-              </IonButton>
-              <span className="labs-grow" />
-              <button
-                type="button"
-                className="labs-icon-button labs-accent"
-                title="Фильтры"
-                aria-label="Фильтры"
-                onClick={openFilters}
-              >
-                <IonIcon icon={options} aria-hidden="true" />
-                {filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
-              </button>
-              <button
-                type="button"
-                className="labs-icon-button labs-accent"
-                title="Экспорт в PDF"
-                aria-label="Экспорт в PDF"
-                disabled={exporting}
-                onClick={() => void exportPdf()}
-              >
-                {exporting ? (
-                  <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
-                ) : (
-                  <IonIcon icon={shareSocial} aria-hidden="true" />
-                )}
-              </button>
-            </>
-          )}
-        </div>
-
+        <HistoryToolbar
+          selecting={selectionMode}
+          selectedCount={selected.length}
+          canCompare={objects.length >= 2}
+          filtered={filtered}
+          exporting={exporting}
+          onSelect={select}
+          onFilters={openFilters}
+          onExport={() => void exportPdf()}
+        />
         {visible.length === 0 ? (
-          <Panel icon={funnelOutline}>
-            <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
-            <IonButton fill="clear" className="labs-clear" onClick={() => changeFilters(true, 'all')}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              Сбросить фильтры
-            </IonButton>
-          </Panel>
+          <NothingFiltered onReset={() => filters.change(true, 'all')} />
         ) : (
-          <div className="labs-entries">
-            {visible.map((entry) => {
-              const id = entryId(entry) as number;
-              if (selectionMode) {
-                const isSelected = selected.includes(id);
-                return (
-                  <button
-                    key={id}
-                    type="button"
-                    className={
-                      isSelected ? 'labs-card labs-entry-card labs-selected' : 'labs-card labs-entry-card'
-                    }
-                    aria-pressed={isSelected}
-                    onClick={() => setSelected((s) => toggleSelection(s, id))}
-                  >
-                    <IonCheckbox
-                      checked={isSelected}
-                      className="labs-checkbox"
-                      aria-hidden="true"
-                      tabIndex={-1}
-                    />
-                    <EntryContent entry={entry} lines={2} />
-                  </button>
-                );
-              }
-              return (
-                <SwipeToDelete
-                  key={id}
-                  testId="lab-history-entry"
-                  threshold={0.35}
-                  leave="together"
-                  confirm={() => confirmDelete('Удалить расшифровку?', 'Запись будет удалена безвозвратно.')}
-                  onDelete={() => deleteItem(id)}
-                >
-                  <button
-                    type="button"
-                    className="labs-card labs-entry-card"
-                    onClick={() => void openItem(entry)}
-                  >
-                    <EntryContent entry={entry} lines={3} />
-                  </button>
-                </SwipeToDelete>
-              );
-            })}
-          </div>
+          <HistoryEntries
+            entries={visible}
+            selecting={selectionMode}
+            selected={selected}
+            onToggle={(id) => setSelected((s) => toggleSelection(s, id))}
+            onOpen={(entry) => void openEntry(home, mounted, entry, open)}
+            onDelete={remove}
+          />
         )}
-
         {selectionMode && (
           <div className="labs-floating">
             <IonButton
@@ -416,9 +396,9 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
         <SheetEnd breakpoint={0.9} />
       </div>
     );
-  };
+  }
 
-  return <PullToRefresh onRefresh={load}>{view()}</PullToRefresh>;
+  return <PullToRefresh onRefresh={load}>{view}</PullToRefresh>;
 }
 
 /** What an export answer leads to: the share sheet, a dialog or a message. */

@@ -43,6 +43,7 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['getFamily', () => api.getFamily()],
   ['sendFeedback', () => api.sendFeedback('Спасибо')],
   ['analyzePhoto', () => api.analyzePhoto(file)],
+  ['analyzePhotoAnswer', () => api.analyzePhotoAnswer(file)],
   ['analyzeVoice', () => api.analyzeVoice('гречка 200 г')],
   ['correctMeal', () => api.correctMeal('Гречка', 'без масла')],
   ['getMealHistory', () => api.getMealHistory()],

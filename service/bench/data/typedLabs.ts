@@ -29,7 +29,8 @@ export const TYPED_LABS: TypedPanel[] = [
   {
     sex: null,
     text: 'HbA1c 58 ммоль/моль\nГлюкоза 126 мг/дл',
-    expect: { hba1c: 'high', glucose: 'high' },
+    // 126 mg/dL is 7.0 mmol/L: the upper bound of the target, not above it.
+    expect: { hba1c: 'high', glucose: 'normal' },
   },
   {
     sex: null,

@@ -33,6 +33,8 @@ export interface Analyte {
   /** Values outside these limits (canonical unit) cannot be this analyte: the line is left unread. */
   plausible: [number, number];
   better: Direction;
+  /** The range is a treatment target for a person with diabetes, not a reference interval. */
+  target?: boolean;
   /** A name that is part of longer names of other analytes («холестерин» in «холестерин ЛПНП»). */
   generic?: boolean;
   /** Measured in urine; a line mentioning urine is only read as such an analyte. */
@@ -95,7 +97,9 @@ export const ANALYTES: Analyte[] = [
     ],
     unit: 'ммоль/л',
     units: [u(MMOL, same), u(MGDL, f(1 / 18.016))],
-    range: r(3.9, 6.0),
+    // A person with diabetes: the treatment target before meals, not the range of people without it.
+    range: r(3.9, 7.0),
+    target: true,
     plausible: [0.5, 50],
     guess: (v) => (v > 35 ? f(1 / 18.016) : null),
   },
@@ -117,10 +121,19 @@ export const ANALYTES: Analyte[] = [
       'гемоглобин а1с',
       'hba1с',
       'нba1c',
+      'гликир гемоглобин',
+      'гликированый гемоглобин',
+      'гликированного гемоглобина',
+      'гликолизированный гемоглобин',
+      'гликированный',
+      'гликированый',
+      'гликир',
     ],
     unit: '%',
     units: [u('%', same), u('ммоль/моль mmol/mol', ifccToNgsp)],
-    range: r(4.0, 5.9),
+    // The usual target for adults with diabetes; individual targets run from 6.5 to 8.0 %.
+    range: r(null, 7.0),
+    target: true,
     plausible: [3, 20],
     guess: (v) => (v > 20 ? ifccToNgsp : null),
   },

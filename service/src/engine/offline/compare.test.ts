@@ -17,7 +17,7 @@ describe('comparing two results', () => {
     ['HbA1c 8.5 %', 'HbA1c 7.4 %', 'improved'],
     ['HbA1c 7.4 %', 'HbA1c 8.5 %', 'worsened'],
     ['HbA1c 7.4 %', 'HbA1c 5.8 %', 'resolved'],
-    ['HbA1c 5.6 %', 'HbA1c 6.3 %', 'new_findings'],
+    ['HbA1c 6.8 %', 'HbA1c 7.3 %', 'new_findings'],
     ['HbA1c 7.40 %', 'HbA1c 7.45 %', 'none'],
     ['ЛПНП 2.9', 'ЛПНП 2.2', 'improved'], // both in range, but lower is better
     ['ЛПНП 2.2', 'ЛПНП 2.9', 'worsened'],

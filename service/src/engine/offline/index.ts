@@ -37,7 +37,14 @@ function labResult(
     ...doubtful.filter((l) => MEASUREMENT.test(l) || /\d/.test(l)),
   ];
   if (values.length === 0) return refuse('not_recognised', emptyMessage);
-  return { ok: true, value: interpretLabs(values, unread, (key) => analyteByKey(key)?.group ?? 'other') };
+  return {
+    ok: true,
+    value: interpretLabs(values, unread, (key) => analyteByKey(key)?.group ?? 'other', {
+      sex: user.sex,
+      birthYear: user.birthYear ?? null,
+      assumed: read.assumed,
+    }),
+  };
 }
 
 /** The built-in engine: answers without any outside provider, from its own tables and rules. */

@@ -1,16 +1,21 @@
 import type { LabInterpretation, LabValue, Sex } from '../types.ts';
-import { ANALYTES, type Analyte, rangeFor } from './analytes.ts';
+import { ANALYTES, type Analyte, analyteByKey, rangeFor } from './analytes.ts';
+import { kidneyStage, patternNotes } from './labPatterns.ts';
 import { fmt } from './text.ts';
 
 /** Lower case, «ё» as «е», decimal commas as points, punctuation (but «/», «%», «^», «.») as spaces. */
 function normaliseLine(line: string): string {
-  return line
-    .toLowerCase()
-    .replace(/ё/g, 'е')
-    .replace(/(\d),(\d)/g, '$1.$2')
-    .replace(/[()[\]:;=_*"«»,–—-]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    line
+      .toLowerCase()
+      .replace(/ё/g, 'е')
+      .replace(/(\d),(\d)/g, '$1.$2')
+      // «гликир. гемоглобин», «Т4 св.»: a dot after a letter shortens a word, it is no decimal point.
+      .replace(/([a-zа-я])\.(?![a-zа-я]*\/)/g, '$1 ')
+      .replace(/[()[\]:;=_*"«»,–—-]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 const ALIASES = ANALYTES.flatMap((a) =>
@@ -60,7 +65,28 @@ function squash(s: string): string {
 }
 
 export type ReadResult =
-  { kind: 'value'; value: LabValue; analyte: Analyte } | { kind: 'unread'; line: string } | { kind: 'skip' };
+  | { kind: 'value'; value: LabValue; analyte: Analyte; assumed?: string }
+  | { kind: 'unread'; line: string }
+  | { kind: 'skip' };
+
+/** Every unit spelling of every analyte, longest first: a unit of another analyte contradicts the name. */
+const ALL_UNITS = [...new Set(ANALYTES.flatMap((a) => a.units.flatMap((x) => x.names.map(squash))))].sort(
+  (a, b) => b.length - a.length,
+);
+
+function unitOf(analyte: Analyte, after: string): ((v: number) => number) | null {
+  for (const unit of analyte.units)
+    if (unit.names.some((n) => after.startsWith(squash(n)))) return unit.toCanonical;
+  return null;
+}
+
+/** Decimals a value of this analyte is compared at: those of its range's bounds. */
+function rangeDecimals(analyte: Analyte): number {
+  const r = 'low' in analyte.range ? analyte.range : analyte.range.male;
+  const top = Math.max(r.low ?? 0, r.high ?? 0);
+  const bySize = top < 1 ? 2 : top < 100 ? 1 : 0;
+  return Math.max(decimals(r.low ?? 0), decimals(r.high ?? 0), bySize);
+}
 
 /** Reads one line such as «Глюкоза: 5.6 ммоль/л» or «HbA1c 7,2 %». */
 export function readLabLine(raw: string, sex: Sex | null): ReadResult {
@@ -71,25 +97,47 @@ export function readLabLine(raw: string, sex: Sex | null): ReadResult {
   if (!found)
     return /\d/.test(line) && /[a-zа-я]/.test(line) ? { kind: 'unread', line: source } : { kind: 'skip' };
   if (found.mismatch) return { kind: 'unread', line: source };
-  const { analyte } = found;
-  const rest = line.slice(found.end);
-  const m = /(?:^|[^\d.])(\d+(?:\.\d+)?)/.exec(rest);
+  let { analyte } = found;
+  // «Гликированный гемоглобин (HbA1c) 7,67 %»: the other names of the analyte are part of its name.
+  let rest = line.slice(found.end);
+  for (let again = true; again; ) {
+    again = false;
+    const trimmed = rest.trimStart();
+    for (const { analyte: a, alias } of ALIASES)
+      if (a === analyte && trimmed.startsWith(alias) && !isWordChar(trimmed[alias.length])) {
+        rest = trimmed.slice(alias.length);
+        again = true;
+        break;
+      }
+  }
+  // A digit inside a word («a1c») is no value.
+  const m = /(?:^|[^\d.a-zа-я])(\d+(?:\.\d+)?)/.exec(rest);
   if (!m) return { kind: 'unread', line: source };
   const number = Number(m[1]);
   const after = squash(rest.slice((m.index ?? 0) + m[0].length));
-  let convert: ((v: number) => number) | null = null;
-  for (const unit of analyte.units) {
-    const name = unit.names
-      .map(squash)
-      .filter((n) => after.startsWith(n))
-      .sort((a, b) => b.length - a.length)[0];
-    if (name) {
-      convert = unit.toCanonical;
-      break;
+  let convert = unitOf(analyte, after);
+  let assumed: string | undefined;
+  if (!convert) {
+    const other = ALL_UNITS.find((n) => after.startsWith(n));
+    // «гемоглобин 6,9 %»: the unit tells HbA1c from haemoglobin.
+    const a1c = ANALYTES.find((a) => a.key === 'hba1c');
+    if (other && analyte.key === 'hb' && a1c && unitOf(a1c, after)) {
+      analyte = a1c;
+      convert = unitOf(a1c, after);
+    } else if (other) return { kind: 'unread', line: source };
+    else if (analyte.key === 'hb' && number < 25)
+      // «гемоглобин 6,9» without a unit may be HbA1c in % or haemoglobin in g/dL: never guessed.
+      return { kind: 'unread', line: source };
+    else {
+      const guess = analyte.guess?.(number);
+      if (guess)
+        assumed = `${analyte.name}: единицы не указаны — ${fmt(number, 2)} прочитано как ${guessUnit(analyte, guess)}`;
+      convert = guess ?? ((v) => v);
     }
   }
-  if (!convert) convert = analyte.guess?.(number) ?? ((v) => v);
-  const value = Number(convert(number).toPrecision(4));
+  // A converted value is compared at the precision of the range («126 мг/дл» is 7.0, not 6.99).
+  const converted = (convert ?? ((v: number) => v))(number);
+  const value = converted === number ? number : Number(converted.toFixed(rangeDecimals(analyte)));
   if (value < analyte.plausible[0] || value > analyte.plausible[1]) return { kind: 'unread', line: source };
   const range = rangeFor(analyte, sex);
   const flag =
@@ -101,6 +149,7 @@ export function readLabLine(raw: string, sex: Sex | null): ReadResult {
   return {
     kind: 'value',
     analyte,
+    ...(assumed ? { assumed } : {}),
     value: {
       key: analyte.key,
       name: analyte.name,
@@ -112,6 +161,12 @@ export function readLabLine(raw: string, sex: Sex | null): ReadResult {
       source,
     },
   };
+}
+
+/** The unit a guessed conversion stands for, by name. */
+function guessUnit(analyte: Analyte, guess: (v: number) => number): string {
+  const unit = analyte.units.find((x) => x.toCanonical === guess);
+  return unit ? unit.names[0] : 'другие единицы';
 }
 
 /**
@@ -162,17 +217,28 @@ export function splitLabText(text: string): string[] {
     .filter(Boolean);
 }
 
-export function readLabText(text: string, sex: Sex | null): { values: LabValue[]; unread: string[] } {
+export function readLabText(
+  text: string,
+  sex: Sex | null,
+): { values: LabValue[]; unread: string[]; assumed: string[] } {
   const values: LabValue[] = [];
   const unread: string[] = [];
+  const assumed: string[] = [];
   for (const line of splitLabText(text)) {
     const r = readLabLine(line, sex);
     if (r.kind === 'value') {
-      // The same analyte twice (a repeated line, a PDF header and row): keep the first.
-      if (!values.some((v) => v.key === r.value.key)) values.push(r.value);
+      // The same analyte twice: the first value is kept and the second named, never dropped unsaid.
+      const first = values.find((v) => v.key === r.value.key);
+      if (!first) {
+        values.push(r.value);
+        if (r.assumed) assumed.push(r.assumed);
+      } else if (first.value !== r.value.value)
+        unread.push(
+          `${line} — повтор: ${first.name.toLowerCase()} уже есть (${plainValue(first.value)}), учтено первое значение`,
+        );
     } else if (r.kind === 'unread') unread.push(r.line);
   }
-  return { values, unread };
+  return { values, unread, assumed };
 }
 
 function decimals(v: number): number {
@@ -182,7 +248,9 @@ function decimals(v: number): number {
 
 export function rangeText(v: Pick<LabValue, 'low' | 'high' | 'unit'>): string {
   const unit = v.unit ? ` ${v.unit}` : '';
-  const d = Math.min(2, Math.max(decimals(v.low ?? 0), decimals(v.high ?? 0)));
+  const top = Math.max(v.low ?? 0, v.high ?? 0);
+  // «до 7.0 %», «до 3.0 ммоль/л»: a small bound keeps its decimal.
+  const d = Math.min(2, Math.max(decimals(v.low ?? 0), decimals(v.high ?? 0), top < 10 ? 1 : 0));
   const n = (x: number) => x.toFixed(d);
   if (v.low !== null && v.high !== null) return `${n(v.low)}–${n(v.high)}${unit}`;
   if (v.high !== null) return `до ${n(v.high)}${unit}`;
@@ -196,7 +264,8 @@ export function plainValue(x: number): string {
   return fmt(x, a >= 100 ? 0 : a >= 10 ? 1 : 2);
 }
 
-export function flagWord(flag: LabValue['flag']): string {
+export function flagWord(flag: LabValue['flag'], target = false): string {
+  if (target) return flag === 'low' ? 'ниже цели' : flag === 'high' ? 'выше цели' : 'в пределах цели';
   return flag === 'low' ? 'ниже нормы' : flag === 'high' ? 'выше нормы' : 'норма';
 }
 
@@ -238,18 +307,17 @@ function diabetesNotes(byKey: Map<string, LabValue>): {
     const v = a1c.value;
     const eag = fmt(eagFromHba1c(v));
     let s = `HbA1c ${fmt(v)} %: `;
-    if (v < 6.0) s += 'в пределах нормы для людей без диабета.';
-    else if (v < 6.5)
-      s += 'выше нормы, но ниже порога диабета (6.5 %) — состояние повышенного риска (предиабет).';
-    else if (v <= 7.0)
-      s += 'при диабете это хорошая компенсация: цель для большинства взрослых — не выше 7.0 %.';
+    if (v < 6.5)
+      s +=
+        'ниже обычной цели при диабете — хорошо, если нет гипогликемий; при частых гипогликемиях цель стоит пересмотреть.';
+    else if (v <= 7.0) s += 'в пределах цели для большинства взрослых с диабетом (не выше 7.0 %).';
     else if (v <= 8.0)
       s += 'выше обычной цели при диабете (7.0 %); для части людей индивидуальная цель — до 7.5–8.0 %.';
     else
       s +=
         'заметно выше целей при диабете (6.5–8.0 % в зависимости от возраста и рисков) — компенсация недостаточная.';
     notes.push(`${s} Расчётная средняя глюкоза за 2–3 месяца ≈ ${eag} ммоль/л.`);
-    if (v >= 6.0)
+    if (v > 7.0)
       discuss.push('HbA1c: какая индивидуальная цель для вас и нужна ли коррекция лечения или питания.');
   }
   const glu = byKey.get('glucose');
@@ -258,14 +326,12 @@ function diabetesNotes(byKey: Map<string, LabValue>): {
     if (v < 3.9) {
       notes.push(`Глюкоза ${fmt(v)} ммоль/л — ниже 3.9: это гипогликемия, если кровь брали натощак.`);
       discuss.push('Глюкоза ниже 3.9 ммоль/л: причины гипогликемий и дозы сахароснижающих препаратов.');
-    } else if (v >= 7.0) {
+    } else if (v > 7.0) {
       notes.push(
-        `Глюкоза ${fmt(v)} ммоль/л — натощак это выше порога диабета (7.0 ммоль/л); после еды порог — 11.1.`,
+        `Глюкоза ${fmt(v)} ммоль/л — выше цели натощак и до еды (4–7 ммоль/л); через 2 часа после еды цель — до 9–10.`,
       );
       discuss.push('Высокая глюкоза: как часто измерять сахар и нужна ли коррекция терапии.');
-    } else if (v > 6.0)
-      notes.push(`Глюкоза ${fmt(v)} ммоль/л — натощак это нарушенная гликемия натощак (6.1–6.9).`);
-    else notes.push(`Глюкоза ${fmt(v)} ммоль/л — в норме натощак (3.9–6.0).`);
+    } else notes.push(`Глюкоза ${fmt(v)} ммоль/л — в пределах цели натощак и до еды (4–7 ммоль/л).`);
   }
   const ldl = byKey.get('ldl');
   if (ldl) {
@@ -296,18 +362,7 @@ function diabetesNotes(byKey: Map<string, LabValue>): {
   const malb = byKey.get('malb') ?? byKey.get('acr');
   if (egfr) {
     const v = egfr.value;
-    const stage =
-      v >= 90
-        ? 'нормальная функция почек (С1)'
-        : v >= 60
-          ? 'незначительное снижение (С2)'
-          : v >= 45
-            ? 'умеренное снижение (С3а)'
-            : v >= 30
-              ? 'существенное снижение (С3б)'
-              : v >= 15
-                ? 'выраженное снижение (С4)'
-                : 'почечная недостаточность (С5)';
+    const stage = kidneyStage(v);
     notes.push(`СКФ ${fmt(v, 0)} мл/мин/1,73 м² — ${stage}.`);
     if (v < 60)
       discuss.push(
@@ -351,13 +406,35 @@ const DISCUSS_BY_GROUP: Record<Analyte['group'], string> = {
   other: 'прочие показатели',
 };
 
+/** Who the result belongs to, where known: sex and age pick ranges and equations. */
+export interface LabReader {
+  sex: Sex | null;
+  birthYear?: number | null;
+  /** Units the reader assumed where none were written. */
+  assumed?: string[];
+}
+
+/** «норма 130–170 г/л», «цель до 7.0 %»; both ranges when the sex is not known and they differ. */
+function normText(v: LabValue, sex: Sex | null): string {
+  const a = analyteByKey(v.key);
+  if (a?.target) return `цель ${rangeText(v)}`;
+  if (a && !('low' in a.range) && !sex)
+    return `норма: муж. ${rangeText({ ...a.range.male, unit: v.unit })}, жен. ${rangeText({ ...a.range.female, unit: v.unit })}`;
+  return `норма ${rangeText(v)}`;
+}
+
 export function interpretLabs(
   values: LabValue[],
   unread: string[],
   groupOf: (key: string) => Analyte['group'],
+  reader: LabReader = { sex: null },
 ): LabInterpretation {
   const byKey = new Map(values.map((v) => [v.key, v]));
-  const { notes, discuss, covered } = diabetesNotes(byKey);
+  const diabetes = diabetesNotes(byKey);
+  const patterns = patternNotes(byKey, { ...reader, year: new Date().getFullYear() });
+  const notes = [...diabetes.notes, ...patterns.notes];
+  const discuss = [...diabetes.discuss, ...patterns.discuss];
+  const { covered } = diabetes;
   const lines: string[] = [];
   lines.push('🧪 Расшифровка анализов');
   if (notes.length > 0) {
@@ -369,7 +446,7 @@ export function interpretLabs(
   lines.push('📋 Показатели');
   for (const v of values)
     lines.push(
-      `${FLAG_MARK[v.flag]} ${v.name}: ${valueText(v)} (норма ${rangeText(v)}) — ${flagWord(v.flag)}`,
+      `${FLAG_MARK[v.flag]} ${v.name}: ${valueText(v)} (${normText(v, reader.sex)}) — ${flagWord(v.flag, analyteByKey(v.key)?.target)}`,
     );
   const abnormal = values.filter((v) => v.flag !== 'normal');
   lines.push('');
@@ -386,6 +463,10 @@ export function interpretLabs(
     lines.push('');
     lines.push('💬 Что обсудить с врачом');
     for (const d of toDiscuss) lines.push(`• ${d}`);
+  }
+  if (reader.assumed?.length) {
+    lines.push('');
+    for (const a of reader.assumed) lines.push(`ℹ️ ${a}.`);
   }
   if (unread.length > 0) {
     lines.push('');

@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { api } from '../../api/apiService';
+import { fetchFamily, fetchReferral, redeemPromo, sendFeedback } from '../../api/queries/account';
 import { asText } from '../../api/json';
 import { platform } from '../../platform';
 import { formatPlain, presentSheet, strongColor, textColor, useMounted } from '../../ui';
@@ -10,9 +10,6 @@ import { familyMembers } from './accountData';
 import './account.css';
 
 const FEEDBACK_FAILED = 'Не удалось отправить отзыв. Проверьте соединение.';
-
-// biome-ignore lint/correctness/useHookAtTopLevel: usePromo is the server call, not a React hook.
-const redeemPromo = (code: string) => api.usePromo(code);
 
 /** Every sheet here rises to 60% of the screen and can be dragged up to 95%. */
 const SHEET_HEIGHTS = { initialBreakpoint: 0.6, breakpoints: [0.6, 0.95] };
@@ -105,7 +102,7 @@ function FeedbackSheet({
     const t = text.trim();
     if (t === '' || busy) return;
     setBusy(true);
-    const sent = await api.sendFeedback(t);
+    const sent = await sendFeedback(t);
     if (sent) {
       close();
       if (shown()) home.snack('Спасибо за отзыв!');
@@ -192,7 +189,7 @@ function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: st
 
 export async function showReferral(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
-  const answer = await api.getReferral();
+  const answer = await fetchReferral();
   if (!answer || !shown()) return;
   const link = asText(answer.link);
   const count = formatPlain(answer.count);
@@ -226,7 +223,7 @@ function FamilySheet({ members }: { members: string[] }) {
 
 export async function showFamily(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
-  const answer = await api.getFamily();
+  const answer = await fetchFamily();
   if (!answer || !shown()) return;
   const members = familyMembers(answer);
   await presentSheet<void>(() => <FamilySheet members={members} />, {

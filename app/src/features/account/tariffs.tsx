@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { api } from '../../api/apiService';
+import { confirmPayment, fetchTariffs, startPayment } from '../../api/queries/account';
 import { isOpenableUrl } from '../../api/safeUrl';
 import { platform } from '../../platform';
 import { formatPlain, presentDialog, presentSheet } from '../../ui';
@@ -62,7 +62,7 @@ export function TariffsSheet({ tariffs, onBuy }: { tariffs: TariffView[]; onBuy:
 /** Lists the tariffs in a sheet; "Оплатить" on a card starts the payment of that tariff. */
 export async function showTariffs(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
-  const tariffs = tariffViews(await api.getTariffs(), (v) => formatPlain(v));
+  const tariffs = tariffViews(await fetchTariffs(), (v) => formatPlain(v));
   if (!shown()) return;
   const chosen = await presentSheet<string>((close) => <TariffsSheet tariffs={tariffs} onBuy={close} />, {
     initialBreakpoint: 0.7,
@@ -75,7 +75,7 @@ export async function showTariffs(home: HomeContextValue): Promise<void> {
 
 async function buyTariff(home: HomeContextValue, tariffId: string, shown: () => boolean): Promise<void> {
   const closeLoading = home.showLoading('Создание платежа...');
-  const answer = await api.createPayment(tariffId);
+  const answer = await startPayment(tariffId);
   closeLoading();
   if (!shown()) return;
   const start = paymentStart(answer);
@@ -142,7 +142,7 @@ export async function pollPaymentStatus(
   };
 
   const outcome = await pollPayment(paymentId, {
-    confirm: (id) => api.confirmPayment(id),
+    confirm: (id) => confirmPayment(id),
     sleep: timers.sleep,
     waiting: () => waiting,
     shown,

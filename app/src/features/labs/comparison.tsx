@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { textField } from '../../api/json';
-import { api } from '../../api/apiService';
+import { compareLabResults } from '../../api/queries/labs';
 import { presentSheet, strongColor, textColor } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
@@ -33,7 +33,7 @@ export async function showLabComparison(
 ): Promise<void> {
   const shown = home.isShown;
   const done = home.showLoading('Анализирую динамику...');
-  const answer = await api.compareLabResults(first, second);
+  const answer = await compareLabResults(first, second);
   done();
   if (!shown()) return;
   if (!answer) {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, createOutline, documentText, flask, time } from 'ionicons/icons';
-import { api } from '../../api/apiService';
+import { fetchLabQuota, interpretLab } from '../../api/queries/labs';
 import { platform } from '../../platform';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -67,7 +67,7 @@ function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
 export async function showAnalysisInterpret(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
   const done = home.showLoading('Загрузка...');
-  const quota = await api.getLabQuota();
+  const quota = await fetchLabQuota();
   done();
   if (!shown()) return;
   if (!quota) {
@@ -105,7 +105,7 @@ export async function interpretPhoto(home: HomeContextValue): Promise<void> {
   if (!photos?.length || !shown()) return;
   const sent = photos.slice(0, LAB_PHOTOS_MAX);
   const done = home.showLoading(`Анализирую ${sent.length} фото...`);
-  const answer = await api.analyzeLab(sent);
+  const answer = await interpretLab(sent);
   done();
   if (!shown()) return;
   await handleLabResult(home, answer);
@@ -121,7 +121,7 @@ export async function pickLabPdf(home: HomeContextValue): Promise<void> {
     return;
   }
   const done = home.showLoading('Анализирую PDF...');
-  const answer = await api.analyzeLab(picked);
+  const answer = await interpretLab(picked);
   done();
   if (!shown()) return;
   await handleLabResult(home, answer);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentText, flask } from 'ionicons/icons';
-import { api } from '../../api/apiService';
+import { saveLabPdf } from '../../api/queries/labs';
 import { platform } from '../../platform';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
@@ -54,7 +54,7 @@ export async function shareLabPdf(home: HomeContextValue, pdfBase64: string): Pr
   try {
     const dir = await platform.files.tempDir();
     const path = `${dir}/analiz_${Date.now()}.pdf`;
-    if (!(await api.downloadLabPdf(pdfBase64, path))) {
+    if (!(await saveLabPdf(pdfBase64, path))) {
       home.snack('Не удалось сохранить PDF');
       return;
     }

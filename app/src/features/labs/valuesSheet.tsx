@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { textField } from '../../api/json';
-import { api } from '../../api/apiService';
+import { interpretLabText, transcribeVoice } from '../../api/queries/labs';
 import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -131,7 +131,7 @@ export async function interpretText(home: HomeContextValue): Promise<void> {
   if (!values) return;
   const shown = home.isShown;
   const done = home.showLoading('Анализирую...');
-  const answer = await api.analyzeLabText(values);
+  const answer = await interpretLabText(values);
   done();
   if (!shown()) return;
   await handleLabResult(home, answer);
@@ -188,7 +188,7 @@ export async function recordVoiceForLab(home: HomeContextValue, field: ValuesFie
     return;
   }
   const done = home.showLoading('Распознаю речь...');
-  const result = await api.transcribeVoice(file);
+  const result = await transcribeVoice(file);
   done();
   await platform.files.delete(file.name).catch(() => undefined);
   if (!shown()) return;

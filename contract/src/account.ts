@@ -23,6 +23,10 @@ export const Profile = Type.Object({
   tariff_name: Type.String(),
   /** Null on the free tariff. */
   tariff_until: Nullable(LocalTime),
+  /** Paid periods bought to follow the running one, in order, with the dates each runs. */
+  tariff_next: Type.Array(
+    Type.Object({ tariff: Type.String(), tariff_name: Type.String(), from: LocalTime, until: LocalTime }),
+  ),
   calorie_goal: Type.Integer(),
   he_standard: Type.Integer(),
   bge_formula: Type.String(),

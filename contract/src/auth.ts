@@ -35,6 +35,17 @@ export const auth = {
     produces: 'json',
     schema: { body: Credentials, response: { 200: Session, ...refusals } },
   }),
+  /** Ends the session of the token it carries (401 when there is none to end). */
+  logout: endpoint({
+    method: 'POST',
+    path: '/api/auth/logout',
+    caller: 'app',
+    server: 'api',
+    auth: false,
+    request: { kind: 'none' },
+    produces: 'json',
+    schema: { response: { 200: Ok, ...refusals } },
+  }),
   loginTelegram: endpoint({
     method: 'POST',
     path: '/api/auth/telegram',

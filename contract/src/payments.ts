@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
-import { refusals } from './errors.js';
+import { Refused, refusals } from './errors.js';
 import { Bytes } from './schema.js';
 
 export const PaymentCreated = Type.Object({
@@ -42,7 +42,8 @@ export const payments = {
     path: '/api/payment/create',
     schema: {
       body: Type.Object({ tariff: Type.String({ maxLength: 40 }) }),
-      response: { 200: PaymentCreated, ...refusals },
+      /** Refused (`payments_off`) when this installation takes no payments. */
+      response: { 200: Type.Union([PaymentCreated, Refused]), ...refusals },
     },
   }),
   confirm: endpoint({

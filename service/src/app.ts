@@ -4,9 +4,17 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance, LogController } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract } from '@tarvik/contract';
+import { Ajv } from 'ajv';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  LogController,
+  type RouteOptions,
+} from 'fastify';
 import { AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
-import { forgetCachedSessions, setSessionLifetime } from './auth/sessions.ts';
+import { forgetCachedSessions, requireUser, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { demoUserId, seedPromoCodes } from './demo.ts';
@@ -19,7 +27,7 @@ import { installOriginCheck, installSecurityHeaders } from './plugins/security.t
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { authRoutes } from './routes/auth.ts';
-import type { AppContext } from './routes/context.ts';
+import { type AppContext, route } from './routes/context.ts';
 import { diaryRoutes } from './routes/diary.ts';
 import { labRoutes } from './routes/lab.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -43,6 +51,23 @@ export interface BuildOptions {
   loginLimits?: LoginLimits;
   /** Start the PDF workers at once instead of on first use. */
   warmPdf?: boolean;
+  /** Told of every route as it is added (the check that routes and contract agree uses it). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+/**
+ * Validators of request parts. Bodies are checked strictly: a string where a number belongs is
+ * refused, never converted, and unknown keys are not silently dropped where a schema forbids
+ * them. Query strings and path parameters arrive as text, so there numbers are read from their
+ * digits before the check ("abc" still fails an integer schema) — by the validator, not by a
+ * hook on every request.
+ */
+function validators() {
+  const options = { removeAdditional: false, useDefaults: true, allErrors: false, strict: false } as const;
+  const body = new Ajv({ ...options, coerceTypes: false });
+  const text = new Ajv({ ...options, coerceTypes: true });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : text).compile(schema);
 }
 
 /** Builds the API server (not yet listening). Tests pass a temporary database, any engine and options. */
@@ -53,8 +78,6 @@ export async function buildApp(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const clock = opts.clock ?? clockOf(config);
-  // Bodies are checked strictly: a string where a number belongs is refused, never converted,
-  // and unknown keys are not silently dropped where a schema forbids them.
   // Time-outs: the headers within 10 s and the whole request within the request time-out, checked
   // every second; a client that sends slowly cannot hold a connection for long.
   const serverOptions: FastifyHttpOptions<Server> = {
@@ -69,9 +92,10 @@ export async function buildApp(
       headersTimeout: Math.min(10_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
     },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
   };
-  const app = Fastify(serverOptions);
+  const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validators());
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const pdf = new PdfPool(opts.pdf);
   if (opts.warmPdf) pdf.warm();
   app.addHook('onClose', async () => pdf.close());
@@ -91,6 +115,7 @@ export async function buildApp(
     clock,
     pdf,
     demoUserId: demoId,
+    requireUser: requireUser(db),
   };
   app.decorateRequest('userId', 0);
   app.decorateRequest('timezone', '');
@@ -104,22 +129,6 @@ export async function buildApp(
   await installRateLimits(app, config);
   installUploadSlots(app, opts.uploads);
   installUploadSpool(app);
-
-  // Query strings and path parameters arrive as text: whole numbers among them are read as
-  // numbers before validation, everything else stays text (so "abc" fails an integer schema).
-  // (Hooks on every request are written with a callback rather than async: a promise per hook
-  // per request is measurable at this service's request rates.)
-  app.addHook('preValidation', (req, _reply, done) => {
-    for (const bag of [req.query, req.params]) {
-      if (typeof bag !== 'object' || bag === null) continue;
-      const o = bag as Record<string, unknown>;
-      for (const k in o) {
-        const v = o[k];
-        if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) o[k] = Number(v);
-      }
-    }
-    done();
-  });
 
   // The app sends "Content-Type: application/json" also on DELETE and on POSTs without a body;
   // an empty body is then no body rather than a parse error.
@@ -136,7 +145,7 @@ export async function buildApp(
     throwFileSizeLimit: true,
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  route(app, ctx, contract.system.health, async () => ({ ok: true }));
   await authRoutes(app, ctx);
   await accountRoutes(app, ctx);
   await paymentRoutes(app, ctx);
@@ -174,20 +183,22 @@ export function clockOf(config: Config): () => Date {
 }
 
 /** The separate version server the app asks at start. */
-export function buildVersionApp(config: Config): FastifyInstance {
-  const app = Fastify({ logger: false });
+export function buildVersionApp(config: Config, opts: Pick<BuildOptions, 'onRoute'> = {}): FastifyInstance {
+  const app = Fastify({ logger: false }).withTypeProvider<TypeBoxTypeProvider>();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  const { version } = contract.system;
   // Public and read-only: the web build asks it from the API's origin, another port.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
   // The app names its time zone on every request, so a browser asks before it reads the version.
-  app.options('/api/version', async (_req, reply) => {
+  app.options(version.path, async (_req, reply) => {
     reply.header('Access-Control-Allow-Methods', 'GET');
     reply.header('Access-Control-Allow-Headers', 'X-Timezone, Content-Type');
     reply.header('Access-Control-Max-Age', '600');
     return reply.code(204).send();
   });
-  app.get('/api/version', async () => ({
+  app.get(version.path, { schema: version.schema }, async () => ({
     min_version: config.version.minVersion,
     latest_version: config.version.latestVersion,
     download_url: config.version.downloadUrl,

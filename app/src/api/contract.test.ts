@@ -114,7 +114,7 @@ const ROUTES_NOT_YET_CALLED = [
   'PATCH /api/water/:id',
   'POST /api/templates/:id/log',
 ];
-const REQUESTS_NOT_YET_IN_CONTRACT = ['POST /api/auth/logout'];
+const REQUESTS_NOT_YET_IN_CONTRACT: string[] = [];
 
 const appEndpoints = endpoints.filter((e) => e.caller === 'app');
 

@@ -1,19 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { contract, FAMILY_MAX, FEEDBACK_MAX, WATER_GOAL } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
-import { requireUser } from '../auth/sessions.ts';
 import { activateTariff, upcomingTariffs } from '../subscription.ts';
 import { effectiveTariff, TARIFFS, TRIAL, tariffEnd } from '../tariffs.ts';
 import { localIso } from '../time.ts';
-import type { AppContext } from './context.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
 
-export const FEEDBACK_MAX = 4000;
-export const FAMILY_MAX = 3;
+export { FAMILY_MAX, FEEDBACK_MAX };
 
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const auth = { onRequest: requireUser(db) };
+  const { account } = contract;
 
-  app.get('/api/user/profile', auth, async (req) => {
+  route(app, ctx, account.profile, async (req) => {
     const u = getUser(db, req.userId);
     const t = effectiveTariff(u);
     return {
@@ -30,81 +28,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       calorie_goal: u.calorie_goal,
       he_standard: u.he_standard,
       bge_formula: u.bge_formula,
-      water_goal: 2000,
+      water_goal: WATER_GOAL,
       created_at: u.created_at,
     };
   });
 
-  app.post(
-    '/api/user/name',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' } },
-        },
-      },
-    },
-    async (req) => {
-      const { username } = req.body as { username: string };
-      db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username.trim(), req.userId);
-      return { ok: true };
-    },
-  );
+  route(app, ctx, account.setName, async (req) => {
+    const { username } = req.body;
+    db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username.trim(), req.userId);
+    return { ok: true };
+  });
 
-  app.post(
-    '/api/user/language',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['language'],
-          properties: { language: { type: 'string', enum: ['ru', 'en'] } },
-        },
-      },
-    },
-    async (req) => {
-      const { language } = req.body as { language: string };
-      db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
-      return { ok: true };
-    },
-  );
+  route(app, ctx, account.setLanguage, async (req) => {
+    const { language } = req.body;
+    db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
+    return { ok: true };
+  });
 
-  app.post(
-    '/api/user/settings',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          minProperties: 1,
-          additionalProperties: false,
-          properties: {
-            he_standard: { type: 'integer', enum: [10, 12, 15] },
-            bge_formula: { type: 'string', enum: ['fat_only', 'protein_fat'] },
-            calorie_goal: { type: 'integer', minimum: 0, maximum: 10000 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body as { he_standard?: number; bge_formula?: string; calorie_goal?: number };
-      const u = getUser(db, req.userId);
-      db.prepare('UPDATE users SET he_standard = ?, bge_formula = ?, calorie_goal = ? WHERE id = ?').run(
-        b.he_standard ?? u.he_standard,
-        b.bge_formula ?? u.bge_formula,
-        b.calorie_goal ?? u.calorie_goal,
-        req.userId,
-      );
-      return { ok: true };
-    },
-  );
+  route(app, ctx, account.settings, async (req) => {
+    const b = req.body;
+    const u = getUser(db, req.userId);
+    db.prepare('UPDATE users SET he_standard = ?, bge_formula = ?, calorie_goal = ? WHERE id = ?').run(
+      b.he_standard ?? u.he_standard,
+      b.bge_formula ?? u.bge_formula,
+      b.calorie_goal ?? u.calorie_goal,
+      req.userId,
+    );
+    return { ok: true };
+  });
 
   // The one public list: the app shows it before anyone logs in.
-  app.get('/api/tariffs', async () =>
+  route(app, ctx, account.tariffs, async () =>
     TARIFFS.map((t) => ({
       id: t.id,
       name: t.name,
@@ -118,49 +72,35 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     })),
   );
 
-  app.post(
-    '/api/promo',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
-    async (req) => {
-      const code = (req.body as { code: string }).code.trim().toUpperCase();
-      const promo = db
-        .prepare('SELECT code, tariff, days FROM promo_codes WHERE code = ? AND active = 1')
-        .get(code) as { code: string; tariff: string; days: number } | undefined;
-      if (!promo) return { ok: false, error: 'not_found', message: 'Промо-код не найден' };
-      const applied = db.transaction(() => {
-        const used = db
-          .prepare('SELECT 1 FROM promo_uses WHERE user_id = ? AND code = ?')
-          .get(req.userId, promo.code);
-        if (used) return false;
-        db.prepare('INSERT INTO promo_uses (user_id, code, created_at) VALUES (?, ?, ?)').run(
-          req.userId,
-          promo.code,
-          localIso(),
-        );
-        activateTariff(db, req.userId, promo.tariff, promo.days);
-        return true;
-      })();
-      if (!applied)
-        return { ok: false, error: 'already_used', message: 'Вы уже активировали этот промо-код' };
-      const name = TARIFFS.find((t) => t.id === promo.tariff)?.name ?? promo.tariff;
-      return {
-        ok: true,
-        tariff: promo.tariff,
-        message: `Промо-код активирован: тариф «${name}» на ${promo.days} ${daysWord(promo.days)}`,
-      };
-    },
-  );
+  route(app, ctx, account.promo, async (req) => {
+    const code = req.body.code.trim().toUpperCase();
+    const promo = db
+      .prepare('SELECT code, tariff, days FROM promo_codes WHERE code = ? AND active = 1')
+      .get(code) as { code: string; tariff: string; days: number } | undefined;
+    if (!promo) return refusal('not_found', 'Промо-код не найден');
+    const applied = db.transaction(() => {
+      const used = db
+        .prepare('SELECT 1 FROM promo_uses WHERE user_id = ? AND code = ?')
+        .get(req.userId, promo.code);
+      if (used) return false;
+      db.prepare('INSERT INTO promo_uses (user_id, code, created_at) VALUES (?, ?, ?)').run(
+        req.userId,
+        promo.code,
+        localIso(),
+      );
+      activateTariff(db, req.userId, promo.tariff, promo.days);
+      return true;
+    })();
+    if (!applied) return refusal('already_used', 'Вы уже активировали этот промо-код');
+    const name = TARIFFS.find((t) => t.id === promo.tariff)?.name ?? promo.tariff;
+    return {
+      ok: true,
+      tariff: promo.tariff,
+      message: `Промо-код активирован: тариф «${name}» на ${promo.days} ${daysWord(promo.days)}`,
+    };
+  });
 
-  app.get('/api/user/referral', auth, async (req) => {
+  route(app, ctx, account.referral, async (req) => {
     const u = getUser(db, req.userId);
     const row = db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?').get(u.id) as {
       n: number;
@@ -173,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   });
 
-  app.get('/api/family', auth, async (req) => {
+  route(app, ctx, account.family, async (req) => {
     const rows = db
       .prepare(
         'SELECT member_id, created_at FROM family_members WHERE owner_id = ? ORDER BY created_at, member_id',
@@ -186,28 +126,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   });
 
-  app.post(
-    '/api/feedback',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', minLength: 1, maxLength: FEEDBACK_MAX, pattern: '\\S' } },
-        },
-      },
-    },
-    async (req) => {
-      const { text } = req.body as { text: string };
-      db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(
-        req.userId,
-        text.trim(),
-        localIso(),
-      );
-      return { ok: true };
-    },
-  );
+  route(app, ctx, account.feedback, async (req) => {
+    const { text } = req.body;
+    db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(
+      req.userId,
+      text.trim(),
+      localIso(),
+    );
+    return { ok: true };
+  });
 }
 
 export function daysWord(n: number): string {

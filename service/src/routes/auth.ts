@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { contract, EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN } from '@tarvik/contract';
+import type { FastifyRequest } from 'fastify';
 import { checkLogin, createUser, normaliseEmail } from '../auth/accounts.ts';
 import { readIntegerField } from '../auth/bigintJson.ts';
 import { sameSecret } from '../auth/crypto.ts';
@@ -6,23 +7,24 @@ import { bearer, endSession, issueToken } from '../auth/sessions.ts';
 import { DEMO_EMAIL } from '../demo.ts';
 import { localIso } from '../time.ts';
 import { FAMILY_MAX } from './account.ts';
-import type { AppContext } from './context.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const credentials = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: { email: { type: 'string' }, password: { type: 'string' } },
-} as const;
+/** The body as text: the Telegram routes parse it themselves. */
+const bodyText = (req: FastifyRequest) => (typeof req.body === 'string' ? req.body : '');
 
-type Credentials = { email: string; password: string };
+const TOO_MANY = {
+  ok: false as const,
+  error: 'Слишком много попыток входа. Попробуйте через несколько минут.',
+};
+const WRONG = { ok: false as const, error: 'Неверный email или пароль' };
 
-const TOO_MANY = { ok: false, error: 'Слишком много попыток входа. Попробуйте через несколько минут.' };
-const WRONG = { ok: false, error: 'Неверный email или пароль' };
-
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const { auth } = contract;
+  /** The login routes' refusals carry their Russian text in `error`. */
+  const refused = (error: string) => ({ ok: false as const, error });
 
   /**
    * Address and account limits of the login calls; true when this attempt may go on. The
@@ -35,38 +37,43 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   /** The demo account exists for local use; in production it may not sign in. */
   const demoRefused = (account: string) => ctx.config.mode === 'production' && account === DEMO_EMAIL;
 
-  function badCredentials(body: unknown): string | null {
-    const b = body as Partial<Credentials> | null;
-    if (!b || typeof b.email !== 'string' || typeof b.password !== 'string') return 'Заполните все поля';
+  /** What is wrong with the credentials, as the login screen shows it; null when they may be tried. */
+  function badCredentials(req: FastifyRequest, b: { email: string; password: string }): string | null {
+    if (req.validationError) return 'Заполните все поля';
     if (b.email.trim() === '' || b.password.trim() === '') return 'Заполните все поля';
-    if (b.email.length > 254 || !EMAIL_RE.test(b.email.trim())) return 'Некорректный email';
-    if (b.password.length > 256) return 'Пароль слишком длинный';
+    if (b.email.length > EMAIL_MAX || !EMAIL_RE.test(b.email.trim())) return 'Некорректный email';
+    if (b.password.length > PASSWORD_MAX) return 'Пароль слишком длинный';
     return null;
   }
+  // The fields are checked here, so that every refusal is one of the login screen's texts.
+  const checked = { attachValidation: true };
 
-  app.post(
-    '/api/auth/register',
-    { schema: { body: credentials }, attachValidation: true },
+  route(
+    app,
+    ctx,
+    auth.register,
     async (req, reply) => {
-      const problem = req.validationError ? 'Заполните все поля' : badCredentials(req.body);
-      if (problem) return reply.code(400).send({ ok: false, error: problem });
-      const { email, password } = req.body as Credentials;
+      const problem = badCredentials(req, req.body);
+      if (problem) return reply.code(400).send(refused(problem));
+      const { email, password } = req.body;
       if (!admit(req, null)) return reply.code(429).send(TOO_MANY);
-      if (password.length < 6)
-        return reply.code(400).send({ ok: false, error: 'Пароль должен быть не короче 6 символов' });
+      if (password.length < PASSWORD_MIN)
+        return reply.code(400).send(refused(`Пароль должен быть не короче ${PASSWORD_MIN} символов`));
       const id = await createUser(db, email, password);
-      if (id === null) return reply.code(409).send({ ok: false, error: 'Этот email уже зарегистрирован' });
+      if (id === null) return reply.code(409).send(refused('Этот email уже зарегистрирован'));
       return { ok: true, access_token: issueToken(db, id) };
     },
+    checked,
   );
 
-  app.post(
-    '/api/auth/login_email',
-    { schema: { body: credentials }, attachValidation: true },
+  route(
+    app,
+    ctx,
+    auth.loginEmail,
     async (req, reply) => {
-      const problem = req.validationError ? 'Заполните все поля' : badCredentials(req.body);
-      if (problem) return reply.code(400).send({ ok: false, error: problem });
-      const { email, password } = req.body as Credentials;
+      const problem = badCredentials(req, req.body);
+      if (problem) return reply.code(400).send(refused(problem));
+      const { email, password } = req.body;
       const account = normaliseEmail(email);
       if (!admit(req, account)) return reply.code(429).send(TOO_MANY);
       const id = await checkLogin(db, email, password);
@@ -74,20 +81,19 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       ctx.loginGuard.succeeded(account, req.ip);
       return { ok: true, access_token: issueToken(db, id) };
     },
+    checked,
   );
 
   /** Ends the session of the token it carries; the token is worthless afterwards. */
-  app.post('/api/auth/logout', async (req, reply) => {
+  route(app, ctx, auth.logout, async (req, reply) => {
     const token = bearer(req);
     if (token === null || !endSession(db, token))
-      return reply
-        .code(401)
-        .send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
+      return reply.code(401).send(refusal('unauthorized', 'Сессия истекла. Войдите заново.'));
     return { ok: true };
   });
 
   // The Telegram id is 64-bit: these routes read their body as text and take the digits exactly.
-  await app.register(async (scope) => {
+  await app.register(async (scope: Api) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
@@ -95,29 +101,22 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
     // Telegram ids are not secret: anyone who knows a linked id could sign in with it, so in
     // production this login exists only when the operator has switched it on.
-    scope.post('/api/auth/telegram', async (req, reply) => {
+    route(scope, ctx, auth.loginTelegram, async (req, reply) => {
       if (!ctx.config.telegramLogin) {
-        return reply.code(403).send({
-          ok: false,
-          error: 'telegram_login_off',
-          message: 'Вход по Telegram ID отключён. Войдите по email.',
-        });
-      }
-      const id = readIntegerField(typeof req.body === 'string' ? req.body : '', 'telegram_id');
-      if (id === null)
         return reply
-          .code(400)
-          .send({ ok: false, error: 'bad_request', message: 'Нужен telegram_id — целое число' });
+          .code(403)
+          .send(refusal('telegram_login_off', 'Вход по Telegram ID отключён. Войдите по email.'));
+      }
+      const id = readIntegerField(bodyText(req), 'telegram_id');
+      if (id === null) return reply.code(400).send(refusal('bad_request', 'Нужен telegram_id — целое число'));
       if (!admit(req, `tg:${id}`)) return reply.code(429).send(TOO_MANY);
       const row = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(id) as
         | { user_id: number }
         | undefined;
       if (!row || (ctx.config.mode === 'production' && row.user_id === ctx.demoUserId)) {
-        return reply.code(401).send({
-          ok: false,
-          error: 'not_linked',
-          message: 'Этот Telegram ID не привязан. Привяжите его в боте.',
-        });
+        return reply
+          .code(401)
+          .send(refusal('not_linked', 'Этот Telegram ID не привязан. Привяжите его в боте.'));
       }
       ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
       return { ok: true, access_token: issueToken(db, row.user_id) };
@@ -135,11 +134,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         sameSecret(secret, ctx.config.botSecret)
       );
     };
-    const forbidden = { ok: false, error: 'forbidden', message: 'Доступ запрещён' };
+    const forbidden = refusal('forbidden', 'Доступ запрещён');
 
-    scope.post('/api/bot/link', async (req, reply) => {
+    route(scope, ctx, auth.botLink, async (req, reply) => {
       if (!botAllowed(req)) return reply.code(403).send(forbidden);
-      const text = typeof req.body === 'string' ? req.body : '';
+      const text = bodyText(req);
       const id = readIntegerField(text, 'telegram_id');
       let email: unknown;
       try {
@@ -148,14 +147,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         email = undefined;
       }
       if (id === null || typeof email !== 'string') {
-        return reply
-          .code(400)
-          .send({ ok: false, error: 'bad_request', message: 'Нужны telegram_id и email' });
+        return reply.code(400).send(refusal('bad_request', 'Нужны telegram_id и email'));
       }
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(normaliseEmail(email)) as
         | { id: number }
         | undefined;
-      if (!user) return reply.code(404).send({ ok: false, error: 'not_found', message: 'Аккаунт не найден' });
+      if (!user) return reply.code(404).send(refusal('not_found', 'Аккаунт не найден'));
       db.prepare(
         `INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?)
          ON CONFLICT (telegram_id) DO UPDATE SET user_id = excluded.user_id`,
@@ -164,21 +161,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     });
 
     /** The bot's /family_add: the owner (by Telegram id) adds a member's Telegram id, at most 3. */
-    scope.post('/api/bot/family_add', async (req, reply) => {
+    route(scope, ctx, auth.botFamilyAdd, async (req, reply) => {
       if (!botAllowed(req)) return reply.code(403).send(forbidden);
-      const text = typeof req.body === 'string' ? req.body : '';
+      const text = bodyText(req);
       const owner = readIntegerField(text, 'owner_telegram_id');
       const member = readIntegerField(text, 'member_telegram_id');
       if (owner === null || member === null) {
-        return reply
-          .code(400)
-          .send({ ok: false, error: 'bad_request', message: 'Нужны owner_telegram_id и member_telegram_id' });
+        return reply.code(400).send(refusal('bad_request', 'Нужны owner_telegram_id и member_telegram_id'));
       }
       const link = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(owner) as
         | { user_id: number }
         | undefined;
-      if (!link)
-        return reply.code(404).send({ ok: false, error: 'not_linked', message: 'Владелец не привязан' });
+      if (!link) return reply.code(404).send(refusal('not_linked', 'Владелец не привязан'));
       const added = db.transaction(() => {
         const n = db
           .prepare('SELECT COUNT(*) AS n FROM family_members WHERE owner_id = ?')
@@ -195,10 +189,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         );
         return true;
       })();
-      if (!added)
-        return reply
-          .code(409)
-          .send({ ok: false, error: 'family_full', message: `Не больше ${FAMILY_MAX} участников` });
+      if (!added) return reply.code(409).send(refusal('family_full', `Не больше ${FAMILY_MAX} участников`));
       return { ok: true };
     });
   });

@@ -1,4 +1,18 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Endpoint } from '@tarvik/contract';
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
 import type { AttemptLimiter, LoginGuard } from '../auth/limiter.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -18,6 +32,60 @@ export interface AppContext {
   pdf: PdfPool;
   /** The demo account's id when this database has one (it may not sign in in production). */
   demoUserId: number | null;
+  /** The onRequest hook that answers 401 without a valid session and sets `req.userId`. */
+  requireUser: (req: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+}
+
+/** The server as routes see it: schemas are TypeBox, so handlers get typed input and answers. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** A handler of the endpoint `E`: its body, query, params and answers typed by the contract. */
+export type EndpointHandler<E extends Endpoint> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  E['schema'],
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>;
+
+/** What a route may add to its endpoint's declaration. */
+export interface RouteExtras {
+  bodyLimit?: number;
+  /** The handler reads `req.validationError` and answers in its own words. */
+  attachValidation?: boolean;
+  /** Rate limits and upload slots (see plugins/limits.ts). */
+  config?: FastifyContextConfig & { rateLimit?: unknown };
+}
+
+/**
+ * Declares the route of a contract endpoint: its method, path and schemas as the contract has
+ * them (answers then go through the schema's serializer), and the session check when the
+ * endpoint requires one.
+ */
+export function route<const E extends Endpoint>(
+  app: Api,
+  ctx: AppContext,
+  e: E,
+  handler: NoInfer<EndpointHandler<E>>,
+  extras: RouteExtras = {},
+): void {
+  app.route({
+    method: e.method,
+    url: e.path,
+    schema: e.schema,
+    ...(e.auth ? { onRequest: ctx.requireUser } : {}),
+    ...extras,
+    handler,
+  } as Parameters<Api['route']>[0]);
 }
 
 declare module 'fastify' {
@@ -29,11 +97,9 @@ declare module 'fastify' {
   }
 }
 
-export const UNAUTHORIZED = { ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' };
-
 /** A refusal in the error-record form the app reads: `ok` false, a code and a Russian message. */
-export function refusal(error: string, message: string): { ok: false; error: string; message: string } {
-  return { ok: false, error, message };
+export function refusal<const C extends string>(error: C, message: string) {
+  return { ok: false as const, error, message };
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/sessions.ts';
+import { ANALYSIS_MAX, contract, TEXT_MAX } from '@tarvik/contract';
 import { dayTotals, diaryWindow, mealForApp, todayOf } from '../diary.ts';
 import type { MealItem } from '../engine/types.ts';
 import {
@@ -15,8 +14,8 @@ import {
 import { getTemplate } from '../store/templates.ts';
 import { daysEnding } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
-import { type AppContext, idParams } from './context.ts';
-import { entryTime, instantSchema, notFound } from './entryTime.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
+import { entryTime, notFound } from './entryTime.ts';
 import { scopeOf } from './reports.ts';
 import { sugarWaterRoutes } from './sugarWater.ts';
 import { templateRoutes } from './templates.ts';
@@ -25,67 +24,50 @@ import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
 export { SUGAR_MAX, SUGAR_MIN } from './sugarWater.ts';
-export const TEXT_MAX = 4000;
-export const ANALYSIS_MAX = 20000;
+export { ANALYSIS_MAX, TEXT_MAX };
 
-export const daysQuery = {
-  type: 'object',
-  properties: { days: { type: 'integer', minimum: 1, maximum: 90, default: 7 } },
-} as const;
-
-export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { onRequest: requireUser(db) };
-  const upload = {
-    ...auth,
-    bodyLimit: UPLOAD_LIMIT + 64 * 1024,
-    config: { ...HEAVY.config, upload: true },
-    schema: { querystring: { type: 'object', properties: { at: instantSchema } } },
-  };
+  const { diary } = contract;
+  const upload = { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } };
 
   // A refusal of the engine is answered as `ok: false` with its message; the meal is not stored.
   // `at` (query) dates the meal earlier than now.
-  app.post('/api/meals/analyze_photo', upload, async (req, reply) => {
-    const at = entryTime((req.query as { at?: string }).at, ctx.clock(), reply);
-    if (!at) return reply;
-    const file = await readUpload(req, reply, 'photo');
-    if (!file) return reply;
-    const { ctx: user } = loadUser(db, req.userId);
-    const res = await engine.mealFromPhoto(await file.bytes(), file.fileName, user);
-    if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
-    const id = insertMeal(db, req.userId, res.value, 'photo', at, req.timezone);
-    return {
-      ok: true,
-      meal_id: id,
-      analysis: res.value.analysis,
-      totals: res.value.totals,
-      model: modelOf(res),
-    };
-  });
-
-  app.post(
-    '/api/meals/analyze_text',
-    {
-      ...auth,
-      ...HEAVY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', minLength: 1, maxLength: TEXT_MAX, pattern: '\\S' },
-            at: instantSchema,
-          },
-        },
-      },
-    },
+  route(
+    app,
+    ctx,
+    diary.analyzePhoto,
     async (req, reply) => {
-      const body = req.body as { text: string; at?: string };
+      const at = entryTime(req.query.at, ctx.clock(), reply);
+      if (!at) return reply;
+      const file = await readUpload(req, reply, 'photo');
+      if (!file) return reply;
+      const { ctx: user } = loadUser(db, req.userId);
+      const res = await engine.mealFromPhoto(await file.bytes(), file.fileName, user);
+      if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
+      const id = insertMeal(db, req.userId, res.value, 'photo', at, req.timezone);
+      return {
+        ok: true,
+        meal_id: id,
+        analysis: res.value.analysis,
+        totals: res.value.totals,
+        model: modelOf(res),
+      };
+    },
+    upload,
+  );
+
+  route(
+    app,
+    ctx,
+    diary.analyzeText,
+    async (req, reply) => {
+      const body = req.body;
       const at = entryTime(body.at, ctx.clock(), reply);
       if (!at) return reply;
       const { ctx: user } = loadUser(db, req.userId);
       const res = await engine.mealFromText(body.text.trim(), user);
-      if (!res.ok) return { ok: false, error: res.error, message: res.message };
+      if (!res.ok) return refusal(res.error, res.message);
       const id = insertMeal(db, req.userId, res.value, 'text', at, req.timezone);
       return {
         ok: true,
@@ -96,36 +78,18 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
         model: modelOf(res),
       };
     },
+    HEAVY,
   );
 
   // A correction names its meal (`meal_id`), or the template it starts from (`template_id`:
   // the corrected meal is then logged as a new one and the template stays as it is). A request
   // naming neither is matched by its text, the newest such meal first, as older apps expect.
-  app.post(
-    '/api/meals/correct',
-    {
-      ...auth,
-      ...HEAVY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['analysis', 'correction'],
-          properties: {
-            analysis: { type: 'string', minLength: 1, maxLength: ANALYSIS_MAX },
-            correction: { type: 'string', minLength: 1, maxLength: TEXT_MAX, pattern: '\\S' },
-            meal_id: { type: 'integer', minimum: 1 },
-            template_id: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
+  route(
+    app,
+    ctx,
+    diary.correct,
     async (req, reply) => {
-      const body = req.body as {
-        analysis: string;
-        correction: string;
-        meal_id?: number;
-        template_id?: number;
-      };
+      const body = req.body;
       const { ctx: user } = loadUser(db, req.userId);
       let mealId: number | null = null;
       let items: MealItem[] | null = null;
@@ -144,7 +108,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
         items = meal?.items ?? null;
       }
       const res = await engine.correctMeal({ analysis: body.analysis, items }, body.correction.trim(), user);
-      if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
+      if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
       if (mealId !== null && getMeal(db, req.userId, mealId)) updateMeal(db, req.userId, mealId, res.value);
       else mealId = insertMeal(db, req.userId, res.value, 'correction', ctx.clock(), req.timezone);
       return {
@@ -155,58 +119,31 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
         model: modelOf(res),
       };
     },
+    HEAVY,
   );
 
-  app.get(
-    '/api/meals/history',
-    {
-      ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 } },
-        },
-      },
-    },
-    async (req) => {
-      const { limit } = req.query as { limit: number };
-      const s = scopeOf(db, req, ctx.clock());
-      return latestMeals(db, req.userId, limit).map((m) => mealForApp(m, s));
-    },
-  );
+  route(app, ctx, diary.mealHistory, async (req) => {
+    const s = scopeOf(db, req, ctx.clock());
+    return latestMeals(db, req.userId, req.query.limit).map((m) => mealForApp(m, s));
+  });
 
-  app.delete('/api/meals/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+  route(app, ctx, diary.deleteMeal, async (req, reply) => {
+    const { id } = req.params;
     if (!deleteMeal(db, req.userId, id)) return notFound(reply);
     return { ok: true };
   });
 
-  app.patch(
-    '/api/meals/:id',
-    {
-      ...auth,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['at'],
-          additionalProperties: false,
-          properties: { at: instantSchema },
-        },
-      },
-    },
-    async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const at = entryTime((req.body as { at: string }).at, ctx.clock(), reply);
-      if (!at) return reply;
-      if (!setMealTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
-      const meal = mealRow(db, req.userId, id);
-      return { ok: true, meal: meal ? mealForApp(meal, scopeOf(db, req, ctx.clock())) : null };
-    },
-  );
+  route(app, ctx, diary.setMealTime, async (req, reply) => {
+    const { id } = req.params;
+    const at = entryTime(req.body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    if (!setMealTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
+    const meal = mealRow(db, req.userId, id);
+    return { ok: true, meal: meal ? mealForApp(meal, scopeOf(db, req, ctx.clock())) : null };
+  });
 
-  app.get('/api/meals/calories_history', { ...auth, schema: { querystring: daysQuery } }, async (req) => {
-    const { days } = req.query as { days: number };
+  route(app, ctx, diary.caloriesHistory, async (req) => {
+    const { days } = req.query;
     const s = scopeOf(db, req, ctx.clock());
     return dayTotals(db, s, daysEnding(todayOf(s), days)).map((d) => ({
       date: d.date,
@@ -216,24 +153,32 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     }));
   });
 
-  app.post('/api/meals/recommend', { ...auth, ...HEAVY }, async (req, reply) => {
-    const { ctx: user } = loadUser(db, req.userId);
-    const res = await engine.recommend(diaryWindow(db, scopeOf(db, req, ctx.clock())), user);
-    if (!res.ok) return reply.code(422).send({ ok: false, error: res.error, message: res.message });
-    return { ok: true, recommendations: res.value, model: modelOf(res) };
-  });
+  route(
+    app,
+    ctx,
+    diary.recommend,
+    async (req, reply) => {
+      const { ctx: user } = loadUser(db, req.userId);
+      const res = await engine.recommend(diaryWindow(db, scopeOf(db, req, ctx.clock())), user);
+      if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
+      return { ok: true, recommendations: res.value, model: modelOf(res) };
+    },
+    HEAVY,
+  );
 
-  app.post(
-    '/api/voice/transcribe',
-    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+  route(
+    app,
+    ctx,
+    diary.transcribe,
     async (req, reply) => {
       const file = await readUpload(req, reply, 'file');
       if (!file) return reply;
       const { ctx: user } = loadUser(db, req.userId);
       const res = await engine.transcribe(await file.bytes(), file.fileName, user);
-      if (!res.ok) return { ok: false, error: res.error, message: res.message };
+      if (!res.ok) return refusal(res.error, res.message);
       return { ok: true, text: res.value };
     },
+    upload,
   );
 
   await sugarWaterRoutes(app, ctx);

@@ -1,13 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { refusal } from './context.ts';
 
-/** An instant with its zone written out: "2026-03-01T21:40:00Z" or "…+10:00". */
-export const instantSchema = {
-  type: 'string',
-  maxLength: 40,
-  pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,3})?)?(Z|[+-]\\d\\d:\\d\\d)$',
-} as const;
-
 /** How far back an entry may be dated: a forgotten meal is logged late, not a month late. */
 const OLDEST_MS = 31 * 86_400_000;
 /** A phone's clock may run a little ahead of the service's. */

@@ -1,7 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contract, type LabBrief, type LabOutcome } from '@tarvik/contract';
+import type { FastifyReply } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
-import { requireUser } from '../auth/sessions.ts';
-import type { EngineResult, LabInterpretation, LabValue, UserContext } from '../engine/types.ts';
+import type { EngineResult, LabInterpretation, UserContext } from '../engine/types.ts';
+import {
+  deleteLab,
+  findLab,
+  insertLab,
+  type LabListRow,
+  labHistory,
+  labsForExport,
+  type StoredLab,
+} from '../store/labs.ts';
 import { looksLikePdf } from '../pdf/extract.ts';
 import type { PdfJobResult } from '../pdf/jobs.ts';
 import { PdfLimitError } from '../pdf/pool.ts';
@@ -10,11 +19,10 @@ import { HEAVY, PDF } from '../plugins/limits.ts';
 import { effectiveTariff, type Quota, quota, releaseUsage, reserveUsage } from '../tariffs.ts';
 import { localDay, localIso } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
-import { type AppContext, idParams } from './context.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
 import { readUploads } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
-const LAB_TEXT_MAX = 10000;
 const PDF_TOO_HEAVY =
   'PDF-файл слишком большой или сложный, чтобы его прочитать. Сфотографируйте бланк или введите показатели вручную.';
 
@@ -25,52 +33,28 @@ const PHOTOS_MAX = 10;
 const PREVIEW_LENGTH = 160;
 const EXPORT_MAX = 200;
 
-type LabRow = {
-  id: number;
-  user_id: number;
-  source: string;
-  text_full: string;
-  values_json: string;
-  unread_json: string;
-  created_at: string;
-};
-
 export function preview(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length <= PREVIEW_LENGTH ? flat : `${flat.slice(0, PREVIEW_LENGTH - 1).trimEnd()}…`;
 }
 
-function interpretation(row: LabRow): LabInterpretation {
-  return {
-    text: row.text_full,
-    values: JSON.parse(row.values_json) as LabValue[],
-    unread: JSON.parse(row.unread_json) as string[],
-  };
-}
+const brief = (r: LabListRow | StoredLab): LabBrief => ({
+  id: r.id,
+  source: r.source,
+  created_at: r.created_at,
+  preview: preview(r.text),
+});
 
-export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { onRequest: requireUser(db) };
-
-  const findOwn = (userId: number, id: number) =>
-    db.prepare('SELECT * FROM lab_results WHERE id = ? AND user_id = ?').get(id, userId) as
-      | LabRow
-      | undefined;
+  const { labs } = contract;
 
   /** The quota refusal with the keys the quota dialog reads. */
-  function quotaRefusal(q: Quota) {
-    if (q.limit === 0) {
-      return {
-        ok: false,
-        error: 'no_subscription',
-        message: 'Расшифровка анализов доступна по подписке',
-        ...q,
-      };
-    }
+  function quotaRefusal(q: Quota): LabOutcome {
+    if (q.limit === 0)
+      return { ...refusal('no_subscription', 'Расшифровка анализов доступна по подписке'), ...q };
     return {
-      ok: false,
-      error: 'quota_exceeded',
-      message: `Лимит расшифровок на этот месяц исчерпан (${q.used} из ${q.limit})`,
+      ...refusal('quota_exceeded', `Лимит расшифровок на этот месяц исчерпан (${q.used} из ${q.limit})`),
       ...q,
     };
   }
@@ -82,7 +66,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   async function interpret(
     userId: number,
     work: (user: UserContext) => Promise<{ source: string; res: EngineResult<LabInterpretation> } | Refusal>,
-  ) {
+  ): Promise<LabOutcome> {
     const { user, ctx: userCtx } = loadUser(db, userId);
     const held = reserveUsage(db, user, 'lab');
     if (!held.ok) return quotaRefusal(held.quota);
@@ -93,7 +77,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         keep = out.counts;
         return out.refusal;
       }
-      if (!out.res.ok) return { ok: false, error: out.res.error, message: out.res.message };
+      if (!out.res.ok) return refusal(out.res.error, out.res.message);
       keep = true;
       return await finish(userId, out.source, out.res.value, modelOf(out.res));
     } finally {
@@ -101,16 +85,14 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     }
   }
 
-  async function finish(userId: number, source: string, value: LabInterpretation, model: string) {
+  async function finish(
+    userId: number,
+    source: string,
+    value: LabInterpretation,
+    model: string,
+  ): Promise<LabOutcome> {
     const created = localIso();
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, source, value.text, JSON.stringify(value.values), JSON.stringify(value.unread), created)
-        .lastInsertRowid,
-    );
+    const id = insertLab(db, userId, source, value, created);
     const pdf = await ctx.pdf.render({ kind: 'lab', text: value.text, createdAt: created });
     return {
       ok: true,
@@ -129,7 +111,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   /** The text of an uploaded PDF, read in the worker pool, or the refusal to answer. */
   async function uploadedPdfText(path: string): Promise<string | Refusal> {
     const refuse = (error: string, message: string, counts: boolean): Refusal => ({
-      refusal: { ok: false, error, message },
+      refusal: refusal(error, message),
       counts,
     });
     let r: PdfJobResult;
@@ -156,7 +138,7 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     return r.text;
   }
 
-  app.get('/api/lab/quota', auth, async (req) => {
+  route(app, ctx, labs.quota, async (req) => {
     const q = quota(db, getUser(db, req.userId), 'lab');
     return {
       ok: true,
@@ -169,9 +151,10 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Refusals the app shows (quota, unreadable input) are answered 200 with `ok` false and a message.
-  app.post(
-    '/api/lab/analyze',
-    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+  route(
+    app,
+    ctx,
+    labs.analyze,
     async (req, reply) => {
       // The quota is looked at before the upload is read: a refused user's file is not received.
       const before = quota(db, getUser(db, req.userId), 'lab');
@@ -183,9 +166,9 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       if (!files) return reply;
       const pdfs = files.filter((f) => looksLikePdf(f.head)).length;
       if (pdfs > 0 && files.length > 1)
-        return { ok: false, error: 'bad_request', message: 'PDF загружается один, без фото и других файлов' };
+        return refusal('bad_request', 'PDF загружается один, без фото и других файлов');
       return interpret(req.userId, async (user) => {
-        const file = files[0];
+        const file = files[0]!;
         if (pdfs === 1) {
           const text = await uploadedPdfText(file.path);
           if (typeof text !== 'string') return text;
@@ -197,140 +180,79 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         return { source: 'photo', res: await engine.labFromPhotos(photos, user) };
       });
     },
+    { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
   );
 
-  app.post(
-    '/api/lab/analyze_text',
-    {
-      ...auth,
-      ...HEAVY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: { text: { type: 'string', minLength: 1, maxLength: LAB_TEXT_MAX, pattern: '\\S' } },
-        },
-      },
-    },
-    async (req) => {
-      const { text } = req.body as { text: string };
-      return interpret(req.userId, async (user) => ({
+  route(
+    app,
+    ctx,
+    labs.analyzeText,
+    async (req) =>
+      interpret(req.userId, async (user) => ({
         source: 'text',
-        res: await engine.labFromText(text.trim(), user),
-      }));
-    },
+        res: await engine.labFromText(req.body.text.trim(), user),
+      })),
+    HEAVY,
   );
 
-  app.get(
-    '/api/lab/history',
-    {
-      ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const { limit, offset } = req.query as { limit: number; offset: number };
-      const rows = db
-        .prepare(
-          'SELECT id, source, text_full, created_at FROM lab_results WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(req.userId, limit, offset) as Pick<LabRow, 'id' | 'source' | 'text_full' | 'created_at'>[];
-      const total = db.prepare('SELECT COUNT(*) AS n FROM lab_results WHERE user_id = ?').get(req.userId) as {
-        n: number;
-      };
-      return {
-        ok: true,
-        total: total.n,
-        items: rows.map((r) => ({
-          id: r.id,
-          source: r.source,
-          preview: preview(r.text_full),
-          created_at: r.created_at,
-        })),
-      };
-    },
-  );
-
-  const notFound = (reply: FastifyReply) =>
-    reply.code(404).send({ ok: false, error: 'not_found', message: 'Расшифровка не найдена' });
-
-  app.get('/api/lab/result/:id', { ...auth, ...PDF, schema: { params: idParams } }, async (req, reply) => {
-    const row = findOwn(req.userId, (req.params as { id: number }).id);
-    if (!row) return notFound(reply);
-    const pdf = await ctx.pdf.render({ kind: 'lab', text: row.text_full, createdAt: row.created_at });
-    return {
-      ok: true,
-      result: {
-        id: row.id,
-        source: row.source,
-        text_full: row.text_full,
-        values: JSON.parse(row.values_json) as LabValue[],
-        created_at: row.created_at,
-        pdf_base64: pdf.toString('base64'),
-      },
-    };
+  route(app, ctx, labs.history, async (req) => {
+    const { total, items } = labHistory(db, req.userId, req.query.limit, req.query.offset);
+    return { ok: true, total, items: items.map(brief) };
   });
 
-  app.delete('/api/lab/result/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
-    const res = db
-      .prepare('DELETE FROM lab_results WHERE id = ? AND user_id = ?')
-      .run((req.params as { id: number }).id, req.userId);
-    if (res.changes === 0) return notFound(reply);
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).send(refusal('not_found', 'Расшифровка не найдена'));
+
+  route(
+    app,
+    ctx,
+    labs.result,
+    async (req, reply) => {
+      const lab = findLab(db, req.userId, req.params.id);
+      if (!lab) return notFound(reply);
+      const pdf = await ctx.pdf.render({ kind: 'lab', text: lab.text, createdAt: lab.created_at });
+      return {
+        ok: true,
+        result: {
+          id: lab.id,
+          source: lab.source,
+          text_full: lab.text,
+          values: lab.values,
+          created_at: lab.created_at,
+          pdf_base64: pdf.toString('base64'),
+        },
+      };
+    },
+    PDF,
+  );
+
+  route(app, ctx, labs.deleteResult, async (req, reply) => {
+    if (!deleteLab(db, req.userId, req.params.id)) return notFound(reply);
     return { ok: true };
   });
 
-  const premiumOnly = (what: string) => ({
-    ok: false,
-    error: 'premium_only',
-    message: `${what} доступно в тарифах Premium и Семейный`,
-  });
+  const premiumOnly = (what: string) =>
+    refusal('premium_only', `${what} доступно в тарифах Premium и Семейный`);
 
-  app.post(
-    '/api/lab/compare',
-    {
-      ...auth,
-      ...HEAVY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['result_id_1', 'result_id_2'],
-          properties: {
-            result_id_1: { type: 'integer', minimum: 1 },
-            result_id_2: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
+  route(
+    app,
+    ctx,
+    labs.compare,
     async (req, reply) => {
       const { user, ctx: userCtx } = loadUser(db, req.userId);
       if (!effectiveTariff(user).premiumLabs) return premiumOnly('Сравнение анализов');
-      const { result_id_1, result_id_2 } = req.body as { result_id_1: number; result_id_2: number };
+      const { result_id_1, result_id_2 } = req.body;
       if (result_id_1 === result_id_2) {
-        return reply
-          .code(400)
-          .send({ ok: false, error: 'same_result', message: 'Выберите две разные расшифровки' });
+        return reply.code(400).send(refusal('same_result', 'Выберите две разные расшифровки'));
       }
-      const a = findOwn(req.userId, result_id_1);
-      const b = findOwn(req.userId, result_id_2);
+      const a = findLab(db, req.userId, result_id_1);
+      const b = findLab(db, req.userId, result_id_2);
       if (!a || !b) return notFound(reply);
       // Compared in time order whatever order they were picked in.
       const [older, newer] =
         a.created_at < b.created_at || (a.created_at === b.created_at && a.id < b.id) ? [a, b] : [b, a];
-      const res = await engine.compareLabs(interpretation(older), interpretation(newer), userCtx);
-      if (!res.ok) return { ok: false, error: res.error, message: res.message };
-      const brief = (r: LabRow) => ({
-        id: r.id,
-        source: r.source,
-        created_at: r.created_at,
-        preview: preview(r.text_full),
-      });
+      const res = await engine.compareLabs(older, newer, userCtx);
+      if (!res.ok) return refusal(res.error, res.message);
       return {
         ok: true,
         comparison: res.value,
@@ -339,43 +261,20 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         model: modelOf(res),
       };
     },
+    HEAVY,
   );
 
-  app.get(
-    '/api/lab/export_pdf',
-    {
-      ...auth,
-      ...PDF,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { source: { type: 'string', enum: ['all', 'photo', 'pdf', 'text'], default: 'all' } },
-        },
-      },
-    },
+  route(
+    app,
+    ctx,
+    labs.exportPdf,
     async (req) => {
       const user = getUser(db, req.userId);
       if (!effectiveTariff(user).premiumLabs) return premiumOnly('Экспорт истории');
-      const { source } = req.query as { source: string };
-      const rows = (
-        source === 'all'
-          ? db
-              .prepare(
-                'SELECT source, text_full, created_at FROM lab_results WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-              )
-              .all(req.userId, EXPORT_MAX)
-          : db
-              .prepare(
-                'SELECT source, text_full, created_at FROM lab_results WHERE user_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-              )
-              .all(req.userId, source, EXPORT_MAX)
-      ) as Pick<LabRow, 'source' | 'text_full' | 'created_at'>[];
-      if (rows.length === 0) return { ok: false, error: 'empty', message: 'Нет расшифровок для экспорта' };
-      const pdf = await ctx.pdf.render({
-        kind: 'history',
-        entries: rows.map((r) => ({ source: r.source, created_at: r.created_at, text: r.text_full })),
-        source,
-      });
+      const { source } = req.query;
+      const rows = labsForExport(db, req.userId, source === 'all' ? null : source, EXPORT_MAX);
+      if (rows.length === 0) return refusal('empty', 'Нет расшифровок для экспорта');
+      const pdf = await ctx.pdf.render({ kind: 'history', entries: rows, source });
       return {
         ok: true,
         pdf_base64: pdf.toString('base64'),
@@ -383,5 +282,6 @@ export async function labRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         items_count: rows.length,
       };
     },
+    PDF,
   );
 }

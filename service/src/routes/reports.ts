@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { contract, type DailyReport } from '@tarvik/contract';
+import type { FastifyRequest } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
-import { requireUser } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
 import {
   type DiaryScope,
@@ -17,10 +17,10 @@ import { mealsBetween } from '../store/meals.ts';
 import { dailyRow } from '../store/reports.ts';
 import { sugarBetween } from '../store/sugar.ts';
 import { dayRange, daysEnding } from '../time.ts';
-import type { AppContext } from './context.ts';
+import { type Api, type AppContext, route } from './context.ts';
 
 /** Today's report in the user's zone: totals, the day's meals and sugar readings with their ids. */
-export function dailyReport(db: Db, userId: number, zone: string, now: Date) {
+export function dailyReport(db: Db, userId: number, zone: string, now: Date): DailyReport {
   const scope0: DiaryScope = { userId, zone, now, units: { he_standard: 12, bge_formula: 'protein_fat' } };
   const day = todayOf(scope0);
   const { from, to } = dayRange(day, zone);
@@ -44,86 +44,19 @@ export function dailyReport(db: Db, userId: number, zone: string, now: Date) {
   };
 }
 
-const num = { type: 'number' } as const;
-const nullableNum = { type: ['number', 'null'] } as const;
-const nullableText = { type: ['string', 'null'] } as const;
-const dailySchema = {
-  200: {
-    type: 'object',
-    properties: {
-      ok: { type: 'boolean' },
-      date: { type: 'string' },
-      calories: { type: 'integer' },
-      calorie_goal: { type: 'integer' },
-      protein: num,
-      fat: num,
-      carbs: num,
-      he: num,
-      bge: num,
-      he_standard: { type: 'integer' },
-      bge_formula: { type: 'string' },
-      meals_count: { type: 'integer' },
-      water: { type: 'integer' },
-      water_goal: { type: 'integer' },
-      sugar: {
-        type: 'object',
-        properties: {
-          count: { type: 'integer' },
-          min: nullableNum,
-          max: nullableNum,
-          avg: nullableNum,
-          items: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                value: num,
-                context: nullableText,
-                created_at: { type: 'string' },
-              },
-            },
-          },
-        },
-      },
-      meals: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            analysis: { type: 'string' },
-            calories: { type: 'integer' },
-            protein: num,
-            fat: num,
-            carbs: num,
-            he: num,
-            bge: num,
-            gi: nullableNum,
-            source: { type: 'string' },
-            created_at: { type: 'string' },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
 /** What a diary answer is computed for: this user, in their zone, with their settings, now. */
 export function scopeOf(db: Db, req: FastifyRequest, now: Date): DiaryScope {
   const user = getUser(db, req.userId);
   return { userId: req.userId, zone: req.timezone, now, units: user };
 }
 
-export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const auth = { onRequest: requireUser(db) };
+  const { reports } = contract;
 
-  app.get('/api/report/daily', { ...auth, schema: { response: dailySchema } }, async (req) =>
-    dailyReport(db, req.userId, req.timezone, ctx.clock()),
-  );
+  route(app, ctx, reports.daily, async (req) => dailyReport(db, req.userId, req.timezone, ctx.clock()));
 
-  app.get('/api/report/week', auth, async (req) => {
+  route(app, ctx, reports.week, async (req) => {
     const s = scopeOf(db, req, ctx.clock());
     return dayTotals(db, s, daysEnding(todayOf(s), 7)).map((d) => ({
       date: d.date,
@@ -137,35 +70,41 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }));
   });
 
-  app.get('/api/report/pdf', { ...auth, ...PDF }, async (req, reply) => {
-    const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
-    const user = getUser(db, req.userId);
-    const pdf = await ctx.pdf.render({
-      kind: 'daily',
-      data: {
-        date: r.date,
-        username: user.username ?? '',
-        calorieGoal: user.calorie_goal,
-        heStandard: r.he_standard,
-        totals: r,
-        meals: r.meals.map((m) => ({
-          time: m.created_at.slice(11, 16),
-          analysis: m.analysis,
-          calories: m.calories,
-          he: m.he,
-        })),
-        sugar: r.sugar.items.map((s) => ({
-          time: s.created_at.slice(11, 16),
-          value: s.value,
-          context: s.context,
-        })),
-        sugarSummary: r.sugar,
-      },
-    });
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="tarvik_report_${r.date}.pdf"`)
-      .header('Cache-Control', 'no-store')
-      .send(pdf);
-  });
+  route(
+    app,
+    ctx,
+    reports.pdf,
+    async (req, reply) => {
+      const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
+      const user = getUser(db, req.userId);
+      const pdf = await ctx.pdf.render({
+        kind: 'daily',
+        data: {
+          date: r.date,
+          username: user.username ?? '',
+          calorieGoal: user.calorie_goal,
+          heStandard: r.he_standard,
+          totals: r,
+          meals: r.meals.map((m) => ({
+            time: m.created_at.slice(11, 16),
+            analysis: m.analysis,
+            calories: m.calories,
+            he: m.he,
+          })),
+          sugar: r.sugar.items.map((s) => ({
+            time: s.created_at.slice(11, 16),
+            value: s.value,
+            context: s.context,
+          })),
+          sugarSummary: r.sugar,
+        },
+      });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="tarvik_report_${r.date}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(pdf);
+    },
+    PDF,
+  );
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { contract } from '@tarvik/contract';
+import { findPayment } from '../store/payments.ts';
 import { TARIFFS } from '../tariffs.ts';
-import type { AppContext } from './context.ts';
+import { type Api, type AppContext, route } from './context.ts';
 import { settlePayment } from './payments.ts';
 
 /** A payment provider: where the user pays a stored pending payment, and its own routes. */
@@ -8,10 +9,8 @@ export interface PaymentProvider {
   /** The page the user's browser opens to pay. */
   checkoutUrl(payment: { id: string; tariff: string; amount: number }): string;
   /** The provider's pages and notification endpoints. */
-  install(app: FastifyInstance): Promise<void>;
+  install(app: Api): Promise<void>;
 }
-
-type PaymentRow = { id: string; user_id: number; tariff: string; amount: number; status: string };
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -43,52 +42,61 @@ export function sandboxCheckout(ctx: AppContext): PaymentProvider {
 
 function sandboxPages(ctx: AppContext) {
   const { db } = ctx;
-  return async (scope: FastifyInstance) => {
+  const { payments } = contract;
+  return async (scope: Api) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 1024 },
       (_r, _b, done) => done(null, {}),
     );
-    const params = {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
-    } as const;
-    const find = (id: string) =>
-      db.prepare('SELECT id, user_id, tariff, amount, status FROM payments WHERE id = ?').get(id) as
-        | PaymentRow
-        | undefined;
+    // An id of the wrong form is as unknown as a missing one: the page says so in its own words.
+    const pageOptions = { attachValidation: true };
+    const find = (id: string | null) => (id === null ? null : findPayment(db, id));
     const notFound = page(
       'Платёж не найден',
       '<h1>Платёж не найден</h1><p class="note">Ссылка устарела или неверна.</p>',
     );
 
-    scope.get('/pay/:id', { schema: { params }, attachValidation: true }, async (req, reply) => {
-      reply.type('text/html; charset=utf-8');
-      const p = req.validationError ? undefined : find((req.params as { id: string }).id);
-      if (!p) return reply.code(404).send(notFound);
-      const t = TARIFFS.find((x) => x.id === p.tariff);
-      if (p.status !== 'pending') return reply.send(resultPage(p.status));
-      return reply.send(
-        page(
-          'Оплата тарифа',
-          `<h1>Оплата тарифа «${esc(t?.name ?? p.tariff)}»</h1>
+    route(
+      scope,
+      ctx,
+      payments.checkoutPage,
+      async (req, reply) => {
+        reply.type('text/html; charset=utf-8');
+        const p = find(req.validationError ? null : req.params.id);
+        if (!p) return reply.code(404).send(notFound);
+        const t = TARIFFS.find((x) => x.id === p.tariff);
+        if (p.status !== 'pending') return reply.send(resultPage(p.status));
+        return reply.send(
+          page(
+            'Оплата тарифа',
+            `<h1>Оплата тарифа «${esc(t?.name ?? p.tariff)}»</h1>
 <p class="note">Тестовая касса Тарвика: деньги не списываются.</p>
 <div class="sum">${p.amount} ₽</div>
 <form method="post" action="/pay/${p.id}/succeed"><button class="pay" type="submit">Оплатить</button></form>
 <form method="post" action="/pay/${p.id}/cancel"><button class="cancel" type="submit">Отменить</button></form>`,
-        ),
-      );
-    });
+          ),
+        );
+      },
+      pageOptions,
+    );
 
-    for (const action of ['succeed', 'cancel'] as const) {
-      scope.post(`/pay/:id/${action}`, { schema: { params }, attachValidation: true }, async (req, reply) => {
-        reply.type('text/html; charset=utf-8');
-        const p = req.validationError ? undefined : find((req.params as { id: string }).id);
-        if (!p) return reply.code(404).send(notFound);
-        const status = settlePayment(db, p.id, action === 'succeed' ? 'succeeded' : 'canceled');
-        return reply.send(resultPage(status));
-      });
+    for (const [endpoint, outcome] of [
+      [payments.checkoutSucceed, 'succeeded'],
+      [payments.checkoutCancel, 'canceled'],
+    ] as const) {
+      route(
+        scope,
+        ctx,
+        endpoint,
+        async (req, reply) => {
+          reply.type('text/html; charset=utf-8');
+          const p = find(req.validationError ? null : req.params.id);
+          if (!p) return reply.code(404).send(notFound);
+          return reply.send(resultPage(settlePayment(db, p.id, outcome)));
+        },
+        pageOptions,
+      );
     }
   };
 }

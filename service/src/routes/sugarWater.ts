@@ -1,37 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/sessions.ts';
+import { contract, SUGAR_MAX, SUGAR_MIN } from '@tarvik/contract';
 import { WATER_GOAL, roundedSugar, sugarForApp } from '../diary.ts';
-import {
-  SUGAR_CONTEXTS,
-  type SugarContext,
-  addSugar,
-  deleteSugar,
-  getSugar,
-  sugarBetween,
-  updateSugar,
-} from '../store/sugar.ts';
+import { addSugar, deleteSugar, getSugar, sugarBetween, updateSugar } from '../store/sugar.ts';
 import { addWater, deleteWater, setWaterTime, waterBetween, waterTotal } from '../store/water.ts';
 import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
-import { type AppContext, idParams } from './context.ts';
-import { entryTime, instantSchema, notFound } from './entryTime.ts';
-import { readUpload } from './upload.ts';
+import { type Api, type AppContext, route } from './context.ts';
+import { entryTime, notFound } from './entryTime.ts';
 import { HEAVY } from '../plugins/limits.ts';
+import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
 
-export const SUGAR_MIN = 1.0;
-export const SUGAR_MAX = 40.0;
+export { SUGAR_MAX, SUGAR_MIN };
 
-const sugarValue = { type: 'number', minimum: SUGAR_MIN, maximum: SUGAR_MAX } as const;
-const sugarContext = { type: ['string', 'null'], enum: [...SUGAR_CONTEXTS, null] } as const;
-const daysQuery = {
-  type: 'object',
-  properties: { days: { type: 'integer', minimum: 1, maximum: 90, default: 7 } },
-} as const;
-
-export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
-  const auth = { onRequest: requireUser(db) };
+  const { diary } = contract;
 
   /** Today's bounds in the request's zone. */
   const today = (zone: string) => {
@@ -39,28 +22,15 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
     return { day, ...dayRange(day, zone) };
   };
 
-  app.post(
-    '/api/sugar/add',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['value'],
-          properties: { value: sugarValue, at: instantSchema, context: sugarContext },
-        },
-      },
-    },
-    async (req, reply) => {
-      const body = req.body as { value: number; at?: string; context?: SugarContext | null };
-      const at = entryTime(body.at, ctx.clock(), reply);
-      if (!at) return reply;
-      const id = addSugar(db, req.userId, body.value, body.context ?? null, at, req.timezone);
-      return { ok: true, id, value: Math.round(body.value * 10) / 10 };
-    },
-  );
+  route(app, ctx, diary.addSugar, async (req, reply) => {
+    const body = req.body;
+    const at = entryTime(body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    const id = addSugar(db, req.userId, body.value, body.context ?? null, at, req.timezone);
+    return { ok: true, id, value: Math.round(body.value * 10) / 10 };
+  });
 
-  app.get('/api/sugar/today', auth, async (req) => {
+  route(app, ctx, diary.sugarToday, async (req) => {
     const t = today(req.timezone);
     const items = sugarBetween(db, req.userId, t.from, t.to);
     const values = items.map((r) => r.value);
@@ -73,8 +43,8 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
     return { ok: true, date: t.day, ...summary, items: items.map((r) => sugarForApp(r, req.timezone)) };
   });
 
-  app.get('/api/sugar/history', { ...auth, schema: { querystring: daysQuery } }, async (req) => {
-    const { days } = req.query as { days: number };
+  route(app, ctx, diary.sugarHistory, async (req) => {
+    const { days } = req.query;
     const last = zoneDay(ctx.clock(), req.timezone);
     const { from, to } = daysRange(calendarAdd(last, -(days - 1)), last, req.timezone);
     return sugarBetween(db, req.userId, from, to).map((r) => ({
@@ -83,48 +53,34 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
     }));
   });
 
-  app.delete('/api/sugar/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+  route(app, ctx, diary.deleteSugar, async (req, reply) => {
+    const { id } = req.params;
     if (!deleteSugar(db, req.userId, id)) return notFound(reply);
     return { ok: true };
   });
 
-  app.patch(
-    '/api/sugar/:id',
-    {
-      ...auth,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { value: sugarValue, at: instantSchema, context: sugarContext },
-        },
-      },
-    },
-    async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const body = req.body as { value?: number; at?: string; context?: SugarContext | null };
-      const old = getSugar(db, req.userId, id);
-      if (!old) return notFound(reply);
-      const at = body.at === undefined ? new Date(old.created_at) : entryTime(body.at, ctx.clock(), reply);
-      if (!at) return reply;
-      const next = {
-        value: body.value ?? old.value,
-        context: body.context === undefined ? old.context : body.context,
-        at,
-      };
-      updateSugar(db, req.userId, id, next, req.timezone);
-      const saved = getSugar(db, req.userId, id);
-      return { ok: true, reading: saved ? sugarForApp(saved, req.timezone) : null };
-    },
-  );
+  route(app, ctx, diary.changeSugar, async (req, reply) => {
+    const { id } = req.params;
+    const body = req.body;
+    const old = getSugar(db, req.userId, id);
+    if (!old) return notFound(reply);
+    const at = body.at === undefined ? new Date(old.created_at) : entryTime(body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    const next = {
+      value: body.value ?? old.value,
+      context: body.context === undefined ? old.context : body.context,
+      at,
+    };
+    updateSugar(db, req.userId, id, next, req.timezone);
+    const saved = getSugar(db, req.userId, id);
+    return { ok: true, reading: saved ? sugarForApp(saved, req.timezone) : null };
+  });
 
   // The answer is what the display showed: `ok` true only when a plausible reading was recorded.
-  app.post(
-    '/api/sugar/from_photo',
-    { ...auth, bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
+  route(
+    app,
+    ctx,
+    diary.sugarFromPhoto,
     async (req, reply) => {
       const file = await readUpload(req, reply, 'photo');
       if (!file) return reply;
@@ -133,7 +89,7 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
       if (!res.ok) {
         // Two readings of one display: nothing is recorded, the user says which is right.
         const readings = res.readings ? { readings: res.readings } : {};
-        return { ok: false, error: res.error, message: res.message, raw: res.message, ...readings };
+        return { ok: false as const, error: res.error, message: res.message, raw: res.message, ...readings };
       }
       const { value, raw } = res.value;
       if (value === null || !(value >= SUGAR_MIN && value <= SUGAR_MAX)) {
@@ -147,31 +103,19 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
       const id = addSugar(db, req.userId, value, null, ctx.clock(), req.timezone);
       return { ok: true, id, value: Math.round(value * 10) / 10, raw, model: modelOf(res) };
     },
+    { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
   );
 
-  app.post(
-    '/api/water/add',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amount'],
-          properties: { amount: { type: 'integer', minimum: 1, maximum: 5000 }, at: instantSchema },
-        },
-      },
-    },
-    async (req, reply) => {
-      const body = req.body as { amount: number; at?: string };
-      const at = entryTime(body.at, ctx.clock(), reply);
-      if (!at) return reply;
-      const id = addWater(db, req.userId, body.amount, at, req.timezone);
-      const t = today(req.timezone);
-      return { ok: true, id, total: waterTotal(db, req.userId, t.from, t.to), goal: WATER_GOAL };
-    },
-  );
+  route(app, ctx, diary.addWater, async (req, reply) => {
+    const body = req.body;
+    const at = entryTime(body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    const id = addWater(db, req.userId, body.amount, at, req.timezone);
+    const t = today(req.timezone);
+    return { ok: true, id, total: waterTotal(db, req.userId, t.from, t.to), goal: WATER_GOAL };
+  });
 
-  app.get('/api/water/today', auth, async (req) => {
+  route(app, ctx, diary.waterToday, async (req) => {
     const t = today(req.timezone);
     const items = waterBetween(db, req.userId, t.from, t.to);
     return {
@@ -187,32 +131,17 @@ export async function sugarWaterRoutes(app: FastifyInstance, ctx: AppContext): P
     };
   });
 
-  app.delete('/api/water/:id', { ...auth, schema: { params: idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+  route(app, ctx, diary.deleteWater, async (req, reply) => {
+    const { id } = req.params;
     if (!deleteWater(db, req.userId, id)) return notFound(reply);
     return { ok: true };
   });
 
-  app.patch(
-    '/api/water/:id',
-    {
-      ...auth,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['at'],
-          additionalProperties: false,
-          properties: { at: instantSchema },
-        },
-      },
-    },
-    async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const at = entryTime((req.body as { at: string }).at, ctx.clock(), reply);
-      if (!at) return reply;
-      if (!setWaterTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
-      return { ok: true };
-    },
-  );
+  route(app, ctx, diary.setWaterTime, async (req, reply) => {
+    const { id } = req.params;
+    const at = entryTime(req.body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    if (!setWaterTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
+    return { ok: true };
+  });
 }

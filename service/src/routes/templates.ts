@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { contract, TEMPLATES_MAX } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
-import { requireUser } from '../auth/sessions.ts';
 import { mealForApp } from '../diary.ts';
 import { findMealByAnalysis, insertMeal, mealRow } from '../store/meals.ts';
 import {
@@ -12,18 +11,15 @@ import {
   mealComposition,
 } from '../store/templates.ts';
 import { unitsOf } from '../units.ts';
-import { type AppContext, idParams, refusal } from './context.ts';
-import { entryTime, instantSchema, notFound } from './entryTime.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
+import { entryTime, notFound } from './entryTime.ts';
 import { scopeOf } from './reports.ts';
 
-const TEMPLATES_MAX = 200;
-const ANALYSIS_MAX = 20000;
-
-export async function templateRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function templateRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const auth = { onRequest: requireUser(db) };
+  const { diary } = contract;
 
-  app.get('/api/templates', auth, async (req) => {
+  route(app, ctx, diary.templates, async (req) => {
     const units = getUser(db, req.userId);
     return listTemplates(db, req.userId).map((t) => ({
       id: t.id,
@@ -44,43 +40,25 @@ export async function templateRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   // A template is its own copy of a meal: of the one named by `meal_id`, or of the template named
   // by `template_id`. Without either, the newest meal with the same text lends its composition.
-  app.post(
-    '/api/templates/save',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'analysis'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-            analysis: { type: 'string', minLength: 1, maxLength: ANALYSIS_MAX },
-            meal_id: { type: 'integer', minimum: 1 },
-            template_id: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      const body = req.body as { name: string; analysis: string; meal_id?: number; template_id?: number };
-      if (countTemplates(db, req.userId) >= TEMPLATES_MAX) {
-        return reply.code(409).send(refusal('too_many', `Не больше ${TEMPLATES_MAX} шаблонов`));
-      }
-      let composition: Composition | null = null;
-      if (body.meal_id !== undefined) {
-        composition = mealComposition(db, req.userId, body.meal_id);
-        if (!composition) return notFound(reply);
-      } else if (body.template_id !== undefined) {
-        const t = getTemplate(db, req.userId, body.template_id);
-        if (!t) return notFound(reply);
-        composition = t.composition;
-      } else {
-        composition = compositionByText(req.userId, body.analysis);
-      }
-      const id = insertTemplate(db, req.userId, body.name.trim(), body.analysis, composition);
-      return { ok: true, id };
-    },
-  );
+  route(app, ctx, diary.saveTemplate, async (req, reply) => {
+    const body = req.body;
+    if (countTemplates(db, req.userId) >= TEMPLATES_MAX) {
+      return reply.code(409).send(refusal('too_many', `Не больше ${TEMPLATES_MAX} шаблонов`));
+    }
+    let composition: Composition | null = null;
+    if (body.meal_id !== undefined) {
+      composition = mealComposition(db, req.userId, body.meal_id);
+      if (!composition) return notFound(reply);
+    } else if (body.template_id !== undefined) {
+      const t = getTemplate(db, req.userId, body.template_id);
+      if (!t) return notFound(reply);
+      composition = t.composition;
+    } else {
+      composition = compositionByText(req.userId, body.analysis);
+    }
+    const id = insertTemplate(db, req.userId, body.name.trim(), body.analysis, composition);
+    return { ok: true, id };
+  });
 
   function compositionByText(userId: number, analysis: string): Composition | null {
     const meal = findMealByAnalysis(db, userId, analysis);
@@ -88,43 +66,33 @@ export async function templateRoutes(app: FastifyInstance, ctx: AppContext): Pro
   }
 
   // Logs the template as a new meal, now or at `at`; the template itself is not changed.
-  app.post(
-    '/api/templates/:id/log',
-    {
-      ...auth,
-      schema: {
-        params: idParams,
-        body: { type: ['object', 'null'], additionalProperties: false, properties: { at: instantSchema } },
-      },
-    },
-    async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const at = entryTime((req.body as { at?: string } | undefined)?.at, ctx.clock(), reply);
-      if (!at) return reply;
-      const t = getTemplate(db, req.userId, id);
-      if (!t) return notFound(reply);
-      if (!t.composition) {
-        return reply
-          .code(409)
-          .send(
-            refusal(
-              'no_composition',
-              'Состав этого шаблона неизвестен. Проанализируйте блюдо заново и сохраните шаблон.',
-            ),
-          );
-      }
-      const s = scopeOf(db, req, ctx.clock());
-      const totals = { ...t.composition.totals, ...unitsOf(t.composition.totals, s.units) };
-      const mealId = insertMeal(
-        db,
-        req.userId,
-        { analysis: t.analysis, items: t.composition.items, totals, unrecognised: [] },
-        'template',
-        at,
-        req.timezone,
-      );
-      const meal = mealRow(db, req.userId, mealId);
-      return { ok: true, meal_id: mealId, meal: meal ? mealForApp(meal, s) : null };
-    },
-  );
+  route(app, ctx, diary.logTemplate, async (req, reply) => {
+    const { id } = req.params;
+    const at = entryTime(req.body?.at, ctx.clock(), reply);
+    if (!at) return reply;
+    const t = getTemplate(db, req.userId, id);
+    if (!t) return notFound(reply);
+    if (!t.composition) {
+      return reply
+        .code(409)
+        .send(
+          refusal(
+            'no_composition',
+            'Состав этого шаблона неизвестен. Проанализируйте блюдо заново и сохраните шаблон.',
+          ),
+        );
+    }
+    const s = scopeOf(db, req, ctx.clock());
+    const totals = { ...t.composition.totals, ...unitsOf(t.composition.totals, s.units) };
+    const mealId = insertMeal(
+      db,
+      req.userId,
+      { analysis: t.analysis, items: t.composition.items, totals, unrecognised: [] },
+      'template',
+      at,
+      req.timezone,
+    );
+    const meal = mealRow(db, req.userId, mealId);
+    return { ok: true, meal_id: mealId, meal: meal ? mealForApp(meal, s) : null };
+  });
 }

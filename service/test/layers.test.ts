@@ -1,0 +1,30 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const src = join(import.meta.dirname, '..', 'src');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? sources(join(dir, d.name)) : d.name.endsWith('.ts') ? [join(dir, d.name)] : [],
+  );
+}
+
+const files = sources(src).map((f) => ({ path: relative(src, f), text: readFileSync(f, 'utf8') }));
+
+describe('layers of the service', () => {
+  test('handlers read typed input: no casts of body, query or params', () => {
+    const offending = files
+      .filter((f) => /\breq\.(body|query|params)\s+as\b|\(req\.(body|query|params) as\b/.test(f.text))
+      .map((f) => f.path);
+    expect(offending).toEqual([]);
+  });
+
+  test('routes are declared from the contract, never by a path of their own', () => {
+    const offending = files
+      .filter((f) => f.path.startsWith('routes/'))
+      .filter((f) => /\b(app|scope)\.(get|post|put|patch|delete)\(/.test(f.text))
+      .map((f) => f.path);
+    expect(offending).toEqual([]);
+  });
+});

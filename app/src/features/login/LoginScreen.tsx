@@ -6,6 +6,70 @@ import { HomeScreen } from '../home/HomeScreen';
 import { type LoginOutcome, loginWithEmail, loginWithGoogle, telegramRequest } from './loginFlows';
 import './login.css';
 
+type Fields = { email: string; password: string; tgId: string };
+
+/** The Telegram ID field, or the e-mail and password fields; Enter submits. */
+function LoginFields(props: {
+  tgMode: boolean;
+  isRegister: boolean;
+  values: Fields;
+  set: { [K in keyof Fields]: (value: string) => void };
+  submit: () => void;
+}) {
+  const { values, set, submit } = props;
+  if (props.tgMode) {
+    return (
+      <IonInput
+        className="login-input"
+        fill="outline"
+        label="Telegram ID"
+        labelPlacement="floating"
+        inputmode="numeric"
+        value={values.tgId}
+        onIonInput={(e) => set.tgId(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => e.key === 'Enter' && submit()}
+      >
+        <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
+      </IonInput>
+    );
+  }
+  return (
+    <>
+      <IonInput
+        className="login-input"
+        fill="outline"
+        label="Email"
+        labelPlacement="floating"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        autocapitalize="off"
+        value={values.email}
+        onIonInput={(e) => set.email(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => e.key === 'Enter' && submit()}
+      >
+        <IonIcon slot="start" icon={mail} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        className="login-input"
+        fill="outline"
+        label="Пароль"
+        labelPlacement="floating"
+        type="password"
+        autocomplete={props.isRegister ? 'new-password' : 'current-password'}
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        value={values.password}
+        onIonInput={(e) => set.password(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => e.key === 'Enter' && submit()}
+      >
+        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+      </IonInput>
+    </>
+  );
+}
+
 /** Log in or register by e-mail, by Google or by Telegram ID. */
 export function LoginScreen() {
   const mounted = useMounted();
@@ -73,54 +137,13 @@ export function LoginScreen() {
           }}
         >
           <h2 className="login-heading">{heading}</h2>
-          {tgMode ? (
-            <IonInput
-              className="login-input"
-              fill="outline"
-              label="Telegram ID"
-              labelPlacement="floating"
-              inputmode="numeric"
-              value={tgId}
-              onIonInput={(e) => setTgId(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => e.key === 'Enter' && submit()}
-            >
-              <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
-            </IonInput>
-          ) : (
-            <>
-              <IonInput
-                className="login-input"
-                fill="outline"
-                label="Email"
-                labelPlacement="floating"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocapitalize="off"
-                value={email}
-                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-                onKeyDown={(e) => e.key === 'Enter' && submit()}
-              >
-                <IonIcon slot="start" icon={mail} aria-hidden="true" />
-              </IonInput>
-              <IonInput
-                className="login-input"
-                fill="outline"
-                label="Пароль"
-                labelPlacement="floating"
-                type="password"
-                autocomplete={isRegister ? 'new-password' : 'current-password'}
-                autocapitalize="off"
-                autocorrect={false}
-                spellcheck={false}
-                value={password}
-                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-                onKeyDown={(e) => e.key === 'Enter' && submit()}
-              >
-                <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-              </IonInput>
-            </>
-          )}
+          <LoginFields
+            tgMode={tgMode}
+            isRegister={isRegister}
+            values={{ email, password, tgId }}
+            set={{ email: setEmail, password: setPassword, tgId: setTgId }}
+            submit={submit}
+          />
           {error && (
             <p className="login-error" role="alert">
               {error}

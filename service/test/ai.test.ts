@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { localDay } from '../src/time.ts';
 import { call, fakeEngine, register, setTariff, serviceForTests } from './helpers.ts';
 
@@ -157,5 +158,21 @@ describe('chats', () => {
     const { token } = await register(svc);
     expect((await call(svc, method, path, { token, body })).status).toBe(400);
     expect((await call(svc, 'GET', '/api/ai/quota', { token })).json.remaining).toBe(20);
+  });
+});
+
+describe('the built-in endocrinologist', () => {
+  const offline = serviceForTests({ engine: createOfflineEngine() });
+
+  it('does not count a reply that only asks for a topic, and counts one that answers', async () => {
+    const { token } = await register(offline);
+    const ask = async (message: string) =>
+      (await call(offline, 'POST', '/api/ai/doctor/ask', { token, body: { message } })).json;
+    const vague = await ask('Привет, как дела?');
+    expect(vague).toMatchObject({ ok: true, quota_left: 20 });
+    expect(vague.response).toContain('Задайте вопрос на одну из этих тем');
+    const answered = await ask('сахар 9,4 через два часа после обеда — это нормально?');
+    expect(answered).toMatchObject({ ok: true, quota_left: 19 });
+    expect(answered.response).toContain('до 10 ммоль/л');
   });
 });

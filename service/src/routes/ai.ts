@@ -9,6 +9,7 @@ import { localIso } from '../time.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { loadUser, modelOf } from './users.ts';
 import { latestLab } from '../store/latestLab.ts';
+import { asksForTopic } from '../engine/offline/index.ts';
 
 const TITLE_MAX = 60;
 /** Turns of the conversation the assistant is given besides the new question. */
@@ -185,6 +186,8 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
             return id;
           })();
           if (chatId === null) return reply.code(404).send(notFound);
+          // A reply that only asks the user to choose a topic answers nothing: it is not counted.
+          if (asksForTopic(res.value)) releaseUsage(db, held.id);
           kept = true;
           const after = aiQuota(req.userId);
           return {

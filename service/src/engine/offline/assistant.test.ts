@@ -171,3 +171,47 @@ describe('offline refusals', () => {
     if (!r.ok) expect(r.message).toMatch(/ИИ-сервис/);
   });
 });
+
+describe('answers from the user’s own numbers', () => {
+  const ask = async (question: string, diary: DiaryWindow = week) => {
+    const r = await engine.assistantReply('doctor', question, [], diary, user);
+    if (!r.ok) throw new Error(r.message);
+    return r.value;
+  };
+
+  it.each([
+    [
+      'сахар 9,4 через два часа после обеда — это нормально?',
+      ['Сахар 9.4 ммоль/л', 'до 10 ммоль/л', 'в пределах цели'],
+    ],
+    ['сахар 8,2 утром натощак', ['4–7 ммоль/л', 'выше её']],
+    [
+      'мой HbA1c 7,8 — что делать?',
+      ['HbA1c 7.8 %', 'выше обычной цели', '≈ 9.8 ммоль/л', 'Что можно сделать'],
+    ],
+    ['сахар 3,1 что делать', ['гипогликемия']],
+  ])('%s', async (question, words) => {
+    const text = await ask(question);
+    for (const w of words) expect(text).toContain(w);
+    expect(text).toContain(DOCTOR_DISCLAIMER);
+  });
+
+  it('counts today’s bread units from the diary', async () => {
+    const text = await ask('сколько ХЕ я съел сегодня');
+    const today = week.days[week.days.length - 1];
+    const he = today.meals.reduce((s, m) => s + m.he, 0);
+    expect(text).toContain(`**${Math.round(he * 10) / 10} ХЕ**`);
+    expect(text).toContain(`${today.meals.length} приём`);
+  });
+
+  it('takes HbA1c from the latest lab result when the question gives none', async () => {
+    const lab = await engine.labFromText('HbA1c 8.6 %', user);
+    if (!lab.ok) throw new Error(lab.message);
+    const text = await ask('что с моим гликированным гемоглобином?', {
+      ...week,
+      latestLab: { at: '2026-12-01 09:00', values: lab.value.values },
+    });
+    expect(text).toContain('из последнего анализа (2026-12-01)');
+    expect(text).toContain('заметно выше целей');
+  });
+});

@@ -3,7 +3,19 @@ import { type Food, foodByKey } from './foods.ts';
 import { parseDescription } from './meal.ts';
 import { RECIPES, type Recipe, type RecipeTag } from './recipes.ts';
 import { hourOf, plural, sugarContexts } from './recommend.ts';
+import { ownNumbersReply } from './ownNumbers.ts';
 import { fmt } from './text.ts';
+
+/** Replies that only ask the user to choose a topic: they answer nothing, so they are not counted. */
+const TOPIC_PROMPT =
+  'Я отвечаю на частые вопросы о диабете и опираюсь на ваш дневник: утренний сахар, ХЕ на приём пищи, доза короткого инсулина, гипогликемия, HbA1c, спорт, алкоголь, фрукты, простуда. Задайте вопрос на одну из этих тем.';
+const TOPIC_PROMPT_AGAIN =
+  'Без подключённого ИИ-сервиса я отвечаю на частые вопросы о диабете и опираюсь на ваш дневник. Уточните, пожалуйста, вопрос: утренний сахар, ХЕ на приём пищи, доза короткого инсулина, гипогликемия, HbA1c, спорт, алкоголь, фрукты или простуда.';
+
+/** Does the reply only ask the user to choose a topic? */
+export function asksForTopic(reply: string): boolean {
+  return reply.includes(TOPIC_PROMPT) || reply.includes(TOPIC_PROMPT_AGAIN);
+}
 
 export const DOCTOR_DISCLAIMER = 'AI не заменяет врача. Все решения о лечении — у эндокринолога.';
 export const COOK_DISCLAIMER =
@@ -136,13 +148,22 @@ function recipeMarkdown(recipe: Recipe, user: UserContext): string {
   ].join('\n');
 }
 
-export function cookReply(question: string, user: UserContext): string {
+export function cookReply(question: string, user: UserContext, diary?: DiaryWindow): string {
+  const today = diary?.days[diary.days.length - 1];
+  const eaten = today ? today.meals.reduce((s, m) => s + m.he, 0) : 0;
+  // «что приготовить на ужин»: what the day already holds decides how much the dish may bring.
+  const left =
+    today && today.meals.length > 0 && user.calorieGoal > 0 ? user.calorieGoal - today.calories : null;
   const recipes = pickRecipes(question, user.heStandard);
   const named = parseDescription(question).items.map((it) => it.name.toLowerCase());
   const intro = named.length
     ? `Вот что можно приготовить из названных продуктов (${named.join(', ')}):`
     : 'Вот несколько рецептов, которые мягко влияют на сахар:';
-  const parts = [intro, ...recipes.map((r) => recipeMarkdown(r, user))];
+  const day =
+    today && today.meals.length > 0
+      ? `Сегодня по твоему дневнику уже ${fmt(eaten)} ХЕ и ${fmt(today.calories, 0)} ккал${left !== null ? ` — до цели ${user.calorieGoal} ккал остаётся ${fmt(Math.max(0, left), 0)}` : ''}. Рецепты ниже — с ХЕ и калориями на порцию, чтобы было с чем сравнить.`
+      : null;
+  const parts = [...(day ? [day] : []), intro, ...recipes.map((r) => recipeMarkdown(r, user))];
   parts.push(
     `ХЕ посчитаны по ${user.heStandard} г углеводов. ГН (гликемическая нагрузка) до 10 на порцию — низкая. Овощи и белок ешь в начале приёма пищи — так сахар поднимается медленнее.`,
   );
@@ -339,16 +360,12 @@ export function doctorReply(
 ): string {
   const q = question.toLowerCase().replace(/ё/g, 'е');
   const figures = diaryFigures(diary);
+  const own = ownNumbersReply(question, diary, user);
   const topic = TOPICS.find((t) => t.re.test(q));
   const parts: string[] = [];
-  if (topic) parts.push(topic.answer(figures, user));
-  else {
-    parts.push(
-      history.length > 0
-        ? 'Без подключённого ИИ-сервиса я отвечаю на частые вопросы о диабете и опираюсь на ваш дневник. Уточните, пожалуйста, вопрос: утренний сахар, ХЕ на приём пищи, доза короткого инсулина, гипогликемия, HbA1c, спорт, алкоголь, фрукты или простуда.'
-        : 'Я отвечаю на частые вопросы о диабете и опираюсь на ваш дневник: утренний сахар, ХЕ на приём пищи, доза короткого инсулина, гипогликемия, HbA1c, спорт, алкоголь, фрукты, простуда. Задайте вопрос на одну из этих тем.',
-    );
-  }
+  if (own) parts.push(own);
+  else if (topic) parts.push(topic.answer(figures, user));
+  else parts.push(history.length > 0 ? TOPIC_PROMPT_AGAIN : TOPIC_PROMPT);
   parts.push(diarySummary(figures, diary.days.length));
   parts.push(`_${DOCTOR_DISCLAIMER}_`);
   return parts.join('\n\n');

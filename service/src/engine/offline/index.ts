@@ -1,6 +1,8 @@
 import type { AnalysisEngine, EngineResult, LabInterpretation, UserContext } from '../types.ts';
 import { analyteByKey } from './analytes.ts';
 import { cookReply, doctorReply } from './assistant.ts';
+
+export { asksForTopic } from './assistant.ts';
 import { compareLabs } from './compare.ts';
 import { applyCorrection, buildAnalysis, parseDescription, readAnalysisText } from './meal.ts';
 import { interpretLabs, readLabText } from './labs.ts';
@@ -131,7 +133,8 @@ export function createOfflineEngine(): AnalysisEngine {
       if (!question.trim()) return refuse('not_recognised', 'Напишите вопрос.');
       return {
         ok: true,
-        value: role === 'cook' ? cookReply(question, user) : doctorReply(question, history, diary, user),
+        value:
+          role === 'cook' ? cookReply(question, user, diary) : doctorReply(question, history, diary, user),
       };
     },
     async transcribe() {

@@ -1,11 +1,14 @@
 // The AI assistants the AI tab offers, with everything their screens show. Fixed in the app:
 // of a role only its id (the chat list's `type`) and its choice of ask endpoint reach the server.
 import { heart, medkit, mic, restaurant } from 'ionicons/icons';
-import type { AiChatApi, AskOptions } from '../../api/aiChatApi';
-import type { JsonObject } from '../../api/decode';
+import type { AiChatApi, AiResult, AskOptions } from '../../api/aiChatApi';
 
 /** Sends a question for one role; resolves to what the AI client resolves to. */
-export type AskFn = (client: AiChatApi, message: string, options?: AskOptions) => Promise<JsonObject | null>;
+export type AskFn = (
+  client: AiChatApi,
+  message: string,
+  options?: AskOptions,
+) => Promise<AiResult<'ai.askDoctor' | 'ai.askCook'>>;
 
 export interface AiRoleConfig {
   /** The role id the server knows; sent as the chat list's `type`. */

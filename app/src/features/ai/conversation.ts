@@ -2,6 +2,7 @@
 // what each answer leads to. The chat screen is the layout around it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
+import type { AiResult } from '../../api/aiChatApi';
 import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { useChatHistory } from '../../api/queries/aiChats';
 import { snack, useMounted } from '../../ui';
@@ -18,22 +19,22 @@ export type AskOutcome =
   | { kind: 'unauthorized' }
   | { kind: 'message'; text: string };
 
-export function askOutcome(result: JsonObject | null): AskOutcome {
-  if (result === null || !isJsonObject(result)) return { kind: 'message', text: NO_CONNECTION };
-  if (isOk(result)) {
+export function askOutcome(result: AiResult<'ai.askDoctor' | 'ai.askCook'>): AskOutcome {
+  if (result === null) return { kind: 'message', text: NO_CONNECTION };
+  if (result.ok === true) {
     const left = result.quota_left;
     return {
       kind: 'answer',
-      text: asText(result.response),
+      text: result.response ?? '',
       chatId: chatIdOf(result.chat_id),
       quotaLeft: typeof left === 'number' && Number.isInteger(left) ? left : null,
     };
   }
-  const error = asText(result.error);
+  const error = result.error ?? '';
   if (error === 'quota_exceeded' || error === 'tariff_no_ai')
-    return { kind: 'quota', quota: isJsonObject(result.quota) ? result.quota : null };
+    return { kind: 'quota', quota: result.quota ?? null };
   if (error === 'unauthorized') return { kind: 'unauthorized' };
-  return { kind: 'message', text: serverMessage(result) };
+  return { kind: 'message', text: result.message ?? 'Ошибка' };
 }
 
 function serverMessage(result: JsonObject): string {

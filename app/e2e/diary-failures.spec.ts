@@ -277,7 +277,9 @@ test('sugar failing keeps the sheet open with the typed value', async ({ page, s
   const sheet = overlay(page, 'Сахар');
   await sheet.locator('input').fill('5,6');
   await sheet.getByRole('button', { name: 'Записать' }).click();
-  await expect(page.locator('.tarvik-snack')).toHaveText('Не удалось записать сахар. Проверьте соединение.');
+  await expect(page.locator('.tarvik-snack')).toHaveText(
+    'Не удалось записать сахар: Ошибка сервера. Попробуйте позже.',
+  );
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('input')).toHaveValue('5,6');
   await expect(sheet.getByRole('button', { name: 'Записать' })).toBeEnabled();
@@ -292,7 +294,9 @@ test('water failing keeps the figure and says so', async ({ page, service }) => 
   await expect(sheet.getByTestId('water-figure')).toHaveText('500 / 2000 мл');
   await answer(page, '/api/water/add', 503, { ok: false });
   await sheet.getByRole('button', { name: '+1000' }).click();
-  await expect(page.locator('.tarvik-snack')).toHaveText('Не удалось добавить воду');
+  await expect(page.locator('.tarvik-snack')).toHaveText(
+    'Не удалось добавить воду: Ошибка сервера. Попробуйте позже.',
+  );
   await expect(sheet.getByTestId('water-figure')).toHaveText('500 / 2000 мл');
   await expect(sheet).toBeVisible();
 });

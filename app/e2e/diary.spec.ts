@@ -154,7 +154,9 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
   await sheet.getByRole('button', { name: 'Записать' }).dblclick(); // a double tap records once
   await expect(snackBar(page)).toHaveText('Сахар 5.6 записан');
   await expect(sheet).toBeHidden();
-  expect(sent).toEqual([{ value: 5.6 }]);
+  expect(sent).toHaveLength(1);
+  // The context is proposed from the hour and the day's meals; the value is sent as typed.
+  expect(sent[0]).toMatchObject({ value: 5.6 });
   const card = page.locator('section[aria-label="Сахар"]');
   await expect(card).toContainText('5.6');
 
@@ -202,10 +204,10 @@ test('weekly report, meal history and a correction from the history', async ({ p
   await page.getByRole('button', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Еда', exact: true }).click();
   const history = overlay(page, 'История еды');
-  const cards = history.locator('.diary-card');
+  const cards = history.locator('.tarvik-entry');
   await expect(cards).toHaveCount(2);
   await expect(cards.first().locator('.diary-card-subtitle')).toHaveText(
-    /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}$/,
+    /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2} · \d+\.\d ХЕ$/,
   );
   await shot(page, 'meal-history');
   await cards.first().click();

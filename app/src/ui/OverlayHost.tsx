@@ -107,16 +107,28 @@ function SnackBar(): ReactNode {
   const message = useSyncExternalStore(snackStore.subscribe, snackStore.get);
   return (
     <div className="tarvik-snack-region" role="status" aria-live="polite">
-      {message && (
-        <button
-          type="button"
-          key={message.id}
-          className="tarvik-snack"
-          onClick={() => dismissSnack(message.id)}
-        >
-          {message.text}
-        </button>
-      )}
+      {message &&
+        (message.action ? (
+          <div key={message.id} className="tarvik-snack tarvik-snack-with-action">
+            <span className="tarvik-snack-text">{message.text}</span>
+            <button
+              type="button"
+              className="tarvik-snack-action"
+              onClick={() => dismissSnack(message.id, true)}
+            >
+              {message.action}
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            key={message.id}
+            className="tarvik-snack"
+            onClick={() => dismissSnack(message.id)}
+          >
+            {message.text}
+          </button>
+        ))}
     </div>
   );
 }

@@ -17,3 +17,6 @@ export { snack } from './snack';
 export { strongColor, textColor } from './textShades';
 export { SwipeToDelete } from './SwipeToDelete';
 export { useMounted } from './useMounted';
+export { EntryList, type RemoveOutcome, UNDO_MS } from './EntryList';
+export { clockOf, describeWhen, entryDate, localDayOf, momentOf } from './entryTime';
+export { type PickedTime, pickTime, TimeRow } from './TimeRow';

@@ -3,6 +3,12 @@ import { createStore } from './store';
 export interface SnackMessage {
   id: number;
   text: string;
+  /** A button in the message ("Отменить"); pressing it ends the message. */
+  action?: string;
+  /** How long it stays up, when not the usual time. */
+  visibleMs?: number;
+  /** Runs once when the message goes: `acted` is true when its button was pressed. */
+  onEnd?: (acted: boolean) => void;
 }
 
 /** How long each message stays up; tests shorten it. */
@@ -16,8 +22,11 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** A floating message; messages are shown one after another, never two at once. */
-export function snack(text: string): void {
-  queue.push({ id: nextId++, text });
+export function snack(
+  text: string,
+  options: { action?: string; visibleMs?: number; onEnd?: (acted: boolean) => void } = {},
+): void {
+  queue.push({ id: nextId++, text, ...options });
   if (snackStore.get() === null && timer === undefined) showNext();
 }
 
@@ -26,14 +35,18 @@ function showNext(): void {
   const next = queue.shift();
   if (!next) return;
   snackStore.set(next);
-  timer = setTimeout(() => dismissSnack(next.id), snackTiming.visibleMs);
+  timer = setTimeout(() => dismissSnack(next.id), next.visibleMs ?? snackTiming.visibleMs);
 }
 
-/** Hides the current message (a tap on it) and brings the next one after a short gap. */
-export function dismissSnack(id: number): void {
+/**
+ * Hides the current message (its time is up, or a tap on it; `acted` for its button) and brings
+ * the next one after a short gap.
+ */
+export function dismissSnack(id: number, acted = false): void {
   const current = snackStore.get();
   if (!current || current.id !== id) return;
   if (timer !== undefined) clearTimeout(timer);
   snackStore.set(null);
   timer = setTimeout(showNext, snackTiming.gapMs);
+  current.onEnd?.(acted);
 }

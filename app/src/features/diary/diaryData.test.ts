@@ -5,6 +5,7 @@ import {
   mealTime,
   mealTitle,
   parseSugar,
+  proposeContext,
   sugarPoints,
   waterProgress,
   weekSummary,
@@ -116,5 +117,20 @@ describe('waterProgress', () => {
     [-10, 0],
   ])('%d ml → %d', (water, share) => {
     expect(waterProgress(water)).toBe(share);
+  });
+});
+
+describe('the context a sugar reading is proposed with', () => {
+  const at = (h: number, m = 0) => new Date(2026, 2, 1, h, m);
+  it.each([
+    ['a morning reading before any meal', at(7, 30), [], 'fasting'],
+    ['two hours after breakfast', at(10, 0), [at(8, 0)], 'after_meal'],
+    ['three hours after breakfast', at(11, 0), [at(8, 0)], 'before_meal'],
+    ['late evening, dinner long ago', at(22, 30), [at(19, 0)], 'bedtime'],
+    ['late evening, just after a snack', at(22, 30), [at(21, 45)], 'after_meal'],
+    ['a meal logged after the reading does not count', at(7, 0), [at(7, 30)], 'fasting'],
+    ['a morning reading after a night snack', at(6, 0), [at(1, 0)], 'before_meal'],
+  ] as const)('%s', (_name, time, meals, expected) => {
+    expect(proposeContext(time, meals)).toBe(expected);
   });
 });

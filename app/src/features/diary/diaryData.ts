@@ -115,3 +115,111 @@ export function sugarPoints(list: readonly unknown[]): SugarPoint[] {
 export function waterProgress(water: number): number {
   return Math.min(1, Math.max(0, water / WATER_GOAL));
 }
+
+/** When a sugar reading was taken, as the user marks it, and how each is written. */
+export const SUGAR_CONTEXTS = [
+  ['fasting', 'натощак'],
+  ['before_meal', 'до еды'],
+  ['after_meal', 'после еды'],
+  ['bedtime', 'перед сном'],
+  ['other', 'другое'],
+] as const;
+
+export type SugarContextCode = (typeof SUGAR_CONTEXTS)[number][0];
+
+export function contextName(code: unknown): string {
+  return SUGAR_CONTEXTS.find(([c]) => c === code)?.[1] ?? '';
+}
+
+/** After a meal means within this long of its start. */
+const AFTER_MEAL_MS = 150 * 60_000;
+/** Fasting means no meal for this long before a morning reading. */
+const FASTING_MS = 8 * 3600_000;
+
+/**
+ * The context the sugar sheet proposes for a reading taken at `at`, from the hour and the meals
+ * eaten before it: after a meal within two and a half hours; late evening is before sleep; a
+ * morning reading with no meal for eight hours is fasting; otherwise before a meal.
+ */
+export function proposeContext(at: Date, mealTimes: readonly Date[]): SugarContextCode {
+  const before = mealTimes.filter((m) => m.getTime() <= at.getTime());
+  const last = before.length ? Math.max(...before.map((m) => m.getTime())) : null;
+  const sinceMeal = last === null ? Number.POSITIVE_INFINITY : at.getTime() - last;
+  const hour = at.getHours();
+  if (sinceMeal <= AFTER_MEAL_MS) return 'after_meal';
+  if (hour >= 21 || hour < 3) return 'bedtime';
+  if (hour >= 4 && hour < 11 && sinceMeal >= FASTING_MS) return 'fasting';
+  return 'before_meal';
+}
+
+export interface SugarItem {
+  id: number;
+  value: number;
+  context: string | null;
+  createdAt: string;
+}
+
+export interface WaterItem {
+  id: number;
+  amount: number;
+  createdAt: string;
+}
+
+export interface MealItemView {
+  id: number;
+  analysis: string;
+  calories: number;
+  carbs: number;
+  he: number | null;
+  createdAt: string;
+}
+
+const idOf = (o: JsonObject) => (typeof o.id === 'number' && Number.isSafeInteger(o.id) ? o.id : null);
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The readings of a list answer; an element without a usable id is left out (it could not be changed). */
+export function sugarItems(list: unknown): SugarItem[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const o = objectOf(item);
+    const id = idOf(o);
+    if (id === null || typeof o.value !== 'number') return [];
+    return [
+      {
+        id,
+        value: o.value,
+        context: typeof o.context === 'string' ? o.context : null,
+        createdAt: textOf(o.created_at),
+      },
+    ];
+  });
+}
+
+export function waterItems(list: unknown): WaterItem[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const o = objectOf(item);
+    const id = idOf(o);
+    if (id === null || typeof o.amount !== 'number') return [];
+    return [{ id, amount: o.amount, createdAt: textOf(o.created_at) }];
+  });
+}
+
+export function mealItems(list: unknown): MealItemView[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const o = objectOf(item);
+    const id = idOf(o);
+    if (id === null) return [];
+    return [
+      {
+        id,
+        analysis: textOf(o.analysis),
+        calories: numberOf(o.calories),
+        carbs: numberOf(o.carbs),
+        he: typeof o.he === 'number' ? o.he : null,
+        createdAt: textOf(o.created_at),
+      },
+    ];
+  });
+}

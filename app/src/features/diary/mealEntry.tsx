@@ -1,53 +1,67 @@
-import { api } from '../../api/apiService';
+import { diaryApi, type MealRef } from '../../api/diaryApi';
+import { numberField } from '../../api/json';
 import { platform } from '../../platform';
-import { presentDialog, presentSheet } from '../../ui';
+import { type PickedTime, presentDialog, presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { type AddMealChoice, AddMealSheet } from './AddMealSheet';
 import { CorrectionDialog } from './CorrectionDialog';
-import { ResultSheet } from './ResultSheet';
+import { ResultSheet, type ResultSubject } from './ResultSheet';
 import { SaveTemplateDialog } from './SaveTemplateDialog';
 import { TextInputSheet } from './TextInputSheet';
 import { showTemplates } from './templates';
 
+export type { ResultSubject };
+
 /** Photos of meals and glucometers are sent at most this wide, as JPEG of this quality. */
 export const PHOTO_LIMITS = { maxWidth: 1024, quality: 85 } as const;
 
-/** The add-meal sheet; the chosen row closes it and then starts its action. */
+/** The add-meal sheet; the chosen row closes it and then starts its action at the chosen time. */
 export async function showAddMeal(home: HomeContextValue): Promise<void> {
-  const choice = await presentSheet<AddMealChoice>((close) => <AddMealSheet close={close} />, {
-    initialBreakpoint: 0.5,
-    breakpoints: [0.5, 0.95],
-    label: 'Добавить',
-  });
-  if (choice === 'camera' || choice === 'gallery') await takePhoto(home, choice);
-  else if (choice === 'text') await textInput(home);
+  const picked = await presentSheet<{ choice: AddMealChoice; at: PickedTime }>(
+    (close) => <AddMealSheet close={close} />,
+    { initialBreakpoint: 0.6, breakpoints: [0.6, 0.95], label: 'Добавить' },
+  );
+  if (!picked) return;
+  const { choice, at } = picked;
+  if (choice === 'camera' || choice === 'gallery') await takePhoto(home, choice, at);
+  else if (choice === 'text') await textInput(home, at);
   else if (choice === 'templates') await showTemplates(home);
 }
 
+/** The subject of a freshly stored meal: the answer names its id; its time is `at` or now. */
+function newMeal(answer: { meal_id?: unknown }, at: PickedTime): ResultSubject {
+  const id = answer.meal_id;
+  return typeof id === 'number' ? { kind: 'meal', id, at: at ?? new Date(), he: null } : { kind: 'text' };
+}
+
 /** A meal photo from the camera or the gallery, analysed by the server. */
-export async function takePhoto(home: HomeContextValue, source: 'camera' | 'gallery'): Promise<void> {
+export async function takePhoto(
+  home: HomeContextValue,
+  source: 'camera' | 'gallery',
+  at: PickedTime = null,
+): Promise<void> {
   const files = await platform.camera.takePhoto({ source, ...PHOTO_LIMITS });
   if (!files?.length) return;
   const done = home.showLoading('Анализирую фото...');
-  const answer = await api.analyzePhotoAnswer(files[0]);
+  const answer = await diaryApi.analyzePhoto(files[0], at);
   done();
-  const analysis = answer?.ok === false ? undefined : answer?.analysis;
-  if (answer?.error === 'unsupported' && typeof answer.message === 'string') {
+  if (!answer.ok && answer.error === 'unsupported') {
     // No photo recognition on this service: say so and open the way that works.
     home.snack(answer.message);
-    await textInput(home);
+    await textInput(home, at);
     return;
   }
-  if (typeof analysis !== 'string' || analysis === '') {
+  const analysis = answer.ok ? answer.value.analysis : undefined;
+  if (!answer.ok || typeof analysis !== 'string' || analysis === '') {
     home.snack('Ошибка анализа');
     return;
   }
-  void showResultWithSave(home, analysis);
+  void showResultWithSave(home, analysis, newMeal(answer.value, at));
   await home.load();
 }
 
 /** A meal described in words, analysed by the server. */
-export async function textInput(home: HomeContextValue): Promise<void> {
+export async function textInput(home: HomeContextValue, at: PickedTime = null): Promise<void> {
   const text = await presentSheet<string>((close) => <TextInputSheet close={close} />, {
     initialBreakpoint: 0.45,
     breakpoints: [0.45, 0.95],
@@ -56,41 +70,83 @@ export async function textInput(home: HomeContextValue): Promise<void> {
   });
   if (!text) return;
   const done = home.showLoading('Анализирую...');
-  const answer = await api.analyzeVoice(text);
+  const answer = await diaryApi.analyzeText(text, at);
   done();
-  const analysis = answer?.analysis;
-  if (typeof analysis !== 'string') {
+  const analysis = answer.ok ? answer.value.analysis : undefined;
+  if (!answer.ok || typeof analysis !== 'string') {
     home.snack('Ошибка');
     return;
   }
-  void showResultWithSave(home, analysis);
+  void showResultWithSave(home, analysis, newMeal(answer.value, at));
   await home.load();
+}
+
+/** What a correction or a template copy names: the meal or the template the sheet shows. */
+function refOf(subject: ResultSubject): MealRef {
+  if (subject.kind === 'meal') return { meal_id: subject.id };
+  if (subject.kind === 'template') return { template_id: subject.id };
+  return null;
 }
 
 /**
  * The result sheet of an analysis: a new meal, a past one from the history, or a template. The
  * promise settles when the sheet is closed.
  */
-export async function showResultWithSave(home: HomeContextValue, analysis: string): Promise<void> {
+export async function showResultWithSave(
+  home: HomeContextValue,
+  analysis: string,
+  subject: ResultSubject = { kind: 'text' },
+): Promise<void> {
   await presentSheet<void>(
     (close) => (
       <ResultSheet
         analysis={analysis}
-        onCorrect={() => void correctMeal(home, analysis, () => close())}
-        onSaveTemplate={() => void saveTemplate(home, analysis)}
+        subject={subject}
+        heStandard={numberField(home.profile, 'he_standard', 12)}
+        onCorrect={() => void correctMeal(home, analysis, subject, () => close())}
+        onSaveTemplate={() => void saveTemplate(home, analysis, subject)}
+        onRetime={(at) => retimeMeal(home, subject, at)}
+        onLog={(at) => logTemplate(home, subject, at)}
       />
     ),
     { initialBreakpoint: 0.65, breakpoints: [0.35, 0.65, 0.95], label: 'Результат' },
   );
 }
 
+async function retimeMeal(home: HomeContextValue, subject: ResultSubject, at: Date): Promise<boolean> {
+  if (subject.kind !== 'meal') return false;
+  const out = await diaryApi.setMealTime(subject.id, at);
+  if (!out.ok) {
+    home.snack(`Не удалось изменить время: ${out.message}`);
+    return false;
+  }
+  home.snack('Время изменено');
+  void home.load();
+  return true;
+}
+
+async function logTemplate(home: HomeContextValue, subject: ResultSubject, at: PickedTime): Promise<boolean> {
+  if (subject.kind !== 'template') return false;
+  const out = await diaryApi.logTemplate(subject.id, at);
+  if (!out.ok) {
+    home.snack(out.message);
+    return false;
+  }
+  home.snack('Записано');
+  void home.load();
+  return true;
+}
+
 /**
  * The correction dialog. A correction closes the result sheet it came from (only that one: a
- * history sheet below stays) and opens a new result sheet with the recalculated analysis.
+ * history sheet below stays) and opens a new result sheet with the recalculated analysis. It
+ * names its meal, so of two identical meals only the one shown changes; from a template the
+ * corrected meal is logged as a new one.
  */
 export async function correctMeal(
   home: HomeContextValue,
   analysis: string,
+  subject: ResultSubject,
   closeResult: () => void,
 ): Promise<void> {
   const correction = await presentDialog<string>((close) => <CorrectionDialog close={close} />, {
@@ -99,26 +155,28 @@ export async function correctMeal(
   if (!correction) return;
   closeResult();
   const done = home.showLoading('Пересчитываю...');
-  const corrected = await api.correctMeal(analysis, correction);
+  const answer = await diaryApi.correctMeal(analysis, correction, refOf(subject));
   done();
-  if (!corrected) {
+  const corrected = answer.ok ? answer.value.analysis : undefined;
+  if (!answer.ok || typeof corrected !== 'string') {
     home.snack('Ошибка пересчёта');
     return;
   }
-  void showResultWithSave(home, corrected);
+  const at = subject.kind === 'meal' ? subject.at : null;
+  void showResultWithSave(home, corrected, newMeal(answer.value, at));
   await home.load();
 }
 
 /** The save-template dialog; the result sheet stays open behind it. */
-async function saveTemplate(home: HomeContextValue, analysis: string): Promise<void> {
+async function saveTemplate(home: HomeContextValue, analysis: string, subject: ResultSubject): Promise<void> {
   await presentDialog<void>(
     (close) => (
       <SaveTemplateDialog
         close={() => close()}
         save={async (name) => {
-          const ok = await api.saveTemplate(name, analysis);
-          home.snack(ok ? 'Шаблон сохранён' : 'Не удалось сохранить шаблон');
-          return ok;
+          const out = await diaryApi.saveTemplate(name, analysis, refOf(subject));
+          home.snack(out.ok ? 'Шаблон сохранён' : 'Не удалось сохранить шаблон');
+          return out.ok;
         }}
       />
     ),

@@ -1,10 +1,21 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { api } from '../../api/apiService';
+import { diaryApi } from '../../api/diaryApi';
 import { platform } from '../../platform';
-import { formatPlain, presentSheet } from '../../ui';
+import { clockOf, EntryList, entryDate, formatPlain, presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
-import { mealTime, mealTitle, numberOf, WATER_GOAL, weekSummary } from './diaryData';
+import {
+  contextName,
+  type MealItemView,
+  mealItems,
+  mealTime,
+  mealTitle,
+  numberOf,
+  sugarItems,
+  WATER_GOAL,
+  weekSummary,
+} from './diaryData';
 import { showResultWithSave } from './mealEntry';
 import { ReportRow } from './ReportRow';
 
@@ -22,6 +33,10 @@ function DailyReportSheet(props: { report: JsonObject; onPdf: () => void }) {
       <ReportRow label="Белки" value={`${formatPlain(r.protein)} г`} />
       <ReportRow label="Жиры" value={`${formatPlain(r.fat)} г`} />
       <ReportRow label="Углеводы" value={`${formatPlain(r.carbs)} г`} />
+      <ReportRow
+        label="ХЕ"
+        value={`${formatPlain(r.he, true)} (1 ХЕ = ${formatPlain(r.he_standard ?? 12)} г)`}
+      />
       <ReportRow label="Вода" value={`${formatPlain(r.water)} / ${WATER_GOAL} мл`} />
       <ReportRow label="Приемов" value={formatPlain(r.meals_count)} />
       {numberOf(sugar.count) > 0 && (
@@ -30,6 +45,17 @@ function DailyReportSheet(props: { report: JsonObject; onPdf: () => void }) {
           <ReportRow label="Сахар мин" value={formatPlain(sugar.min, true)} />
           <ReportRow label="Сахар макс" value={formatPlain(sugar.max, true)} />
           <ReportRow label="Сахар сред" value={formatPlain(sugar.avg, true)} />
+          {sugarItems(sugar.items).map((s) => {
+            const at = entryDate(s.createdAt);
+            const context = contextName(s.context);
+            return (
+              <ReportRow
+                key={s.id}
+                label={`${at ? clockOf(at) : ''}${context ? `, ${context}` : ''}`}
+                value={`${formatPlain(s.value, true)} ммоль/л`}
+              />
+            );
+          })}
         </>
       )}
       <button type="button" className="diary-button" style={{ background: '#D85A30' }} onClick={props.onPdf}>
@@ -123,37 +149,56 @@ export async function showWeekReport(home: HomeContextValue): Promise<void> {
   });
 }
 
-function MealHistorySheet(props: { meals: unknown[]; open: (analysis: string) => void }) {
+function MealHistorySheet(props: { home: HomeContextValue; meals: MealItemView[] }) {
+  const { home } = props;
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">История еды</h2>
-      {props.meals.length === 0 ? (
-        <p className="diary-empty">Нет записей</p>
-      ) : (
-        props.meals.map((meal, i) => {
-          const m = objectOf(meal);
-          const analysis = typeof m.analysis === 'string' ? m.analysis : '';
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the history is the server's list, shown once as given.
-            <button key={i} type="button" className="diary-card" onClick={() => props.open(analysis)}>
-              <span className="diary-card-body">
-                <span className="diary-card-title">{mealTitle(analysis)}</span>
-                <span className="diary-card-subtitle">{mealTime(m.created_at)}</span>
-              </span>
-            </button>
-          );
-        })
-      )}
+      <EntryList
+        testId="meal-history"
+        entries={props.meals}
+        idOf={(m) => m.id}
+        labelOf={(m) => `${mealTitle(m.analysis)}, ${mealTime(m.createdAt)}`}
+        render={(m) => (
+          <span className="diary-card-body">
+            <span className="diary-card-title">{mealTitle(m.analysis)}</span>
+            <span className="diary-card-subtitle">
+              {mealTime(m.createdAt)}
+              {m.he !== null && ` · ${formatPlain(m.he, true)} ХЕ`}
+            </span>
+          </span>
+        )}
+        onOpen={(m) =>
+          void showResultWithSave(home, m.analysis, {
+            kind: 'meal',
+            id: m.id,
+            at: entryDate(m.createdAt),
+            he: m.he,
+          })
+        }
+        remove={async (m) => {
+          const out = await diaryApi.deleteMeal(m.id);
+          return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
+        }}
+        removedText="Приём пищи удалён"
+        onRemoved={() => void home.load()}
+        empty={<p className="diary-empty">Нет записей</p>}
+      />
     </div>
   );
 }
 
-/** The latest meals; a tapped one opens in the result sheet above the history, which stays. */
+/**
+ * The latest meals with their ХЕ by the current standard; a tapped one opens in the result sheet
+ * above the history, which stays. A swipe deletes a meal (with "Отменить").
+ */
 export async function showMeals(home: HomeContextValue): Promise<void> {
-  const meals = await api.getMealHistory();
+  const answer = await diaryApi.mealHistory();
   if (!home.isShown()) return;
-  await presentSheet<void>(
-    () => <MealHistorySheet meals={meals} open={(analysis) => void showResultWithSave(home, analysis)} />,
-    { initialBreakpoint: 0.7, breakpoints: [0.7, 0.95], label: 'История еды' },
-  );
+  const meals = answer.ok ? mealItems(answer.value) : [];
+  await presentSheet<void>(() => <MealHistorySheet home={home} meals={meals} />, {
+    initialBreakpoint: 0.7,
+    breakpoints: [0.7, 0.95],
+    label: 'История еды',
+  });
 }

@@ -2,27 +2,41 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { api } from '../../api/apiService';
+import { diaryApi } from '../../api/diaryApi';
 import { platform } from '../../platform';
-import { formatPlain, presentSheet, useMounted } from '../../ui';
+import { entryDate, formatPlain, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
-import { numberOf, parseSugar, WATER_GOAL, waterProgress } from './diaryData';
+import {
+  mealItems,
+  numberOf,
+  parseSugar,
+  proposeContext,
+  type SugarContextCode,
+  WATER_GOAL,
+  waterProgress,
+} from './diaryData';
 import { PHOTO_LIMITS } from './mealEntry';
+import { SugarContextChips } from './SugarContextChips';
+import { SugarTodayList, useSugarToday } from './sugarList';
+import { WaterTodayList, useWaterToday } from './waterList';
 
 const WATER_AMOUNTS = [100, 250, 500, 1000] as const;
 
 function WaterSheet(props: { home: HomeContextValue; initial: number }) {
   const { home } = props;
   const [water, setWater] = useState(props.initial);
+  const [at, setAt] = useState<PickedTime>(null);
+  const today = useWaterToday();
   const mounted = useMounted();
   // Taps are not blocked while a request runs: each answer sets the figure to its own total.
   const add = async (amount: number) => {
-    const answer = await api.addWater(amount);
-    const total = answer?.total;
-    if (typeof total !== 'number') {
-      home.snack('Не удалось добавить воду');
+    const answer = await diaryApi.addWater(amount, at);
+    if (!answer.ok) {
+      home.snack(`Не удалось добавить воду: ${answer.message}`);
       return;
     }
-    if (mounted()) setWater(total);
+    if (mounted() && typeof answer.value.total === 'number') setWater(answer.value.total);
+    void today.reload();
     void home.load();
   };
   return (
@@ -41,6 +55,7 @@ function WaterSheet(props: { home: HomeContextValue; initial: number }) {
       >
         <div style={{ width: `${waterProgress(water) * 100}%` }} />
       </div>
+      <TimeRow value={at} onChange={setAt} />
       <div className="diary-water-buttons">
         {WATER_AMOUNTS.map((amount) => (
           <button key={amount} type="button" onClick={() => void add(amount)}>
@@ -48,6 +63,17 @@ function WaterSheet(props: { home: HomeContextValue; initial: number }) {
           </button>
         ))}
       </div>
+      <h3 className="diary-subtitle">Сегодня</h3>
+      {today.items && (
+        <WaterTodayList
+          home={home}
+          items={today.items}
+          reload={async () => {
+            const total = await today.reload();
+            if (mounted() && total !== null) setWater(total);
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -56,18 +82,28 @@ function WaterSheet(props: { home: HomeContextValue; initial: number }) {
 export async function showWaterDialog(home: HomeContextValue): Promise<void> {
   const initial = Math.trunc(numberOf(home.report?.water));
   await presentSheet<void>(() => <WaterSheet home={home} initial={initial} />, {
-    initialBreakpoint: 0.4,
-    breakpoints: [0.4, 0.6],
+    initialBreakpoint: 0.6,
+    breakpoints: [0.6, 0.95],
     label: 'Вода',
   });
 }
 
 type SugarChoice = 'photo' | 'recorded';
 
+/** The times of today's meals, for the context the sheet proposes. */
+function mealTimes(home: HomeContextValue): Date[] {
+  return mealItems(home.report?.meals).flatMap((m) => entryDate(m.createdAt) ?? []);
+}
+
 function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice) => void }) {
   const { home } = props;
   const [text, setText] = useState('');
+  const [at, setAt] = useState<PickedTime>(null);
+  // Proposed from the time and the last meal until the user picks one.
+  const [chosen, setChosen] = useState<SugarContextCode | null>(null);
+  const context = chosen ?? proposeContext(at ?? new Date(), mealTimes(home));
   const [sending, setSending] = useState(false);
+  const today = useSugarToday();
   // A second tap before the first answer must not record the reading twice.
   const inFlight = useRef(false);
   const mounted = useMounted();
@@ -77,12 +113,12 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
     if (value === null || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const ok = await api.addSugar(value);
+    const out = await diaryApi.addSugar(value, { at, context });
     inFlight.current = false;
-    if (!ok) {
+    if (!out.ok) {
       // Keep the sheet and what was typed, so the user can simply try again.
       if (mounted()) setSending(false);
-      home.snack('Не удалось записать сахар. Проверьте соединение.');
+      home.snack(`Не удалось записать сахар: ${out.message}`);
       return;
     }
     if (mounted()) props.close('recorded');
@@ -109,15 +145,18 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
           if (e.key === 'Enter') void record();
         }}
       />
+      <TimeRow value={at} onChange={setAt} />
+      <SugarContextChips value={context} onChange={setChosen} />
       <button
         type="button"
-        className="diary-button"
-        style={{ background: '#D32F2F' }}
+        className="diary-button diary-button-red"
         disabled={sending}
         onClick={() => void record()}
       >
         Записать
       </button>
+      <h3 className="diary-subtitle">Сегодня</h3>
+      {today.items && <SugarTodayList home={home} items={today.items} reload={today.reload} />}
     </div>
   );
 }
@@ -125,8 +164,8 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
 /** The sugar sheet: a typed reading in mmol/L, or a photo of the glucometer. */
 export async function showSugarDialog(home: HomeContextValue): Promise<void> {
   const choice = await presentSheet<SugarChoice>((close) => <SugarSheet home={home} close={close} />, {
-    initialBreakpoint: 0.5,
-    breakpoints: [0.5, 0.95],
+    initialBreakpoint: 0.75,
+    breakpoints: [0.75, 0.95],
     aboveKeyboard: true,
     label: 'Сахар',
   });

@@ -6,16 +6,21 @@ import type { HomeContextValue } from '../home/homeContext';
 import { showResultWithSave } from './mealEntry';
 
 interface Template {
+  /** Null for an element without a usable id: it opens, but cannot be logged or corrected as a template. */
+  id: number | null;
   name: string;
   analysis: string;
+  loggable: boolean;
 }
 
 function templatesOf(list: readonly unknown[]): Template[] {
   return list.map((item) => {
     const o = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
     return {
+      id: typeof o.id === 'number' && Number.isSafeInteger(o.id) ? o.id : null,
       name: typeof o.name === 'string' ? o.name : '',
       analysis: typeof o.analysis === 'string' ? o.analysis : '',
+      loggable: o.loggable !== false,
     };
   });
 }
@@ -53,7 +58,12 @@ export async function showTemplates(home: HomeContextValue): Promise<void> {
       label: 'Шаблоны блюд',
     },
   );
-  if (chosen) await showResultWithSave(home, chosen.analysis);
+  if (!chosen) return;
+  await showResultWithSave(
+    home,
+    chosen.analysis,
+    chosen.id === null ? { kind: 'text' } : { kind: 'template', id: chosen.id, loggable: chosen.loggable },
+  );
 }
 
 function RecommendationsSheet(props: { text: string }) {

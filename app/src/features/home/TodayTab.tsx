@@ -2,6 +2,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
 import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
+import { isJsonObject } from '../../api/json';
 import type { DailyReport, Profile } from './homeContext';
 import { QRow } from './QRow';
 
@@ -80,6 +81,35 @@ function SugarColumn(props: { label: string; value: string; color: string }) {
   );
 }
 
+const CONTEXT_NAMES: Record<string, string> = {
+  fasting: 'натощак',
+  before_meal: 'до еды',
+  after_meal: 'после еды',
+  bedtime: 'перед сном',
+  other: 'другое',
+};
+
+/** The day's readings under the summary: time, value and when it was taken. */
+function SugarReadings(props: { items: unknown }) {
+  if (!Array.isArray(props.items) || props.items.length === 0) return null;
+  return (
+    <ul className="sugar-readings" data-testid="sugar-readings">
+      {props.items.map((item, i) => {
+        const o = isJsonObject(item) ? item : {};
+        const time = typeof o.created_at === 'string' ? o.created_at.slice(11, 16) : '';
+        const context = typeof o.context === 'string' ? CONTEXT_NAMES[o.context] : undefined;
+        return (
+          <li key={typeof o.id === 'number' ? o.id : `i${i}`}>
+            <span className="sugar-reading-time">{time}</span>
+            <span className="sugar-reading-value">{`${formatPlain(o.value, true)} ммоль/л`}</span>
+            <span className="sugar-reading-context">{context ?? ''}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** The day's dashboard: greeting, calorie header, action tiles, nutrition, sugar, quick actions. */
 export function TodayTab(props: {
   report: DailyReport | null;
@@ -131,7 +161,11 @@ export function TodayTab(props: {
             <h2 className="home-card-title">Питание</h2>
             <NRow label="Белки" value={`${formatPlain(report.protein ?? null)} г`} color="#378ADD" />
             <NRow label="Жиры" value={`${formatPlain(report.fat ?? null)} г`} color="#BA7517" />
-            <NRow label="Углеводы" value={`${formatPlain(report.carbs ?? null)} г`} color="#1D9E75" />
+            <NRow
+              label="Углеводы"
+              value={`${formatPlain(report.carbs ?? null)} г · ${formatPlain(report.he ?? 0, true)} ХЕ`}
+              color="#1D9E75"
+            />
           </section>
         )}
         {report && sugar && sugarCount > 0 && (
@@ -142,6 +176,7 @@ export function TodayTab(props: {
               <SugarColumn label="Макс" value={formatPlain(sugar.max ?? null, true)} color="#D85A30" />
               <SugarColumn label="Сред" value={formatPlain(sugar.avg ?? null, true)} color="#378ADD" />
             </div>
+            <SugarReadings items={sugar.items} />
           </section>
         )}
         <section className="home-card home-card-list" aria-label="Быстрые действия">

@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { diaryApi } from '../../api/diaryApi';
+import { clockOf, EntryList, entryDate, pickTime, useMounted } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { type WaterItem, waterItems } from './diaryData';
+
+/** Today's water entries; `reload` also gives the day's total (null when it could not be loaded). */
+export function useWaterToday(): { items: WaterItem[] | null; reload: () => Promise<number | null> } {
+  const mounted = useMounted();
+  const [items, setItems] = useState<WaterItem[] | null>(null);
+  const reload = async () => {
+    const r = await diaryApi.waterToday();
+    if (mounted()) setItems(r.ok ? waterItems(r.value.items) : []);
+    return r.ok && typeof r.value.total === 'number' ? r.value.total : null;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when the list is shown.
+  useEffect(() => {
+    void reload();
+  }, []);
+  return { items, reload };
+}
+
+/** Today's water: swipe to delete (with "Отменить"), tap to move an entry to an earlier time. */
+export function WaterTodayList(props: {
+  home: HomeContextValue;
+  items: WaterItem[];
+  reload: () => Promise<void>;
+}) {
+  const { home } = props;
+  const changed = () => {
+    void props.reload();
+    void home.load();
+  };
+  const retime = async (w: WaterItem) => {
+    const picked = await pickTime(entryDate(w.createdAt));
+    if (picked === undefined) return;
+    const out = await diaryApi.setWaterTime(w.id, picked ?? new Date());
+    if (!out.ok) {
+      home.snack(`Не удалось изменить время: ${out.message}`);
+      return;
+    }
+    home.snack('Время изменено');
+    changed();
+  };
+  return (
+    <EntryList
+      testId="water-today"
+      entries={props.items}
+      idOf={(w) => w.id}
+      labelOf={(w) => `Вода ${w.amount} мл, ${clockOf(entryDate(w.createdAt) ?? new Date())}`}
+      render={(w) => {
+        const at = entryDate(w.createdAt);
+        return (
+          <>
+            <span className="diary-entry-value">{w.amount}</span>
+            <span className="diary-entry-body">мл</span>
+            <span className="diary-entry-time">{at ? clockOf(at) : ''}</span>
+          </>
+        );
+      }}
+      onOpen={(w) => void retime(w)}
+      remove={async (w) => {
+        const out = await diaryApi.deleteWater(w.id);
+        return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
+      }}
+      removedText="Запись воды удалена"
+      onRemoved={changed}
+      empty={<p className="diary-empty diary-empty-small">Сегодня воды не записано</p>}
+    />
+  );
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { snack } from './snack';
 import { SwipeToDelete } from './SwipeToDelete';
 import { useMounted } from './useMounted';
@@ -40,15 +40,21 @@ export function EntryList<T>(props: {
       return next;
     });
   };
+  // Cards still sliding away, and those of them brought back meanwhile (they stay shown).
+  const sliding = useRef(new Set<number>());
+  const kept = useRef(new Set<number>());
   const visible = props.entries.filter((e) => !hidden.has(props.idOf(e)));
-  const removeLater = async (entry: T) => {
+  // Called as soon as the swipe is released, so the deletion and its "Отменить" stand even when
+  // the list is closed before the card has finished sliding away.
+  const removeLater = (entry: T) => {
     const id = props.idOf(entry);
-    setShown(id, false);
+    sliding.current.add(id);
     snack(props.removedText, {
       action: 'Отменить',
       visibleMs: UNDO_MS,
       onEnd: (undone) => {
         if (undone) {
+          if (sliding.current.has(id)) kept.current.add(id);
           setShown(id, true);
           return;
         }
@@ -63,6 +69,7 @@ export function EntryList<T>(props: {
         })();
       },
     });
+    return true;
   };
   if (visible.length === 0) return <>{props.empty ?? null}</>;
   return (
@@ -72,8 +79,12 @@ export function EntryList<T>(props: {
           key={props.idOf(entry)}
           label={props.labelOf(entry)}
           leave="together"
-          confirm={async () => true}
-          onDelete={() => removeLater(entry)}
+          confirm={async () => removeLater(entry)}
+          onDelete={async () => {
+            const id = props.idOf(entry);
+            sliding.current.delete(id);
+            if (!kept.current.delete(id)) setShown(id, false);
+          }}
         >
           <button type="button" className="tarvik-entry" onClick={() => props.onOpen(entry)}>
             {props.render(entry)}

@@ -34,7 +34,15 @@ type Pending = {
   reject: (e: Error) => void;
 };
 
-type Slot = { worker: Worker; busy: (Pending & { id: number; timer: NodeJS.Timeout }) | null };
+/** A worker, `ready` once it has loaded the PDF reader and writer (its time limit starts only then). */
+type Slot = {
+  worker: Worker;
+  ready: boolean;
+  busy: (Pending & { id: number; timer: NodeJS.Timeout }) | null;
+};
+
+/** Longest a worker may take to load before it is taken as broken. */
+const BOOT_MS = 120_000;
 
 /** Recent renders kept: at most this many, of at most this many bytes in all. */
 const CACHE_ENTRIES = 500;
@@ -140,12 +148,16 @@ export class PdfPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => s.busy === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
-      if (!slot) return;
+      const slot = this.slots.find((s) => s.ready && s.busy === null);
+      if (!slot) {
+        // Start another worker when all are busy; jobs wait for one to be ready.
+        const starting = this.slots.some((s) => !s.ready);
+        if (!starting && this.slots.length < this.size) this.spawn();
+        return;
+      }
       const next = this.queue.shift()!;
       const id = this.nextId++;
-      const timer = setTimeout(() => this.fail(slot!, new PdfLimitError('time')), this.timeoutMs);
+      const timer = setTimeout(() => this.fail(slot, new PdfLimitError('time')), this.timeoutMs);
       slot.busy = { ...next, id, timer };
       slot.worker.postMessage({ id, job: next.job });
     }
@@ -158,8 +170,16 @@ export class PdfPool {
       resourceLimits: { maxOldGenerationSizeMb: this.memoryMb, maxYoungGenerationSizeMb: 32 },
     });
     worker.unref();
-    const slot: Slot = { worker, busy: null };
-    worker.on('message', (msg: WorkerReply) => {
+    const slot: Slot = { worker, ready: false, busy: null };
+    const boot = setTimeout(() => this.fail(slot, new Error('PDF worker did not start')), BOOT_MS);
+    boot.unref();
+    worker.on('message', (msg: WorkerReply | { ready: true }) => {
+      if ('ready' in msg) {
+        clearTimeout(boot);
+        slot.ready = true;
+        this.dispatch();
+        return;
+      }
       const job = slot.busy;
       if (!job || job.id !== msg.id) return;
       clearTimeout(job.timer);
@@ -169,20 +189,27 @@ export class PdfPool {
       this.dispatch();
     });
     worker.on('error', (err: Error & { code?: string }) => {
+      clearTimeout(boot);
       this.fail(slot, err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new PdfLimitError('memory') : err);
     });
     worker.on('exit', () => {
+      clearTimeout(boot);
       if (this.slots.includes(slot)) this.fail(slot, new Error('PDF worker stopped'));
     });
     this.slots.push(slot);
     return slot;
   }
 
-  /** Ends a worker and its job; the next job gets a fresh worker. */
+  /**
+   * Ends a worker and its job; the next job gets a fresh worker. A worker that fails before it was
+   * ever ready (a broken installation) fails the waiting jobs too, rather than being restarted
+   * for them forever.
+   */
   private fail(slot: Slot, err: Error): void {
     const i = this.slots.indexOf(slot);
     if (i < 0) return;
     this.slots.splice(i, 1);
+    if (!slot.ready) for (const p of this.queue.splice(0)) p.reject(err);
     const job = slot.busy;
     slot.busy = null;
     if (job) {

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import type { PdfJob, PdfJobResult, WorkerReply, WorkerRequest } from './jobs.ts';
 
-// The PDF reader and the PDF writer are large: each is loaded when a job first needs it.
+// The PDF reader and the PDF writer are loaded before the worker says it is ready, so that a
+// job's time limit counts the job's own work, never the loading.
 const reader = () => import('./extract.ts');
 const writer = () => import('./reports.ts');
 
@@ -42,3 +43,10 @@ parentPort?.on('message', (msg: WorkerRequest) => {
     },
   );
 });
+
+Promise.all([reader(), writer()]).then(
+  () => parentPort?.postMessage({ ready: true }),
+  (err: unknown) => {
+    throw err;
+  },
+);

@@ -1,7 +1,11 @@
 import { createUser } from './auth/accounts.ts';
 import type { Db } from './db/index.ts';
 import type { MealAnalysis } from './engine/types.ts';
+import { disablePromo, enablePromo } from './store/account.ts';
 import { insertMeal } from './store/meals.ts';
+import { linkTelegram } from './store/telegram.ts';
+import { inTransaction } from './store/transaction.ts';
+import { setDemoProfile, userIdByEmail } from './store/users.ts';
 import { addSugar } from './store/sugar.ts';
 import { insertTemplate } from './store/templates.ts';
 import { addWater } from './store/water.ts';
@@ -17,21 +21,15 @@ export const DEMO_PROMO = 'TARVIK2026';
  */
 export function seedPromoCodes(db: Db, mode: 'local' | 'production' = 'local'): void {
   if (mode === 'production') {
-    db.prepare('UPDATE promo_codes SET active = 0 WHERE code = ?').run(DEMO_PROMO);
+    disablePromo(db, DEMO_PROMO);
     return;
   }
-  db.prepare(
-    `INSERT INTO promo_codes (code, tariff, days, active) VALUES (?, 'premium_ai', 7, 1)
-     ON CONFLICT (code) DO UPDATE SET active = 1`,
-  ).run(DEMO_PROMO);
+  enablePromo(db, { code: DEMO_PROMO, tariff: 'premium_ai', days: 7 });
 }
 
 /** The demo account's id, when this database has one. */
 export function demoUserId(db: Db): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as
-    | { id: number }
-    | undefined;
-  return row?.id ?? null;
+  return userIdByEmail(db, DEMO_EMAIL);
 }
 
 type DemoMeal = { time: string; name: string; cal: number; p: number; f: number; c: number; gi: number };
@@ -114,18 +112,13 @@ export async function seedDemo(
   zone = DEFAULT_ZONE,
 ): Promise<{ email: string } | null> {
   seedPromoCodes(db);
-  const exists = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL);
-  if (exists) return null;
+  if (userIdByEmail(db, DEMO_EMAIL) !== null) return null;
   const id = await createUser(db, DEMO_EMAIL, password);
   if (id === null) return null;
   const today = zoneDay(now, zone);
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET username = 'Демо', tariff = 'premium_ai', tariff_until = ? WHERE id = ?`,
-    ).run(localIso(new Date(now.getTime() + 365 * 86_400_000)), id);
-    db.prepare(
-      'INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(DEMO_TELEGRAM_ID, id, localIso());
+  inTransaction(db, () => {
+    setDemoProfile(db, id, localIso(new Date(now.getTime() + 365 * 86_400_000)));
+    linkTelegram(db, DEMO_TELEGRAM_ID, id, localIso(), false);
     for (let back = 6; back >= 0; back--) {
       const day = calendarAdd(today, -back);
       const at = dayClock(day, today, now, zone);
@@ -142,6 +135,6 @@ export async function seedDemo(
     }
     const breakfast = demoMeal(MEALS[0]!);
     insertTemplate(db, id, 'Завтрак: овсянка', breakfast.analysis, breakfast);
-  })();
+  });
   return { email: DEMO_EMAIL };
 }

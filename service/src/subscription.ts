@@ -9,6 +9,7 @@ import {
   queuePeriod,
   setCurrentTariff,
 } from './store/tariffQueue.ts';
+import { inTransaction } from './store/transaction.ts';
 import { effectiveTariff, tariffById } from './tariffs.ts';
 import { localIso } from './time.ts';
 
@@ -22,7 +23,7 @@ const isPaid = (id: string) => id !== 'free' && id !== 'trial';
  */
 export function settleTariff(db: Db, userId: number, now = new Date()): boolean {
   const nowIso = localIso(now);
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     let changed = false;
     let u = currentTariff(db, userId);
     for (const next of queuedPeriods(db, userId)) {
@@ -34,7 +35,7 @@ export function settleTariff(db: Db, userId: number, now = new Date()): boolean 
       changed = true;
     }
     return changed;
-  })();
+  });
 }
 
 /** Whether a user row's paid period is over while others may wait (so `settleTariff` is due). */
@@ -53,7 +54,7 @@ export function settleDue(db: Db, row: { id: number; tariff: string; tariff_unti
  * period (and whatever already waits) has ended. A trial or free account starts at once.
  */
 export function activateTariff(db: Db, userId: number, tariff: string, days: number, now = new Date()): void {
-  db.transaction(() => {
+  inTransaction(db, () => {
     settleTariff(db, userId, now);
     const u = getUser(db, userId);
     const current = effectiveTariff(u, now);
@@ -71,7 +72,7 @@ export function activateTariff(db: Db, userId: number, tariff: string, days: num
     const last = queue.at(-1);
     if (last && last.tariff === tariff) lengthenQueuedPeriod(db, last.id, days);
     else queuePeriod(db, userId, tariff, days, localIso(now));
-  })();
+  });
 }
 
 /** What comes after the running tariff, in order, with the dates each period runs. */

@@ -1,4 +1,6 @@
 import type { UserRow } from './auth/accounts.ts';
+import { inTransaction } from './store/transaction.ts';
+import { countUsage, deleteUsage, insertUsage, type UsageKind } from './store/usage.ts';
 import type { Db } from './db/index.ts';
 import { localIso, monthBounds } from './time.ts';
 
@@ -140,24 +142,15 @@ export function effectiveTariff(
   return t;
 }
 
-export type UsageKind = 'lab' | 'ai';
+export type { UsageKind };
 
 export function usedThisMonth(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
   const { start, next } = monthBounds(now);
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM usage_events WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(userId, kind, start, next) as { n: number };
-  return row.n;
+  return countUsage(db, userId, kind, start, next);
 }
 
 export function recordUsage(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
-  return Number(
-    db
-      .prepare('INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, ?, ?)')
-      .run(userId, kind, localIso(now)).lastInsertRowid,
-  );
+  return insertUsage(db, userId, kind, localIso(now));
 }
 
 /**
@@ -171,15 +164,15 @@ export function reserveUsage(
   kind: UsageKind,
   now = new Date(),
 ): { ok: true; id: number } | { ok: false; quota: Quota } {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const q = quota(db, user, kind, now);
     if (!q.can_use) return { ok: false as const, quota: q };
     return { ok: true as const, id: recordUsage(db, user.id, kind, now) };
-  })();
+  });
 }
 
 export function releaseUsage(db: Db, id: number): void {
-  db.prepare('DELETE FROM usage_events WHERE id = ?').run(id);
+  deleteUsage(db, id);
 }
 
 export interface Quota {

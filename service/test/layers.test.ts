@@ -11,8 +11,19 @@ function sources(dir: string): string[] {
 }
 
 const files = sources(src).map((f) => ({ path: relative(src, f), text: readFileSync(f, 'utf8') }));
+/** The database lives behind the store; `db/` opens the file and migrates its schema. */
+const storage = (path: string) => path.startsWith('store/') || path.startsWith('db/');
+const SQL = /\b(SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))/;
 
 describe('layers of the service', () => {
+  test('no SQL, statement or transaction outside the store', () => {
+    const offending = files
+      .filter((f) => !storage(f.path))
+      .filter((f) => SQL.test(f.text) || /\.prepare\(|\.transaction\(|\.pragma\(/.test(f.text))
+      .map((f) => f.path);
+    expect(offending).toEqual([]);
+  });
+
   test('handlers read typed input: no casts of body, query or params', () => {
     const offending = files
       .filter((f) => /\breq\.(body|query|params)\s+as\b|\(req\.(body|query|params) as\b/.test(f.text))

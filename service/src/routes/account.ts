@@ -1,5 +1,8 @@
 import { contract, FAMILY_MAX, FEEDBACK_MAX, WATER_GOAL } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
+import { activePromo, familyMembers, insertFeedback, recordPromoUse } from '../store/account.ts';
+import { inTransaction } from '../store/transaction.ts';
+import { referredCount, setLanguage, setUsername, updateSettings } from '../store/users.ts';
 import { activateTariff, upcomingTariffs } from '../subscription.ts';
 import { effectiveTariff, TARIFFS, TRIAL, tariffEnd } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -35,25 +38,18 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.setName, async (req) => {
     const { username } = req.body;
-    db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username.trim(), req.userId);
+    setUsername(db, req.userId, username.trim());
     return { ok: true };
   });
 
   route(app, ctx, account.setLanguage, async (req) => {
     const { language } = req.body;
-    db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, req.userId);
+    setLanguage(db, req.userId, language);
     return { ok: true };
   });
 
   route(app, ctx, account.settings, async (req) => {
-    const b = req.body;
-    const u = getUser(db, req.userId);
-    db.prepare('UPDATE users SET he_standard = ?, bge_formula = ?, calorie_goal = ? WHERE id = ?').run(
-      b.he_standard ?? u.he_standard,
-      b.bge_formula ?? u.bge_formula,
-      b.calorie_goal ?? u.calorie_goal,
-      req.userId,
-    );
+    updateSettings(db, req.userId, req.body);
     return { ok: true };
   });
 
@@ -74,23 +70,14 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.promo, async (req) => {
     const code = req.body.code.trim().toUpperCase();
-    const promo = db
-      .prepare('SELECT code, tariff, days FROM promo_codes WHERE code = ? AND active = 1')
-      .get(code) as { code: string; tariff: string; days: number } | undefined;
+    const promo = activePromo(db, code);
     if (!promo) return refusal('not_found', 'Промо-код не найден');
-    const applied = db.transaction(() => {
-      const used = db
-        .prepare('SELECT 1 FROM promo_uses WHERE user_id = ? AND code = ?')
-        .get(req.userId, promo.code);
-      if (used) return false;
-      db.prepare('INSERT INTO promo_uses (user_id, code, created_at) VALUES (?, ?, ?)').run(
-        req.userId,
-        promo.code,
-        localIso(),
-      );
+    // The use is recorded and the tariff granted together, or neither.
+    const applied = inTransaction(db, () => {
+      if (!recordPromoUse(db, req.userId, promo.code, localIso())) return false;
       activateTariff(db, req.userId, promo.tariff, promo.days);
       return true;
-    })();
+    });
     if (!applied) return refusal('already_used', 'Вы уже активировали этот промо-код');
     const name = TARIFFS.find((t) => t.id === promo.tariff)?.name ?? promo.tariff;
     return {
@@ -102,23 +89,16 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.referral, async (req) => {
     const u = getUser(db, req.userId);
-    const row = db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?').get(u.id) as {
-      n: number;
-    };
     return {
       ok: true,
       code: u.referral_code,
       link: `${ctx.config.publicUrl}/?ref=${u.referral_code}`,
-      count: row.n,
+      count: referredCount(db, u.id),
     };
   });
 
   route(app, ctx, account.family, async (req) => {
-    const rows = db
-      .prepare(
-        'SELECT member_id, created_at FROM family_members WHERE owner_id = ? ORDER BY created_at, member_id',
-      )
-      .all(req.userId) as { member_id: string; created_at: string }[];
+    const rows = familyMembers(db, req.userId);
     return {
       ok: true,
       limit: FAMILY_MAX,
@@ -128,11 +108,7 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.feedback, async (req) => {
     const { text } = req.body;
-    db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(
-      req.userId,
-      text.trim(),
-      localIso(),
-    );
+    insertFeedback(db, req.userId, text.trim(), localIso());
     return { ok: true };
   });
 }

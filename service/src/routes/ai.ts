@@ -2,7 +2,15 @@ import { type AiQuota, ASSISTANT_ROLES, contract } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
 import { diaryWindow } from '../diary.ts';
 import { scopeOf } from './reports.ts';
-import type { ChatTurn } from '../engine/types.ts';
+import {
+  appendExchange,
+  type ChatRow,
+  chatMessages,
+  deleteChat,
+  findChat,
+  listChats,
+  recentTurns,
+} from '../store/chats.ts';
 import { HEAVY } from '../plugins/limits.ts';
 import { quota, releaseUsage, reserveUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -20,23 +28,10 @@ export function chatTitle(question: string): string {
   return flat.length <= TITLE_MAX ? flat : `${flat.slice(0, TITLE_MAX - 1).trimEnd()}…`;
 }
 
-type ChatRow = {
-  id: number;
-  user_id: number;
-  role: string;
-  title: string;
-  created_at: string;
-  last_message_at: string;
-};
-
 export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, engine } = ctx;
   const { ai } = contract;
   const notFound = refusal('not_found', 'Чат не найден');
-  const findOwn = (userId: number, id: number) =>
-    db.prepare('SELECT * FROM chats WHERE id = ? AND user_id = ? AND archived = 0').get(id, userId) as
-      | ChatRow
-      | undefined;
 
   function aiQuota(userId: number): AiQuota {
     const q = quota(db, getUser(db, userId), 'ai');
@@ -55,20 +50,14 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, ai.chats, async (req) => {
     const { type, include_archived, limit } = req.query;
-    const rows = db
-      .prepare(
-        `SELECT id, role, title, archived, created_at, last_message_at FROM chats
-           WHERE user_id = ? AND role = ? AND (archived = 0 OR ? = 1)
-           ORDER BY last_message_at DESC, id DESC LIMIT ?`,
-      )
-      .all(req.userId, type, include_archived, limit) as (ChatRow & { archived: number })[];
+    const rows = listChats(db, req.userId, type, include_archived === 1, limit);
     return {
       ok: true,
       chats: rows.map((r) => ({
         id: r.id,
         type: r.role,
         title: r.title,
-        archived: r.archived === 1,
+        archived: r.archived,
         created_at: r.created_at,
         last_message_at: r.last_message_at,
       })),
@@ -76,25 +65,11 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, ai.messages, async (req, reply) => {
-    const chat = findOwn(req.userId, req.params.id);
+    const chat = findChat(db, req.userId, req.params.id);
     if (!chat) return reply.code(404).send(notFound);
     const { limit } = req.query;
     // An assistant's message names the model that wrote it, where that was recorded.
-    const messages = (
-      db
-        .prepare(
-          'SELECT id, role, content, created_at, model FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?',
-        )
-        .all(chat.id, limit) as {
-        id: number;
-        role: string;
-        content: string;
-        created_at: string;
-        model: string | null;
-      }[]
-    )
-      .reverse()
-      .map(({ model, ...m }) => (model ? { ...m, model } : m));
+    const messages = chatMessages(db, chat.id, limit).map(({ model, ...m }) => (model ? { ...m, model } : m));
     return {
       ok: true,
       chat: {
@@ -109,8 +84,7 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, ai.deleteChat, async (req, reply) => {
-    const res = db.prepare('DELETE FROM chats WHERE id = ? AND user_id = ?').run(req.params.id, req.userId);
-    if (res.changes === 0) return reply.code(404).send(notFound);
+    if (!deleteChat(db, req.userId, req.params.id)) return reply.code(404).send(notFound);
     return { ok: true };
   });
 
@@ -122,9 +96,9 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
       async (req, reply) => {
         const { message, chat_id } = req.body;
         const question = message.trim();
-        let chat: ChatRow | undefined;
+        let chat: ChatRow | null = null;
         if (chat_id !== undefined) {
-          chat = findOwn(req.userId, chat_id);
+          chat = findChat(db, req.userId, chat_id);
           if (!chat || chat.role !== role) return reply.code(404).send(notFound);
         }
         // One message of the quota is taken before the assistant is asked, and given back when it
@@ -141,15 +115,7 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
         }
         let kept = false;
         try {
-          const history: ChatTurn[] = chat
-            ? (
-                db
-                  .prepare(
-                    'SELECT role, content FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?',
-                  )
-                  .all(chat.id, HISTORY_TURNS) as ChatTurn[]
-              ).reverse()
-            : [];
+          const history = chat ? recentTurns(db, chat.id, HISTORY_TURNS) : [];
           const { ctx: user } = loadUser(db, req.userId);
           // The assistants are grounded in the user's numbers, the latest lab values among them.
           const diary = {
@@ -161,30 +127,18 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
           const model = modelOf(res);
 
           const asked = localIso();
-          const chatId = db.transaction(() => {
-            let id = chat?.id;
-            if (id === undefined) {
-              id = Number(
-                db
-                  .prepare(
-                    'INSERT INTO chats (user_id, role, title, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
-                  )
-                  .run(req.userId, role, chatTitle(question), asked, asked).lastInsertRowid,
-              );
-            } else {
-              // The chat may have been deleted while the assistant was thinking.
-              const still = db
-                .prepare('UPDATE chats SET last_message_at = ? WHERE id = ? AND user_id = ?')
-                .run(asked, id, req.userId);
-              if (still.changes === 0) return null;
-            }
-            const insert = db.prepare(
-              'INSERT INTO chat_messages (chat_id, role, content, created_at, model) VALUES (?, ?, ?, ?, ?)',
-            );
-            insert.run(id, 'user', question, asked, null);
-            insert.run(id, 'assistant', res.value, localIso(), model);
-            return id;
-          })();
+          // The chat may have been deleted while the assistant was thinking.
+          const chatId = appendExchange(db, {
+            userId: req.userId,
+            role,
+            chatId: chat?.id ?? null,
+            title: chatTitle(question),
+            question,
+            answer: res.value,
+            model,
+            askedAt: asked,
+            answeredAt: localIso(),
+          });
           if (chatId === null) return reply.code(404).send(notFound);
           // A reply that only asks the user to choose a topic answers nothing: it is not counted.
           if (asksForTopic(res.value)) releaseUsage(db, held.id);

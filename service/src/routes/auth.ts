@@ -5,6 +5,9 @@ import { readIntegerField } from '../auth/bigintJson.ts';
 import { sameSecret } from '../auth/crypto.ts';
 import { bearer, endSession, issueToken } from '../auth/sessions.ts';
 import { DEMO_EMAIL } from '../demo.ts';
+import { addFamilyMember } from '../store/account.ts';
+import { linkTelegram, telegramUser } from '../store/telegram.ts';
+import { userIdByEmail } from '../store/users.ts';
 import { localIso } from '../time.ts';
 import { FAMILY_MAX } from './account.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
@@ -110,16 +113,14 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       const id = readIntegerField(bodyText(req), 'telegram_id');
       if (id === null) return reply.code(400).send(refusal('bad_request', 'Нужен telegram_id — целое число'));
       if (!admit(req, `tg:${id}`)) return reply.code(429).send(TOO_MANY);
-      const row = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(id) as
-        | { user_id: number }
-        | undefined;
-      if (!row || (ctx.config.mode === 'production' && row.user_id === ctx.demoUserId)) {
+      const userId = telegramUser(db, id);
+      if (userId === null || (ctx.config.mode === 'production' && userId === ctx.demoUserId)) {
         return reply
           .code(401)
           .send(refusal('not_linked', 'Этот Telegram ID не привязан. Привяжите его в боте.'));
       }
       ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
-      return { ok: true, access_token: issueToken(db, row.user_id) };
+      return { ok: true, access_token: issueToken(db, userId) };
     });
 
     /**
@@ -149,14 +150,9 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (id === null || typeof email !== 'string') {
         return reply.code(400).send(refusal('bad_request', 'Нужны telegram_id и email'));
       }
-      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(normaliseEmail(email)) as
-        | { id: number }
-        | undefined;
-      if (!user) return reply.code(404).send(refusal('not_found', 'Аккаунт не найден'));
-      db.prepare(
-        `INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (telegram_id) DO UPDATE SET user_id = excluded.user_id`,
-      ).run(id, user.id, localIso());
+      const userId = userIdByEmail(db, normaliseEmail(email));
+      if (userId === null) return reply.code(404).send(refusal('not_found', 'Аккаунт не найден'));
+      linkTelegram(db, id, userId, localIso());
       return { ok: true };
     });
 
@@ -169,26 +165,9 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (owner === null || member === null) {
         return reply.code(400).send(refusal('bad_request', 'Нужны owner_telegram_id и member_telegram_id'));
       }
-      const link = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(owner) as
-        | { user_id: number }
-        | undefined;
-      if (!link) return reply.code(404).send(refusal('not_linked', 'Владелец не привязан'));
-      const added = db.transaction(() => {
-        const n = db
-          .prepare('SELECT COUNT(*) AS n FROM family_members WHERE owner_id = ?')
-          .get(link.user_id) as { n: number };
-        const already = db
-          .prepare('SELECT 1 FROM family_members WHERE owner_id = ? AND member_id = ?')
-          .get(link.user_id, member);
-        if (already) return true;
-        if (n.n >= FAMILY_MAX) return false;
-        db.prepare('INSERT INTO family_members (owner_id, member_id, created_at) VALUES (?, ?, ?)').run(
-          link.user_id,
-          member,
-          localIso(),
-        );
-        return true;
-      })();
+      const ownerId = telegramUser(db, owner);
+      if (ownerId === null) return reply.code(404).send(refusal('not_linked', 'Владелец не привязан'));
+      const added = addFamilyMember(db, ownerId, member, FAMILY_MAX, localIso());
       if (!added) return reply.code(409).send(refusal('family_full', `Не больше ${FAMILY_MAX} участников`));
       return { ok: true };
     });

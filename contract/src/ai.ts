@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { Refused, refusals } from './errors.js';
 import { CHAT_ROLES, QUESTION_MAX } from './limits.js';
-import { Choice, IdParams, LocalTime, Model, Ok, Typed } from './schema.js';
+import { Choice, ClientId, IdParams, LocalTime, Model, Ok, Typed } from './schema.js';
 
 /** The assistants' monthly quota; `remaining` and `limit` are 9999 when unlimited. */
 export const AiQuota = Type.Object({
@@ -82,6 +82,7 @@ export const AskBody = Type.Object({
   message: Typed(QUESTION_MAX),
   /** The chat to continue; absent starts a new chat. */
   chat_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  client_id: Type.Optional(ClientId),
 });
 export type AskBody = Static<typeof AskBody>;
 

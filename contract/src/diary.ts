@@ -11,7 +11,18 @@ import {
   TEXT_MAX,
   WATER_ENTRY_MAX,
 } from './limits.js';
-import { Choice, IdParams, Instant, LocalDay, LocalTime, Model, Nullable, Ok, Typed } from './schema.js';
+import {
+  Choice,
+  ClientId,
+  IdParams,
+  Instant,
+  LocalDay,
+  LocalTime,
+  Model,
+  Nullable,
+  Ok,
+  Typed,
+} from './schema.js';
 
 /** A meal's sums as the engine computed them. */
 export const MealTotals = Type.Object({
@@ -195,7 +206,11 @@ export const diary = {
     path: '/api/meals/analyze_text',
     request: json,
     schema: {
-      body: Type.Object({ text: Typed(TEXT_MAX), at: Type.Optional(Instant) }),
+      body: Type.Object({
+        text: Typed(TEXT_MAX),
+        at: Type.Optional(Instant),
+        client_id: Type.Optional(ClientId),
+      }),
       response: { 200: Type.Union([MealFromText, Refused]), ...refusals },
     },
   }),
@@ -273,6 +288,7 @@ export const diary = {
         value: Type.Number({ minimum: SUGAR_MIN, maximum: SUGAR_MAX }),
         at: Type.Optional(Instant),
         context: Type.Optional(Nullable(SugarContext)),
+        client_id: Type.Optional(ClientId),
       }),
       response: { 200: SugarAdded, ...refusals },
     },
@@ -333,6 +349,7 @@ export const diary = {
       body: Type.Object({
         amount: Type.Integer({ minimum: 1, maximum: WATER_ENTRY_MAX }),
         at: Type.Optional(Instant),
+        client_id: Type.Optional(ClientId),
       }),
       response: { 200: WaterAdded, ...refusals },
     },

@@ -23,6 +23,12 @@ export const Ok = Type.Object({ ok: Type.Literal(true) });
 /** The engine or the provider's model that answered: "Тарвик офлайн" for the built-in engine. */
 export const Model = Type.String({ minLength: 1 });
 
+/**
+ * The app's own id of an entry it may send more than once (kept while offline, sent again after a
+ * lost answer): the same id twice stores the entry once and answers as the first time.
+ */
+export const ClientId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
 /** The path parameter of a route on one stored record: a positive whole `id`. */
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 

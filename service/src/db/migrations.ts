@@ -196,4 +196,16 @@ export const migrations: string[] = [
   );
   CREATE INDEX tariff_queue_user ON tariff_queue(user_id, id);
   `,
+  // Entries the app made offline carry its own id; the answer to the first request under that id is
+  // kept, so a repeat stores nothing and gets the same answer.
+  `
+  CREATE TABLE client_entries (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    client_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, client_id)
+  );
+  `,
 ];

@@ -18,6 +18,7 @@ import { type Api, type AppContext, refusal, route } from './context.ts';
 import { loadUser, modelOf } from './users.ts';
 import { latestLab } from '../store/latestLab.ts';
 import { asksForTopic } from '../engine/offline/index.ts';
+import { replayed, storeOnce } from '../store/clientEntries.ts';
 
 const TITLE_MAX = 60;
 /** Turns of the conversation the assistant is given besides the new question. */
@@ -94,8 +95,18 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
       ctx,
       role === 'doctor' ? ai.askDoctor : ai.askCook,
       async (req, reply) => {
-        const { message, chat_id } = req.body;
+        const { message, chat_id, client_id } = req.body;
         const question = message.trim();
+        // A question sent again after a lost answer is answered as the first time, not asked again.
+        const before = replayed<{ chat_id: number; response: string; model: string }>(
+          db,
+          req.userId,
+          client_id,
+        );
+        if (before) {
+          const q = aiQuota(req.userId);
+          return { ...before, ok: true, ...(q.unlimited ? {} : { quota_left: q.remaining }), quota: q };
+        }
         let chat: ChatRow | null = null;
         if (chat_id !== undefined) {
           chat = findChat(db, req.userId, chat_id);
@@ -128,27 +139,32 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
 
           const asked = localIso();
           // The chat may have been deleted while the assistant was thinking.
-          const chatId = appendExchange(db, {
-            userId: req.userId,
-            role,
-            chatId: chat?.id ?? null,
-            title: chatTitle(question),
-            question,
-            answer: res.value,
-            model,
-            askedAt: asked,
-            answeredAt: localIso(),
+          let wrote = false;
+          const answer = storeOnce(db, req.userId, client_id, 'chat', () => {
+            const chatId = appendExchange(db, {
+              userId: req.userId,
+              role,
+              chatId: chat?.id ?? null,
+              title: chatTitle(question),
+              question,
+              answer: res.value,
+              model,
+              askedAt: asked,
+              answeredAt: localIso(),
+            });
+            if (chatId === null) return null;
+            wrote = true;
+            return { chat_id: chatId, response: res.value, model };
           });
-          if (chatId === null) return reply.code(404).send(notFound);
+          if (answer === null) return reply.code(404).send(notFound);
           // A reply that only asks the user to choose a topic answers nothing: it is not counted.
-          if (asksForTopic(res.value)) releaseUsage(db, held.id);
-          kept = true;
+          if (wrote && asksForTopic(res.value)) releaseUsage(db, held.id);
+          // Only the request that stored the exchange keeps its message of the quota.
+          kept = wrote;
           const after = aiQuota(req.userId);
           return {
             ok: true,
-            chat_id: chatId,
-            response: res.value,
-            model,
+            ...answer,
             ...(after.unlimited ? {} : { quota_left: after.remaining }),
             quota: after,
           };

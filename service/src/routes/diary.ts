@@ -1,4 +1,4 @@
-import { ANALYSIS_MAX, contract, TEXT_MAX } from '@tarvik/contract';
+import { ANALYSIS_MAX, contract, type MealFromText, TEXT_MAX } from '@tarvik/contract';
 import { dayTotals, diaryWindow, mealForApp, todayOf } from '../diary.ts';
 import type { MealItem } from '../engine/types.ts';
 import {
@@ -16,6 +16,7 @@ import { daysEnding } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
+import { replayed, storeOnce } from '../store/clientEntries.ts';
 import { scopeOf } from './reports.ts';
 import { sugarWaterRoutes } from './sugarWater.ts';
 import { templateRoutes } from './templates.ts';
@@ -65,18 +66,20 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
       const body = req.body;
       const at = entryTime(body.at, ctx.clock(), reply);
       if (!at) return reply;
+      // A description sent again after a lost answer is neither analysed nor stored twice.
+      const before = replayed<MealFromText>(db, req.userId, body.client_id);
+      if (before) return before;
       const { ctx: user } = loadUser(db, req.userId);
       const res = await engine.mealFromText(body.text.trim(), user);
       if (!res.ok) return refusal(res.error, res.message);
-      const id = insertMeal(db, req.userId, res.value, 'text', at, req.timezone);
-      return {
-        ok: true,
-        meal_id: id,
+      return storeOnce(db, req.userId, body.client_id, 'meal', () => ({
+        ok: true as const,
+        meal_id: insertMeal(db, req.userId, res.value, 'text', at, req.timezone),
         analysis: res.value.analysis,
         totals: res.value.totals,
         unrecognised: res.value.unrecognised,
         model: modelOf(res),
-      };
+      }));
     },
     HEAVY,
   );

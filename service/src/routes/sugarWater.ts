@@ -6,6 +6,7 @@ import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type Api, type AppContext, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
+import { storeOnce } from '../store/clientEntries.ts';
 import { HEAVY } from '../plugins/limits.ts';
 import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
@@ -26,8 +27,11 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const body = req.body;
     const at = entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    const id = addSugar(db, req.userId, body.value, body.context ?? null, at, req.timezone);
-    return { ok: true, id, value: Math.round(body.value * 10) / 10 };
+    return storeOnce(db, req.userId, body.client_id, 'sugar', () => ({
+      ok: true as const,
+      id: addSugar(db, req.userId, body.value, body.context ?? null, at, req.timezone),
+      value: Math.round(body.value * 10) / 10,
+    }));
   });
 
   route(app, ctx, diary.sugarToday, async (req) => {
@@ -110,7 +114,10 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const body = req.body;
     const at = entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    const id = addWater(db, req.userId, body.amount, at, req.timezone);
+    const { id } = storeOnce(db, req.userId, body.client_id, 'water', () => ({
+      id: addWater(db, req.userId, body.amount, at, req.timezone),
+    }));
+    // A repeat answers with today's total as it is now.
     const t = today(req.timezone);
     return { ok: true, id, total: waterTotal(db, req.userId, t.from, t.to), goal: WATER_GOAL };
   });

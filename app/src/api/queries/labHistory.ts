@@ -5,6 +5,10 @@ import { api } from '../apiService';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 export type LabHistory = ObjectAnswer<'labs.history'>;
+/** One entry of the history list. */
+export type LabEntry = NonNullable<LabHistory['items']>[number];
+/** The stored result an entry opens. */
+export type LabStoredResult = NonNullable<ObjectAnswer<'labs.result'>['result']>;
 
 const fetchLabHistory = () => api.getLabHistory();
 

@@ -14,7 +14,12 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { isJsonObject, textField } from '../../api/json';
 import { decodeBase64 } from '../../api/apiService';
-import { exportLabHistory, fetchLabResult } from '../../api/queries/labHistory';
+import {
+  exportLabHistory,
+  fetchLabResult,
+  type LabEntry,
+  type LabStoredResult,
+} from '../../api/queries/labHistory';
 import { platform } from '../../platform';
 import { useHistoryEntries, useHistoryFilters } from './historyState';
 import { presentDialog, presentSheet, SwipeToDelete, useMounted } from '../../ui';
@@ -28,7 +33,6 @@ import {
   integer,
   messageOf,
   NO_CONNECTION,
-  objectOf,
   safeExportFileName,
   toggleSelection,
   visibleEntries,
@@ -39,7 +43,7 @@ import { showLabResultSheet } from './result';
 export { SORT_KEY, SOURCE_KEY } from './historyState';
 
 type HistoryOutcome =
-  { kind: 'open'; result: JsonObject } | { kind: 'compare'; first: number; second: number };
+  { kind: 'open'; result: LabStoredResult } | { kind: 'compare'; first: number; second: number };
 
 /** The history sheet; opening an entry or starting a comparison closes it first. */
 export async function showLabHistory(home: HomeContextValue): Promise<void> {
@@ -60,12 +64,7 @@ export async function showLabHistory(home: HomeContextValue): Promise<void> {
     { initialBreakpoint: 0.9, breakpoints: [0.9, 0.95], label: 'История расшифровок' },
   );
   if (outcome?.kind === 'open') {
-    const pdf = outcome.result.pdf_base64;
-    await showLabResultSheet(
-      home,
-      textField(outcome.result, 'text_full', ''),
-      typeof pdf === 'string' ? pdf : null,
-    );
+    await showLabResultSheet(home, outcome.result.text_full ?? '', outcome.result.pdf_base64 ?? null);
   } else if (outcome?.kind === 'compare') {
     await showLabComparison(home, outcome.first, outcome.second);
   }
@@ -77,11 +76,11 @@ const SOURCE_LOOK: Record<string, { icon: string; label: string }> = {
   photo: { icon: camera, label: 'Фото' },
 };
 
-function sourceLook(entry: JsonObject) {
-  return SOURCE_LOOK[textField(entry, 'source', 'photo')] ?? SOURCE_LOOK.photo;
+function sourceLook(entry: LabEntry) {
+  return SOURCE_LOOK[entry.source ?? 'photo'] ?? SOURCE_LOOK.photo;
 }
 
-function EntryContent(props: { entry: JsonObject; lines: number }) {
+function EntryContent(props: { entry: LabEntry; lines: number }) {
   const look = sourceLook(props.entry);
   return (
     <span className="labs-entry-content">
@@ -92,9 +91,7 @@ function EntryContent(props: { entry: JsonObject; lines: number }) {
         </span>
         <span className="labs-grey labs-entry-date">{formatLabDate(props.entry.created_at, true)}</span>
       </span>
-      <span className={`labs-entry-preview labs-clamp-${props.lines}`}>
-        {textField(props.entry, 'preview', '')}
-      </span>
+      <span className={`labs-entry-preview labs-clamp-${props.lines}`}>{props.entry.preview ?? ''}</span>
     </span>
   );
 }
@@ -123,7 +120,7 @@ function Indicator(props: { until: Promise<unknown>; close: () => void }) {
 interface BodyProps {
   home: HomeContextValue;
   /** Called with an entry detail's `result` object. */
-  open: (result: JsonObject) => Promise<void>;
+  open: (result: LabStoredResult) => Promise<void>;
   compare: (first: number, second: number) => Promise<void>;
 }
 
@@ -283,7 +280,7 @@ async function openEntry(
   });
   const answer = await request;
   if (!shown()) return;
-  if (answer?.ok === true) await open(objectOf(answer as JsonObject, 'result'));
+  if (answer?.ok === true) await open(answer.result ?? {});
   else home.snack('Не удалось загрузить расшифровку');
 }
 

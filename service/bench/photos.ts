@@ -2,7 +2,8 @@
  * Accuracy of the photo readers on pictures made here: lab result pages drawn from the engine's
  * typed panels in several layouts and fonts, and glucometer screens in several seven-segment
  * styles, each photographed in simulation (rotation, perspective, uneven light, glare, blur, JPEG).
- * Run with `npm run bench:photos`; `-- --samples` also writes a few of the pictures into docs/photos/.
+ * Run with `npm run bench:photos`; `-- --samples` also writes a few of the pictures into docs/photos/,
+ * `-- --only=labs` or `-- --only=glucometers` runs one half, `-- --verbose` lists every miss.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -141,7 +142,7 @@ async function glucometers(): Promise<void> {
     else if (got.value === want) exact++;
     else {
       wrong++;
-      wrongs.push(`${screen.reading} read as ${got.value} (${got.raw})`);
+      wrongs.push(`screen ${i}: ${screen.reading} read as ${got.value} (${got.raw})`);
     }
   });
   console.log(`Glucometer screens: ${n}, ${((Date.now() - started) / n).toFixed(0)} ms a photo`);
@@ -151,5 +152,6 @@ async function glucometers(): Promise<void> {
   for (const w of wrongs) console.log(`  ✗ ${w}`);
 }
 
-await glucometers();
-await labs();
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+if (only !== 'labs') await glucometers();
+if (only !== 'glucometers') await labs();

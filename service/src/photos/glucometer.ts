@@ -26,6 +26,25 @@ const DISPLAY_WIDTH = 480;
 /** mg/dL per mmol/L of glucose. */
 export const MGDL_PER_MMOL = 18.016;
 
+/**
+ * Whether four corners can be a rectangle seen by a hand-held camera: corners near right angles,
+ * opposite sides of about one length. A bright patch that took in glare on the device is not.
+ */
+function squarish(q: [number, number][]): boolean {
+  for (let i = 0; i < 4; i++) {
+    const [px, py] = q[(i + 3) % 4];
+    const [cx, cy] = q[i];
+    const [nx, ny] = q[(i + 1) % 4];
+    const a = [px - cx, py - cy];
+    const b = [nx - cx, ny - cy];
+    const cos = (a[0] * b[0] + a[1] * b[1]) / (Math.hypot(a[0], a[1]) * Math.hypot(b[0], b[1]) || 1);
+    if (Math.abs(cos) > Math.sin((14 * Math.PI) / 180)) return false;
+  }
+  const side = (i: number) => Math.hypot(q[(i + 1) % 4][0] - q[i][0], q[(i + 1) % 4][1] - q[i][1]);
+  const ratio = (x: number, y: number) => Math.max(x, y) / Math.max(1, Math.min(x, y));
+  return ratio(side(0), side(2)) < 1.25 && ratio(side(1), side(3)) < 1.25;
+}
+
 /** The display's corners: the largest bright, nearly rectangular region clear of the photo's edge. */
 function findDisplay(img: Gray): [number, number][] | null {
   const { width: w, height: h, data } = img;
@@ -41,7 +60,7 @@ function findDisplay(img: Gray): [number, number][] | null {
     const candidates = regions(mask, w, h, w * h * 0.02)
       .filter((r) => !r.touchesBorder)
       .map((r) => ({ r, quad: polygonArea(r.corners) }))
-      .filter(({ r, quad }) => quad > 0 && r.area / quad > 0.75)
+      .filter(({ r, quad }) => quad > 0 && r.area / quad > 0.75 && squarish(r.corners))
       .sort((a, b) => b.r.area - a.r.area);
     if (candidates.length) return candidates[0].r.corners;
   }
@@ -56,15 +75,17 @@ function straighten(img: Gray, q: [number, number][]): Gray {
   const right = Math.hypot(br[0] - tr[0], br[1] - tr[1]);
   const w = DISPLAY_WIDTH;
   const h = Math.max(40, Math.round((w * (left + right)) / (top + bottom)));
-  // A small inset drops the display's rim.
-  const ix = w * 0.02;
-  const iy = h * 0.02;
+  // A margin around the bright patch: shade or glare can make the display's edge look darker
+  // than the rest, and a digit there must not be cut. What of the frame comes in is cleared by
+  // the digit reader.
+  const ix = w * 0.04;
+  const iy = h * 0.04;
   const hm = homography(
     [
-      [-ix, -iy],
-      [w - 1 + ix, -iy],
-      [w - 1 + ix, h - 1 + iy],
-      [-ix, h - 1 + iy],
+      [ix, iy],
+      [w - 1 - ix, iy],
+      [w - 1 - ix, h - 1 - iy],
+      [ix, h - 1 - iy],
     ],
     q,
   );

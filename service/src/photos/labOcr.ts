@@ -65,7 +65,9 @@ async function readPage(bytes: Buffer, program: string): Promise<LabOcrResult> {
   const doubtful: string[] = [];
   for (const line of lines(words)) {
     let mended = mendLine(line);
-    if (!mended.named || mended.doubtful) {
+    // Only a line the mixed reading did not recognise at all: when it doubted a value, a second
+    // reading that differs is no more to be trusted («6,3» came out as «a3» and as «5,3»).
+    if (!mended.named) {
       const twin = second.find((l) => overlap(l, line) > 0.6);
       const other = twin && mendLine(twin);
       if (other?.named && !other.doubtful) mended = other;

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import {
+  components,
   decodeGray,
   encodePng,
   flattenLight,
@@ -18,6 +20,8 @@ import {
  */
 
 const PAGE_WIDTH = 2400;
+/** Median height of a printed glyph that Tesseract reads best. */
+const LETTER_PX = 19;
 const FIND_SIDE = 640;
 
 export interface PreparedPage {
@@ -56,8 +60,36 @@ export async function preparePage(bytes: Buffer): Promise<PreparedPage | null> {
     page = scaleGray(full, PAGE_WIDTH, Math.round(full.height * scale));
   }
   const flat = flattenLight(page, Math.round(PAGE_WIDTH / 24));
-  const png = await encodePng(flat);
-  return { png, width: flat.width, height: flat.height, sheetFound: quad !== null };
+  // Tesseract reads print best at about 20 pixels a letter: much larger, it loses commas and
+  // splits digits («6,3» came out as «a3»).
+  const letter = letterHeight(flat);
+  const k = letter ? Math.min(2, Math.max(0.4, LETTER_PX / letter)) : 1;
+  const width = Math.round(flat.width * k);
+  const png =
+    Math.abs(k - 1) < 0.05
+      ? await encodePng(flat)
+      : await sharp(await encodePng(flat))
+          .resize({ width, kernel: 'lanczos3' })
+          .png({ compressionLevel: 3 })
+          .toBuffer();
+  return { png, width, height: Math.round(flat.height * k), sheetFound: quad !== null };
+}
+
+/** Median height of the glyphs on the page (dark connected blobs of letter shape), or null. */
+function letterHeight(img: Gray): number | null {
+  // A half-size copy is enough to measure and four times quicker.
+  const w = Math.floor(img.width / 2);
+  const h = Math.floor(img.height / 2);
+  const small = scaleGray(img, w, h);
+  const t = Math.min(160, otsu(small));
+  const mask = new Uint8Array(w * h);
+  for (let i = 0; i < mask.length; i++) mask[i] = small.data[i] < t ? 1 : 0;
+  const heights = components(mask, w, h, 4)
+    .map((c) => ({ cw: c.x1 - c.x0 + 1, ch: c.y1 - c.y0 + 1 }))
+    .filter(({ cw, ch }) => ch >= 3 && ch <= h / 10 && cw <= ch * 3)
+    .map(({ ch }) => ch * 2)
+    .sort((a, b) => a - b);
+  return heights.length >= 20 ? heights[Math.floor(heights.length / 2)] : null;
 }
 
 /**

@@ -54,6 +54,37 @@ export function darkMask(img: Gray): Uint8Array {
   return mask;
 }
 
+/**
+ * Clears every dark blob that touches the image's edge: what is left of the display's frame or of
+ * a shadow. Digits never touch the edge, and a frame's straight edge would pass for a digit's
+ * upright stroke when the slant is measured.
+ */
+function clearEdges(mask: Uint8Array, w: number, h: number): void {
+  const stack: number[] = [];
+  const push = (p: number) => {
+    if (mask[p]) {
+      mask[p] = 0;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < w; x++) {
+    push(x);
+    push((h - 1) * w + x);
+  }
+  for (let y = 0; y < h; y++) {
+    push(y * w);
+    push(y * w + w - 1);
+  }
+  while (stack.length) {
+    const p = stack.pop()!;
+    const x = p % w;
+    if (x > 0) push(p - 1);
+    if (x < w - 1) push(p + 1);
+    if (p >= w) push(p - w);
+    if (p < (h - 1) * w) push(p + w);
+  }
+}
+
 /** Row bands that hold dark pixels, small gaps bridged. */
 function bands(mask: Uint8Array, w: number, h: number): Band[] {
   const rows = new Float64Array(h);
@@ -257,6 +288,7 @@ function levels(grey: Uint8Array, mask: Uint8Array): { paper: number; ink: numbe
 export function readSevenSegment(img: Gray): SegmentReading {
   const mask = darkMask(img);
   const { width: w, height: h } = img;
+  clearEdges(mask, w, h);
   const found = bands(mask, w, h).filter((b) => b.y1 - b.y0 >= h * 0.12);
   if (found.length === 0) return { sure: false, seen: '', why: 'no_digits' };
   const band = found.reduce((a, b) => (b.y1 - b.y0 > a.y1 - a.y0 ? b : a));
@@ -274,6 +306,10 @@ export function readSevenSegment(img: Gray): SegmentReading {
   // Seven-segment digits are about twice as high as wide; anything else is not a row of digits.
   const aspect = bh / widest;
   if (tall.some((g) => g.x1 - g.x0 >= widest * 0.45) && (aspect < 1.3 || aspect > 3))
+    return { sure: false, seen: '', why: 'segment' };
+  // The full digits of one reading are drawn one width: a display found or straightened wrongly
+  // (glare taken for part of it) breaks that.
+  if (tall.some((g) => g.x1 - g.x0 >= widest * 0.45 && g.x1 - g.x0 < widest * 0.82))
     return { sure: false, seen: '', why: 'segment' };
   let digits = '';
   const centres: number[] = [];

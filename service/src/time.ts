@@ -81,11 +81,40 @@ interface WallClock {
   s: number;
 }
 
+/**
+ * How far the zone's wall clock was ahead of UTC, by zone and whole second. Asking the runtime
+ * (`formatToParts`) costs microseconds and a diary answer asks for every entry it shows, so each
+ * answer is kept; the same stored instants come back on every read.
+ */
+const offsets = new Map<string, number>();
+const OFFSETS_MAX = 100_000;
+
+function offsetOf(second: number, zone: string): number {
+  const key = `${zone} ${second}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const f = formatter(zone) ?? (formatter(DEFAULT_ZONE) as Intl.DateTimeFormat);
+    const p: Record<string, number> = {};
+    for (const part of f.formatToParts(new Date(second * 1000)))
+      if (part.type !== 'literal') p[part.type] = Number(part.value);
+    offset = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour! % 24, p.minute!, p.second!) - second * 1000;
+    if (offsets.size >= OFFSETS_MAX) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
 function wallClock(at: Date, zone: string): WallClock {
-  const f = formatter(zone) ?? (formatter(DEFAULT_ZONE) as Intl.DateTimeFormat);
-  const p: Record<string, number> = {};
-  for (const part of f.formatToParts(at)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { y: p.year!, m: p.month!, d: p.day!, h: p.hour! % 24, mi: p.minute!, s: p.second! };
+  const second = Math.floor(at.getTime() / 1000);
+  const w = new Date(second * 1000 + offsetOf(second, zone));
+  return {
+    y: w.getUTCFullYear(),
+    m: w.getUTCMonth() + 1,
+    d: w.getUTCDate(),
+    h: w.getUTCHours(),
+    mi: w.getUTCMinutes(),
+    s: w.getUTCSeconds(),
+  };
 }
 
 /** How far the zone's wall clock is ahead of UTC at this instant, in ms. */

@@ -158,7 +158,7 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
 
   // The name, through the More tab.
   await page.getByRole('button', { name: 'Ещё' }).click();
-  await expect(page.getByRole('region', { name: 'Функции' }).getByRole('button')).toHaveCount(14);
+  await expect(page.getByRole('region', { name: 'Функции' }).getByRole('button')).toHaveCount(15);
   await shot(page, 'home-more-light');
   await page.getByRole('button', { name: 'Изменить имя' }).click();
   const nameSheet = page.locator('ion-modal').filter({ hasText: 'Изменить имя' });
@@ -172,6 +172,29 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await expect(page.getByText('Имя изменено')).toBeVisible();
   await page.getByRole('button', { name: 'Главная' }).click();
   await expect(page.getByRole('heading', { name: 'Привет, Анна!' })).toBeVisible();
+
+  // Sex and year of birth: a year to come is refused in the sheet, a real one is kept.
+  await page.getByRole('button', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Пол и возраст' }).click();
+  const whoSheet = page.locator('ion-modal').filter({ hasText: 'Пол и возраст' });
+  await expect(whoSheet.getByRole('button', { name: 'Не указан' })).toHaveAttribute('aria-pressed', 'true');
+  await whoSheet.getByRole('button', { name: 'Женский' }).click();
+  const yearField = whoSheet.getByRole('textbox', { name: 'Год рождения' });
+  await yearField.fill('3000');
+  await whoSheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(whoSheet.getByRole('alert')).toHaveText(
+    'Введите год рождения четырьмя цифрами, например 1975.',
+  );
+  await yearField.fill('1962');
+  await whoSheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Сохранено')).toBeVisible();
+  await expect(whoSheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'Пол и возраст' }).click();
+  await expect(whoSheet.getByRole('button', { name: 'Женский' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(whoSheet.getByRole('textbox', { name: 'Год рождения' })).toHaveValue('1962');
+  await page.keyboard.press('Escape');
+  await expect(whoSheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'Главная' }).click();
 
   // The theme switch: there, back, and there again (the login screen is then shown dark).
   const toggle = async (dark: boolean) => {

@@ -12,6 +12,10 @@ import {
 } from './limits.js';
 import { Choice, LocalTime, Nullable, Ok, Typed } from './schema.js';
 
+export const SEXES = ['male', 'female'] as const;
+/** The earliest year of birth the profile takes. */
+export const BIRTH_YEAR_MIN = 1900;
+
 export const Profile = Type.Object({
   ok: Type.Literal(true),
   id: Type.Integer(),
@@ -32,8 +36,21 @@ export const Profile = Type.Object({
   bge_formula: Type.String(),
   water_goal: Type.Integer(),
   created_at: LocalTime,
+  /** Sex and year of birth, where the user gave them: lab ranges and equations that differ use them. */
+  sex: Nullable(Choice(SEXES)),
+  birth_year: Nullable(Type.Integer()),
 });
 export type Profile = Static<typeof Profile>;
+
+/** Sex and year of birth; null clears either. */
+export const DemographicsBody = Type.Object(
+  {
+    sex: Nullable(Choice(SEXES)),
+    birth_year: Nullable(Type.Integer({ minimum: BIRTH_YEAR_MIN, maximum: 2100 })),
+  },
+  { additionalProperties: false },
+);
+export type DemographicsBody = Static<typeof DemographicsBody>;
 
 export const SettingsBody = Type.Object(
   {
@@ -93,6 +110,16 @@ export const account = {
     request: none,
     produces: 'json',
     schema: { response: { 200: Profile, ...refusals } },
+  }),
+  setDemographics: endpoint({
+    method: 'POST',
+    path: '/api/user/profile',
+    caller: 'app',
+    server: 'api',
+    auth: true,
+    request: json,
+    produces: 'json',
+    schema: { body: DemographicsBody, response: ok },
   }),
   setName: endpoint({
     method: 'POST',

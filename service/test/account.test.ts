@@ -1,8 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { call, register, setTariff, serviceForTests } from './helpers.ts';
 
 const BOT_SECRET = 'bot-secret-for-tests-0123456789';
 const svc = serviceForTests({ env: { TARVIK_BOT_SECRET: BOT_SECRET } });
+
+describe('sex and year of birth', () => {
+  const offline = serviceForTests({ engine: createOfflineEngine() });
+
+  it('keeps the optional sex and year of birth, clears them with null, refuses a year to come, and reads labs by them', async () => {
+    const { token } = await register(offline);
+    const profile = async () => (await call(offline, 'GET', '/api/user/profile', { token })).json;
+    expect(await profile()).toMatchObject({ sex: null, birth_year: null });
+    const set = (body: unknown) => call(offline, 'POST', '/api/user/profile', { token, body });
+    expect((await set({ sex: 'female', birth_year: 1962 })).json).toEqual({ ok: true });
+    expect(await profile()).toMatchObject({ sex: 'female', birth_year: 1962 });
+    const lab = await call(offline, 'POST', '/api/lab/analyze_text', {
+      token,
+      body: { text: 'Креатинин 95 мкмоль/л' },
+    });
+    expect(JSON.stringify(lab.json)).toContain('CKD-EPI 2021');
+    expect((await set({ sex: 'other', birth_year: 1962 })).status).toBe(400);
+    expect((await set({ sex: null, birth_year: 3000 })).status).toBe(400);
+    expect((await set({ sex: null, birth_year: null })).json).toEqual({ ok: true });
+    expect(await profile()).toMatchObject({ sex: null, birth_year: null });
+  });
+});
 
 describe('profile and settings', () => {
   it('starts a new account on the trial with the default settings and stores changes', async () => {

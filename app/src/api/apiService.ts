@@ -346,6 +346,14 @@ export class ApiService {
     );
   }
 
+  /** Sex and year of birth; null clears either. */
+  setDemographics(sex: 'male' | 'female' | null, birthYear: number | null): Promise<boolean> {
+    return this.yesNoFamily(
+      { method: 'POST', path: '/api/user/profile', timeout: 10 },
+      json({ sex, birth_year: birthYear }),
+    );
+  }
+
   setLanguage(language: string): Promise<boolean> {
     return this.yesNoFamily({ method: 'POST', path: '/api/user/language', timeout: 10 }, json({ language }));
   }

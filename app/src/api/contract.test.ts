@@ -33,6 +33,7 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['registerEmail', () => api.registerEmail('anna@example.com', 'secret1')],
   ['getProfile', () => api.getProfile()],
   ['setName', () => api.setName('Анна')],
+  ['setDemographics', () => api.setDemographics('female', 1980)],
   ['setLanguage', () => api.setLanguage('ru')],
   ['updateSettings', () => api.updateSettings({ calorie_goal: 2000 })],
   ['getTariffs', () => api.getTariffs()],

@@ -208,4 +208,9 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, client_id)
   );
   `,
+  // Sex and year of birth, both optional: lab ranges and equations that differ by them use them.
+  `
+  ALTER TABLE users ADD COLUMN sex TEXT;
+  ALTER TABLE users ADD COLUMN birth_year INTEGER;
+  `,
 ];

@@ -2,7 +2,7 @@ import { contract, FAMILY_MAX, FEEDBACK_MAX, WATER_GOAL } from '@tarvik/contract
 import { getUser } from '../auth/accounts.ts';
 import { activePromo, familyMembers, insertFeedback, recordPromoUse } from '../store/account.ts';
 import { inTransaction } from '../store/transaction.ts';
-import { referredCount, setLanguage, setUsername, updateSettings } from '../store/users.ts';
+import { referredCount, setDemographics, setLanguage, setUsername, updateSettings } from '../store/users.ts';
 import { activateTariff, upcomingTariffs } from '../subscription.ts';
 import { effectiveTariff, TARIFFS, TRIAL, tariffEnd } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -33,7 +33,18 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
       bge_formula: u.bge_formula,
       water_goal: WATER_GOAL,
       created_at: u.created_at,
+      sex: u.sex === 'male' || u.sex === 'female' ? u.sex : null,
+      birth_year: u.birth_year ?? null,
     };
+  });
+
+  route(app, ctx, account.setDemographics, async (req) => {
+    const { sex, birth_year } = req.body;
+    const year = ctx.clock().getFullYear();
+    if (birth_year !== null && birth_year > year)
+      return refusal('bad_request', 'Год рождения не может быть позже текущего года');
+    setDemographics(db, req.userId, sex, birth_year);
+    return { ok: true };
   });
 
   route(app, ctx, account.setName, async (req) => {

@@ -14,7 +14,8 @@ export function userContext(user: UserRow): UserContext {
     heStandard: (user.he_standard === 10 || user.he_standard === 15 ? user.he_standard : 12) as HeStandard,
     bgeFormula: (user.bge_formula === 'fat_only' ? 'fat_only' : 'protein_fat') as BgeFormula,
     calorieGoal: user.calorie_goal,
-    sex: null,
+    sex: user.sex === 'male' || user.sex === 'female' ? user.sex : null,
+    birthYear: user.birth_year ?? null,
   };
 }
 

@@ -8,6 +8,8 @@ export interface UserRow {
   he_standard: number;
   bge_formula: string;
   calorie_goal: number;
+  sex: string | null;
+  birth_year: number | null;
   tariff: string;
   tariff_until: string | null;
   referral_code: string;
@@ -26,7 +28,7 @@ export interface NewUser {
 }
 
 const COLUMNS =
-  'id, email, username, language, he_standard, bge_formula, calorie_goal, tariff, tariff_until, referral_code, referred_by, created_at';
+  'id, email, username, language, he_standard, bge_formula, calorie_goal, sex, birth_year, tariff, tariff_until, referral_code, referred_by, created_at';
 
 export function userRow(db: Db, id: number): UserRow | null {
   return (db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null;
@@ -67,6 +69,11 @@ export function credentialsOf(
 
 export function setUsername(db: Db, id: number, username: string): void {
   db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, id);
+}
+
+/** Sex and year of birth; null clears either. */
+export function setDemographics(db: Db, id: number, sex: string | null, birthYear: number | null): void {
+  db.prepare('UPDATE users SET sex = ?, birth_year = ? WHERE id = ?').run(sex, birthYear, id);
 }
 
 export function setLanguage(db: Db, id: number, language: string): void {

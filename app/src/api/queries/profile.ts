@@ -15,6 +15,9 @@ export function useProfile(options?: ResourceOptions): Resource<Profile | null> 
 
 /** Whether the server took the new display name. */
 export const saveName = (name: string) => api.setName(name);
+/** Whether the server took the sex and year of birth (null clears either). */
+export const saveDemographics = (sex: 'male' | 'female' | null, birthYear: number | null) =>
+  api.setDemographics(sex, birthYear);
 /** Whether the server took the language code ("ru" or "en"). */
 export const saveLanguage = (code: string) => api.setLanguage(code);
 /** Whether the server took the diary settings (exactly the given keys are sent). */

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import {
+  body,
   bookmark,
   bulb,
   card,
@@ -25,6 +26,7 @@ export interface MoreActions {
   toggleTheme(): void;
   showLanguage(): void;
   showChangeName(): void;
+  showDemographics(): void;
   logout(): void;
   showAbout(): void;
 }
@@ -51,6 +53,7 @@ export function MoreTab(props: { actions: HomeActions; more: MoreActions }) {
     ],
     [
       { icon: person, title: 'Изменить имя', color: '#378ADD', onClick: m.showChangeName },
+      { icon: body, title: 'Пол и возраст', color: '#378ADD', onClick: m.showDemographics },
       { icon: logOut, title: 'Выйти', color: '#E53935', onClick: m.logout },
     ],
     [{ icon: informationCircle, title: 'О приложении', color: GREY, onClick: m.showAbout }],

@@ -83,6 +83,25 @@ export function useSettingsMenus(home: HomeContextValue) {
     );
   };
 
+  const showDemographics = () => {
+    const p = home.profile;
+    withSheets(({ DemographicsSheet }) =>
+      presentSheet<void>(
+        (close) => (
+          <DemographicsSheet
+            initial={{ sex: p?.sex ?? null, birthYear: p?.birth_year ?? null }}
+            onSaved={() => {
+              close();
+              void home.load();
+              snack('Сохранено');
+            }}
+          />
+        ),
+        { initialBreakpoint: 0.65, breakpoints: [0, 0.65, 1], aboveKeyboard: true, label: 'Пол и возраст' },
+      ),
+    );
+  };
+
   const showLanguage = () => {
     const current = app?.lang ?? 'ru';
     withSheets(({ LanguageSheet }) =>
@@ -102,7 +121,13 @@ export function useSettingsMenus(home: HomeContextValue) {
     );
   };
 
-  return { showSettings, showChangeName, showLanguage, toggleTheme: () => app?.toggleTheme() };
+  return {
+    showSettings,
+    showChangeName,
+    showDemographics,
+    showLanguage,
+    toggleTheme: () => app?.toggleTheme(),
+  };
 }
 
 /** Asks, then forgets the session and shows the login screen (the only page left). */
@@ -157,6 +182,7 @@ export function useMoreMenu(home: HomeContextValue) {
       toggleTheme: settings.toggleTheme,
       showLanguage: settings.showLanguage,
       showChangeName: settings.showChangeName,
+      showDemographics: settings.showDemographics,
       logout: () => void logout(mounted),
       showAbout,
     },

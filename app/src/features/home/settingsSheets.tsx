@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { HE_STANDARDS } from '../../api/limits';
-import { saveDietSettings, saveLanguage, saveName } from '../../api/queries/profile';
+import { saveDemographics, saveDietSettings, saveLanguage, saveName } from '../../api/queries/profile';
 import { useMounted } from '../../ui';
 import type { DietSettings } from './dietSettings';
 
@@ -137,6 +137,58 @@ export function ChangeNameSheet(props: { initial: string; onSaved: () => void })
         }}
       />
       <SheetError error={error} />
+      <SaveButton busy={busy} onClick={save} />
+    </div>
+  );
+}
+
+export const BIRTH_YEAR_INVALID = 'Введите год рождения четырьмя цифрами, например 1975.';
+
+/** Sex and year of birth, both optional: lab ranges that differ by them use them. */
+export function DemographicsSheet(props: {
+  initial: { sex: 'male' | 'female' | null; birthYear: number | null };
+  onSaved: () => void;
+}) {
+  const [sex, setSex] = useState<'male' | 'female' | 'none'>(props.initial.sex ?? 'none');
+  const [year, setYear] = useState(props.initial.birthYear ? String(props.initial.birthYear) : '');
+  const [invalid, setInvalid] = useState(false);
+  const { busy, error, run } = useSaving(props.onSaved);
+  const save = async () => {
+    const typed = year.trim();
+    const n = Number(typed);
+    const ok = typed === '' || (/^\d{4}$/.test(typed) && n >= 1900 && n <= new Date().getFullYear());
+    setInvalid(!ok);
+    if (ok) await run(() => saveDemographics(sex === 'none' ? null : sex, typed === '' ? null : n));
+  };
+  return (
+    <div className="sheet-body">
+      <h2 className="sheet-title">Пол и возраст</h2>
+      <p className="sheet-hint">Нужны, чтобы расшифровка анализов брала нормы для вашего пола и возраста.</p>
+      <Chips
+        label="Пол:"
+        options={[
+          { label: 'Мужской', value: 'male' },
+          { label: 'Женский', value: 'female' },
+          { label: 'Не указан', value: 'none' },
+        ]}
+        value={sex}
+        onChange={setSex}
+      />
+      <IonInput
+        className="sheet-input"
+        fill="outline"
+        label="Год рождения"
+        labelPlacement="floating"
+        inputmode="numeric"
+        maxlength={4}
+        value={year}
+        enterkeyhint="done"
+        onIonInput={(e) => setYear(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void save();
+        }}
+      />
+      <SheetError error={invalid ? BIRTH_YEAR_INVALID : error} />
       <SaveButton busy={busy} onClick={save} />
     </div>
   );

@@ -158,7 +158,7 @@ async function main(): Promise<void> {
       line('GET /api/report/daily', report);
       const ratio = report.requests.average / bare.requests.average;
       console.log(
-        `ratio report/bare: ${ratio.toFixed(2)} (goal ≥ 0.50), report p99 ${report.latency.p99} ms (goal < 20 ms)`,
+        `ratio report/bare: ${ratio.toFixed(2)} (goal ≥ 0.70), report p99 ${report.latency.p99} ms (goal < 20 ms)`,
       );
     } else {
       const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };

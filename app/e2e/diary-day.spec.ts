@@ -71,6 +71,12 @@ async function shiftPageClock(page: Page, offsetMs: number): Promise<void> {
   }, offsetMs);
 }
 
+/** A picture of the screen as the user sees it once the sheets have settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `screenshots/diary-day-${name}.png` });
+}
+
 interface Day {
   meals: number;
   water: number;
@@ -163,9 +169,11 @@ test('a morning in Vladivostok is that day everywhere, through every change', as
   const sheet = overlay(page, 'Сахар');
   const entries = sheet.getByTestId('sugar-today').locator('.tarvik-swipe');
   await expect(entries).toHaveCount(2);
+  await shot(page, 'sugar-sheet');
   await swipeLeft(page, entries.filter({ hasText: '9.1' }));
   await expect(entries).toHaveCount(1);
   await expect(snackBar(page)).toContainText('Измерение удалено');
+  await shot(page, 'sugar-undo');
   await snackBar(page).getByRole('button', { name: 'Отменить' }).click();
   await expect(entries).toHaveCount(2);
   await page.waitForTimeout(UNDO_MS + 500);
@@ -189,6 +197,7 @@ test('a morning in Vladivostok is that day everywhere, through every change', as
   const picker = overlay(page, 'Время записи');
   await picker.getByRole('radio', { name: 'Вчера' }).click();
   await picker.locator('input[type=time]').fill('23:10');
+  await shot(page, 'time-picker');
   await picker.getByRole('button', { name: 'Готово' }).click();
   await expect(water.getByRole('button', { name: 'Время: Вчера, 23:10' })).toBeVisible();
   await water.getByRole('button', { name: '+500' }).click();
@@ -198,13 +207,16 @@ test('a morning in Vladivostok is that day everywhere, through every change', as
   await water.getByRole('button', { name: '+250' }).click();
   await expect(water.getByTestId('water-figure')).toHaveText('250 / 2000 мл');
   await expect(water.getByTestId('water-today').locator('.tarvik-swipe')).toHaveCount(1);
+  await shot(page, 'water-sheet');
   await closeSheet(page, water);
   await agree(page, { meals: 1, water: 250, sugar: [5.6] });
 
   // Save the meal as a template and log it again: a second meal now, no analysis asked.
   await page.getByRole('button', { name: 'Еда', exact: true }).click();
   const history = overlay(page, 'История еды');
+  await shot(page, 'meal-history');
   await history.locator('.tarvik-entry').first().click();
+  await shot(page, 'meal-result');
   await overlay(page, 'Результат').getByRole('button', { name: 'Шаблон' }).click();
   await overlay(page, 'Сохранить шаблон').locator('input').fill('Гречка');
   await overlay(page, 'Сохранить шаблон').getByRole('button', { name: 'Сохранить' }).click();
@@ -217,9 +229,11 @@ test('a morning in Vladivostok is that day everywhere, through every change', as
   });
   await page.getByRole('button', { name: 'Шаблоны блюд' }).click();
   await overlay(page, 'Шаблоны блюд').getByRole('button', { name: 'Гречка' }).click();
+  await shot(page, 'template-result');
   await overlay(page, 'Результат').getByRole('button', { name: 'Записать' }).click();
   await expect(snackBar(page)).toHaveText('Записано');
   await closeSheet(page, overlay(page, 'Результат'));
   expect(analyses).toEqual([]);
   await agree(page, { meals: 2, water: 250, sugar: [5.6] });
+  await shot(page, 'today');
 });

@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { refusals } from './errors.js';
-import { MealEntry, SugarEntry } from './diary.js';
+import { SugarEntry } from './diary.js';
 import { Bytes, LocalDay, Nullable } from './schema.js';
 
 export const SugarSummary = Type.Object({
@@ -33,7 +33,17 @@ export const DailyReport = Type.Object({
   water: Type.Integer(),
   water_goal: Type.Integer(),
   sugar: Type.Object({ ...SugarSummary.properties, items: Type.Array(SugarEntry) }),
-  meals: Type.Array(MealEntry),
+  /** The day's meals without their texts (the meal history has those). */
+  meals: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      calories: Type.Integer(),
+      carbs: Type.Number(),
+      he: Type.Number(),
+      bge: Type.Number(),
+      created_at: Type.String(),
+    }),
+  ),
 });
 export type DailyReport = Static<typeof DailyReport>;
 

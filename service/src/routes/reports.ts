@@ -40,7 +40,14 @@ export function dailyReport(db: Db, userId: number, zone: string, now: Date): Da
       ...roundedSugar({ count: r.sugar_count, min: r.sugar_min, max: r.sugar_max, avg: r.sugar_avg }),
       items: r.sugar_count > 0 ? sugarBetween(db, userId, from, to).map((s) => sugarForApp(s, zone)) : [],
     },
-    meals: r.meals > 0 ? mealsBetween(db, userId, from, to).map((m) => mealForApp(m, scope)) : [],
+    // The day's meals without their texts: the most frequent request stays small.
+    meals:
+      r.meals > 0
+        ? mealsBetween(db, userId, from, to).map((m) => {
+            const { id, calories, carbs, he, bge, created_at } = mealForApp(m, scope);
+            return { id, calories, carbs, he, bge, created_at };
+          })
+        : [],
   };
 }
 
@@ -77,6 +84,9 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     async (req, reply) => {
       const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
       const user = getUser(db, req.userId);
+      const { from, to } = dayRange(r.date, req.timezone);
+      const scope = { userId: req.userId, zone: req.timezone, now: ctx.clock(), units: user };
+      const meals = mealsBetween(db, req.userId, from, to).map((m) => mealForApp(m, scope));
       const pdf = await ctx.pdf.render({
         kind: 'daily',
         data: {
@@ -85,7 +95,7 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
           calorieGoal: user.calorie_goal,
           heStandard: r.he_standard,
           totals: r,
-          meals: r.meals.map((m) => ({
+          meals: meals.map((m) => ({
             time: m.created_at.slice(11, 16),
             analysis: m.analysis,
             calories: m.calories,

@@ -160,7 +160,7 @@ export interface MendedLine {
 }
 
 /** Confidence (0..100) below which the digits of a value are not trusted. */
-export const VALUE_CONFIDENCE = 70;
+export const VALUE_CONFIDENCE = 85;
 
 export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
   let tokens = words.map((w) => ({ text: w.text, conf: w.conf }));

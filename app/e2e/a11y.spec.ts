@@ -273,6 +273,14 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'insulin sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Инсулин', exact: true }).click();
+      await expect(overlay(page, 'Инсулин').getByRole('button', { name: 'Записать' })).toBeVisible();
+    },
+  },
+  {
     name: 'daily report',
     themes: BOTH,
     open: async (page) => {

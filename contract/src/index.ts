@@ -8,6 +8,7 @@ import { ai } from './ai.js';
 import { auth } from './auth.js';
 import type { Endpoint } from './endpoint.js';
 import { diary } from './diary.js';
+import { insulin } from './insulin.js';
 import { labs } from './labs.js';
 import { payments } from './payments.js';
 import { reports } from './reports.js';
@@ -19,6 +20,7 @@ export * from './auth.js';
 export * from './diary.js';
 export * from './endpoint.js';
 export * from './errors.js';
+export * from './insulin.js';
 export * from './labs.js';
 export * from './limits.js';
 export * from './payments.js';
@@ -27,7 +29,7 @@ export * from './schema.js';
 export * from './system.js';
 
 /** Every endpoint, by resource and name: `contract.diary.addWater`. */
-export const contract = { auth, account, payments, diary, reports, labs, ai, system } as const;
+export const contract = { auth, account, payments, diary, insulin, reports, labs, ai, system } as const;
 
 export type Resource = keyof typeof contract;
 

@@ -50,3 +50,10 @@ export const SUGAR_CONTEXTS = ['fasting', 'before_meal', 'after_meal', 'bedtime'
 
 /** How far back an entry may be dated or re-timed, days. */
 export const BACKDATE_DAYS_MAX = 31;
+
+/** A dose of insulin, units: from 0.5 to 100 in steps of 0.5. */
+export const INSULIN_MIN = 0.5;
+export const INSULIN_MAX = 100;
+export const INSULIN_STEP = 0.5;
+/** Short or rapid insulin for a meal or a correction (`bolus`); long insulin (`basal`). */
+export const INSULIN_KINDS = ['bolus', 'basal'] as const;

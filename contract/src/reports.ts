@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { refusals } from './errors.js';
 import { SugarEntry } from './diary.js';
+import { InsulinTotals } from './insulin.js';
 import { Bytes, LocalDay, Nullable } from './schema.js';
 
 export const SugarSummary = Type.Object({
@@ -44,6 +45,8 @@ export const DailyReport = Type.Object({
       created_at: Type.String(),
     }),
   ),
+  /** The day's insulin units by kind. */
+  insulin: InsulinTotals,
 });
 export type DailyReport = Static<typeof DailyReport>;
 

@@ -9,6 +9,7 @@ import { memoryStorage } from '../platform/testStorage';
 import * as versionService from '../version/versionService';
 import { AiChatApi, aiApi } from './aiChatApi';
 import { ApiService, api } from './apiService';
+import { InsulinApi, insulinApi } from './insulinApi';
 import { replyJson, serverForTests } from './testServer';
 
 const server = serverForTests((s) => {
@@ -74,6 +75,10 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['ai.askDoctor', () => aiApi.askDoctor('Можно ли гречку?')],
   ['ai.askCook', () => aiApi.askCook('Рецепт?', { chatId: 5 })],
   ['ai.deleteChat', () => aiApi.deleteChat(5)],
+  ['insulin.addDose', () => insulinApi.addDose('bolus', 4)],
+  ['insulin.today', () => insulinApi.today()],
+  ['insulin.changeDose', () => insulinApi.changeDose(3, { units: 5 })],
+  ['insulin.deleteDose', () => insulinApi.deleteDose(3)],
   ['version.check', () => versionService.check()],
 ];
 
@@ -98,6 +103,8 @@ const NOT_REQUESTS = new Set([
   'downloadLabPdf',
   'request',
   'ask',
+  'answer',
+  'object',
 ]);
 
 /**
@@ -157,9 +164,11 @@ describe('the clients and the contract agree', () => {
         .filter((n) => !NOT_REQUESTS.has(n))
         .map((n) => prefix + n);
     const listed = new Set(calls.map(([name]) => name));
-    const unlisted = [...members(ApiService.prototype, ''), ...members(AiChatApi.prototype, 'ai.')].filter(
-      (n) => !listed.has(n),
-    );
+    const unlisted = [
+      ...members(ApiService.prototype, ''),
+      ...members(AiChatApi.prototype, 'ai.'),
+      ...members(InsulinApi.prototype, 'insulin.'),
+    ].filter((n) => !listed.has(n));
     expect(unlisted).toEqual([]);
   });
 

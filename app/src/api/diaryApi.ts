@@ -20,7 +20,7 @@ export type MealRef = { meal_id: number } | { template_id: number } | null;
 const MSG_NETWORK = 'Нет соединения с сервером. Проверьте интернет.';
 const MSG_SESSION = 'Сессия истекла. Войдите заново.';
 const MSG_NOT_FOUND = 'Запись не найдена: возможно, её уже удалили.';
-const MSG_SERVER = 'Ошибка сервера. Попробуйте позже.';
+export const MSG_SERVER = 'Ошибка сервера. Попробуйте позже.';
 
 function failure(status: number, body: JsonObject | undefined): DiaryResult<never> {
   if (status === 0) return { ok: false, status, message: MSG_NETWORK };
@@ -34,13 +34,14 @@ function failure(status: number, body: JsonObject | undefined): DiaryResult<neve
 }
 
 /** An instant as the service takes it; a Date that is no time is left out. */
-function instant(at: Date | null | undefined): string | undefined {
+export function instant(at: Date | null | undefined): string | undefined {
   if (!at || Number.isNaN(at.getTime())) return undefined;
   return at.toISOString();
 }
 
-export class DiaryApi {
-  private async request(
+/** The diary's transport: the session's token, the device zone, failures as values. */
+export class DiaryTransport {
+  protected async request(
     method: HttpMethod,
     path: string,
     opts: { body?: unknown; form?: FormData; timeout?: number } = {},
@@ -69,13 +70,19 @@ export class DiaryApi {
     return { ok: true, value };
   }
 
-  private async object(method: HttpMethod, path: string, opts: Parameters<DiaryApi['request']>[2] = {}) {
+  protected async object(
+    method: HttpMethod,
+    path: string,
+    opts: Parameters<DiaryTransport['request']>[2] = {},
+  ) {
     const r = await this.request(method, path, opts);
     if (!r.ok) return r;
     if (Array.isArray(r.value)) return { ok: false as const, status: 200, message: MSG_SERVER };
     return r as { ok: true; value: JsonObject };
   }
+}
 
+export class DiaryApi extends DiaryTransport {
   /** A meal described in words, eaten now or at `at`. */
   analyzeText(text: string, at?: Date | null) {
     return this.object('POST', '/api/meals/analyze_text', { body: { text, at: instant(at) }, timeout: 60 });

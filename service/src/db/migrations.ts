@@ -213,4 +213,18 @@ export const migrations: string[] = [
   ALTER TABLE users ADD COLUMN sex TEXT;
   ALTER TABLE users ADD COLUMN birth_year INTEGER;
   `,
+  // Insulin doses: units of a kind at an instant, optionally for one of the user's meals.
+  `
+  CREATE TABLE insulin_doses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    units REAL NOT NULL,
+    meal_id INTEGER REFERENCES meals(id) ON DELETE SET NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX insulin_user_created ON insulin_doses(user_id, created_at, id);
+  CREATE INDEX insulin_meal ON insulin_doses(meal_id);
+  `,
 ];

@@ -18,6 +18,7 @@ import { dailyRow } from '../store/reports.ts';
 import { sugarBetween } from '../store/sugar.ts';
 import { dayRange, daysEnding } from '../time.ts';
 import { type Api, type AppContext, route } from './context.ts';
+import { insulinTotals } from './insulin.ts';
 
 /** Today's report in the user's zone: totals, the day's meals and sugar readings with their ids. */
 export function dailyReport(db: Db, userId: number, zone: string, now: Date): DailyReport {
@@ -48,6 +49,7 @@ export function dailyReport(db: Db, userId: number, zone: string, now: Date): Da
             return { id, calories, carbs, he, bge, created_at };
           })
         : [],
+    insulin: insulinTotals(db, userId, from, to),
   };
 }
 

@@ -134,3 +134,8 @@ export function mealRow(db: Db, userId: number, id: number): MealListRow | null 
       | undefined) ?? null
   );
 }
+
+/** Whether the user has a meal with this id. */
+export function hasMeal(db: Db, userId: number, id: number): boolean {
+  return db.prepare('SELECT 1 FROM meals WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
+}

@@ -5,6 +5,7 @@ import type { HomeActions } from './entries';
 import { isJsonObject } from '../../api/json';
 import type { DailyReport, Profile } from './homeContext';
 import { QRow } from './QRow';
+import { unitsText } from '../insulin/insulinData';
 
 export const OVER_GOAL = '#D85A30';
 
@@ -55,6 +56,7 @@ const TILES: { emoji: string; label: string; tint: string; action: keyof HomeAct
   { emoji: '🍽', label: 'Еда', tint: 'orange', action: 'showMeals' },
   { emoji: '🩸', label: 'Сахар', tint: 'red', action: 'showSugarDialog' },
   { emoji: '💧', label: 'Вода', tint: 'blue', action: 'showWaterDialog' },
+  { emoji: '💉', label: 'Инсулин', tint: 'violet', action: 'showInsulinDialog' },
   { emoji: '📊', label: 'Отчёт', tint: 'green', action: 'showReport' },
 ];
 
@@ -107,6 +109,21 @@ function SugarReadings(props: { items: unknown }) {
         );
       })}
     </ul>
+  );
+}
+
+/** The day's insulin by kind, once a dose is logged. */
+function InsulinCard(props: { report: DailyReport }) {
+  const insulin = props.report.insulin;
+  if (!insulin?.count) return null;
+  return (
+    <section className="home-card" aria-label="Инсулин" data-testid="insulin-totals">
+      <h2 className="home-card-title">Инсулин</h2>
+      <div className="sugar-cols">
+        <SugarColumn label="Болюс" value={unitsText(insulin.bolus)} color="#7E57C2" />
+        <SugarColumn label="Базальный" value={unitsText(insulin.basal)} color="#378ADD" />
+      </div>
+    </section>
   );
 }
 
@@ -179,6 +196,7 @@ export function TodayTab(props: {
             <SugarReadings items={sugar.items} />
           </section>
         )}
+        {report && <InsulinCard report={report} />}
         <section className="home-card home-card-list" aria-label="Быстрые действия">
           <h2 className="home-card-title" data-bench="quick-actions">
             Быстрые действия

@@ -3,6 +3,7 @@ import type { HomeContextValue } from './homeContext';
 // The features the home screen opens are loaded on first use, so that charts, Markdown, the lab
 // analyses and the AI chats cost nothing at start-up.
 export const loadDiary = () => import('../diary');
+export const loadInsulin = () => import('../insulin');
 export const loadLabs = () => import('../labs');
 export const loadAccount = () => import('../account');
 export const loadAi = () => import('../ai');
@@ -13,6 +14,7 @@ export interface HomeActions {
   showMeals(): void;
   showSugarDialog(): void;
   showWaterDialog(): void;
+  showInsulinDialog(): void;
   showReport(): void;
   showWeekReport(): void;
   showRecommendations(): void;
@@ -48,6 +50,7 @@ export function bindActions(home: HomeContextValue, onFailure: () => void): Home
     showMeals: run(async () => (await loadDiary()).showMeals),
     showSugarDialog: run(async () => (await loadDiary()).showSugarDialog),
     showWaterDialog: run(async () => (await loadDiary()).showWaterDialog),
+    showInsulinDialog: run(async () => (await loadInsulin()).showInsulinDialog),
     showReport: run(async () => (await loadDiary()).showReport),
     showWeekReport: run(async () => (await loadDiary()).showWeekReport),
     showRecommendations: run(async () => (await loadDiary()).showRecommendations),

@@ -1,0 +1,100 @@
+import { IonInput } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { type InsulinKind, insulinApi } from '../../api/insulinApi';
+import { useInsulinToday } from '../../api/queries/insulinToday';
+import { type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { DoseTodayList } from './doseList';
+import { InsulinKindChips } from './InsulinKindChips';
+import { doseViews, KIND_NAMES, parseUnits, UNITS_HINT, unitsText } from './insulinData';
+import { MealLinkChips } from './MealLinkChips';
+
+function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
+  const { home } = props;
+  const [kind, setKind] = useState<InsulinKind>('bolus');
+  const [text, setText] = useState('');
+  const [at, setAt] = useState<PickedTime>(null);
+  const [mealId, setMealId] = useState<number | null>(null);
+  const [hint, setHint] = useState('');
+  const [sending, setSending] = useState(false);
+  const today = useInsulinToday();
+  // A second tap before the first answer must not record the dose twice.
+  const inFlight = useRef(false);
+  const mounted = useMounted();
+
+  const record = async () => {
+    if (inFlight.current) return;
+    const units = parseUnits(text);
+    if (units === null) {
+      setHint(text.trim() === '' ? 'Введите дозу в единицах' : UNITS_HINT);
+      return;
+    }
+    setHint('');
+    inFlight.current = true;
+    setSending(true);
+    const out = await insulinApi.addDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null });
+    inFlight.current = false;
+    if (!out.ok) {
+      // The sheet keeps what was typed, so the user can simply try again.
+      if (mounted()) setSending(false);
+      home.snack(`Не удалось записать дозу: ${out.message}`);
+      return;
+    }
+    if (mounted()) props.close();
+    home.snack(`Доза записана: ${KIND_NAMES[kind].toLowerCase()} ${unitsText(units)}`);
+    void home.load();
+  };
+
+  const day = today.data;
+  return (
+    <div className="diary-sheet">
+      <h2 className="diary-title">Инсулин</h2>
+      <InsulinKindChips value={kind} onChange={setKind} />
+      <IonInput
+        className={`diary-field${hint ? ' ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        label="Доза, ЕД"
+        labelPlacement="floating"
+        inputmode="decimal"
+        enterkeyhint="done"
+        value={text}
+        helperText={hint ? undefined : UNITS_HINT}
+        errorText={hint || undefined}
+        onIonInput={(e) => {
+          setText(e.detail.value ?? '');
+          if (hint) setHint('');
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void record();
+        }}
+      />
+      <TimeRow value={at} onChange={setAt} />
+      {kind === 'bolus' && <MealLinkChips meals={home.report?.meals} value={mealId} onChange={setMealId} />}
+      <button
+        type="button"
+        className="diary-button diary-button-red"
+        disabled={sending}
+        onClick={() => void record()}
+      >
+        Записать
+      </button>
+      <h3 className="diary-subtitle">Сегодня</h3>
+      {day && !day.ok && (
+        <p className="diary-empty diary-empty-small">{`Не удалось загрузить: ${day.message}`}</p>
+      )}
+      {day?.ok && (
+        <DoseTodayList home={home} items={doseViews(day.value.items)} reload={() => void today.reload()} />
+      )}
+    </div>
+  );
+}
+
+/** The insulin sheet: a dose of bolus or basal insulin, now or earlier, for a meal if chosen. */
+export async function showInsulinDialog(home: HomeContextValue): Promise<void> {
+  await presentSheet<void>((close) => <InsulinSheet home={home} close={() => close()} />, {
+    initialBreakpoint: 0.75,
+    breakpoints: [0.75, 0.95],
+    aboveKeyboard: true,
+    label: 'Инсулин',
+  });
+}

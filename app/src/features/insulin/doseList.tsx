@@ -1,0 +1,54 @@
+import { insulinApi } from '../../api/insulinApi';
+import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
+import type { HomeContextValue } from '../home/homeContext';
+import { type DoseView, KIND_NAMES, unitsText } from './insulinData';
+
+/** Today's doses: swipe to delete (with "Отменить"), tap to move a dose to an earlier time. */
+export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]; reload: () => void }) {
+  const { home } = props;
+  const changed = () => {
+    props.reload();
+    void home.load();
+  };
+  const retime = async (d: DoseView) => {
+    const picked = await pickTime(entryDate(d.createdAt));
+    if (picked === undefined) return;
+    const out = await insulinApi.changeDose(d.id, { at: picked ?? new Date() });
+    if (!out.ok) {
+      home.snack(`Не удалось изменить время: ${out.message}`);
+      return;
+    }
+    home.snack('Время изменено');
+    changed();
+  };
+  return (
+    <EntryList
+      testId="insulin-today"
+      entries={props.items}
+      idOf={(d) => d.id}
+      labelOf={(d) =>
+        `${KIND_NAMES[d.kind]} ${unitsText(d.units)}, ${clockOf(entryDate(d.createdAt) ?? new Date())}`
+      }
+      render={(d) => {
+        const at = entryDate(d.createdAt);
+        return (
+          <>
+            <span className="diary-entry-value">{d.units}</span>
+            <span className="diary-entry-body">
+              {`ЕД · ${KIND_NAMES[d.kind].toLowerCase()}${d.mealId !== null ? ' · к еде' : ''}`}
+            </span>
+            <span className="diary-entry-time">{at ? clockOf(at) : ''}</span>
+          </>
+        );
+      }}
+      onOpen={(d) => void retime(d)}
+      remove={async (d) => {
+        const out = await insulinApi.deleteDose(d.id);
+        return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
+      }}
+      removedText="Доза удалена"
+      onRemoved={changed}
+      empty={<p className="diary-empty diary-empty-small">Сегодня доз не записано</p>}
+    />
+  );
+}

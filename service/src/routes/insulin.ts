@@ -1,0 +1,105 @@
+import { contract, type InsulinDose } from '@tarvik/contract';
+import type { FastifyReply } from 'fastify';
+import { storeOnce } from '../store/clientEntries.ts';
+import {
+  addDose,
+  deleteDose,
+  dosesBetween,
+  doseTotals,
+  getDose,
+  type InsulinRow,
+  updateDose,
+} from '../store/insulin.ts';
+import { hasMeal } from '../store/meals.ts';
+import { calendarAdd, dayRange, storedToZone, zoneDay } from '../time.ts';
+import { type Api, type AppContext, refusal, route } from './context.ts';
+import { entryTime, notFound } from './entryTime.ts';
+
+export function doseForApp(d: InsulinRow, zone: string): InsulinDose {
+  return {
+    id: d.id,
+    kind: d.kind,
+    units: d.units,
+    meal_id: d.meal_id,
+    created_at: storedToZone(d.created_at, zone),
+  };
+}
+
+/** Units to one decimal: sums of halves stay exact, but say so to any reader. */
+const units = (n: number) => Math.round(n * 10) / 10;
+
+/** The day's units by kind in [from, to), as the answers give them. */
+export function insulinTotals(
+  db: Parameters<typeof doseTotals>[0],
+  userId: number,
+  from: string,
+  to: string,
+) {
+  const t = doseTotals(db, userId, from, to);
+  return { bolus: units(t.bolus), basal: units(t.basal), count: t.count };
+}
+
+/** A meal link is kept only to the user's own meal; anything else is refused before storing. */
+function mealLinkRefused(ok: boolean, reply: FastifyReply): boolean {
+  if (ok) return false;
+  void reply.code(400).send(refusal('bad_request', 'Приём пищи не найден: возможно, его уже удалили'));
+  return true;
+}
+
+export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const { insulin } = contract;
+  const ownMeal = (userId: number, id: number | null | undefined) =>
+    id === null || id === undefined || hasMeal(db, userId, id);
+
+  route(app, ctx, insulin.addDose, async (req, reply) => {
+    const body = req.body;
+    const at = entryTime(body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    if (mealLinkRefused(ownMeal(req.userId, body.meal_id), reply)) return reply;
+    return storeOnce(db, req.userId, body.client_id, 'insulin', () => {
+      const fields = { kind: body.kind, units: body.units, mealId: body.meal_id ?? null, at };
+      const id = addDose(db, req.userId, fields, req.timezone);
+      const saved = getDose(db, req.userId, id) as InsulinRow;
+      return { ok: true as const, dose: doseForApp(saved, req.timezone) };
+    });
+  });
+
+  route(app, ctx, insulin.day, async (req, reply) => {
+    const day = req.query.date ?? zoneDay(ctx.clock(), req.timezone);
+    // "2026-02-30" matches the pattern but is no day of the calendar.
+    if (calendarAdd(day, 0) !== day) {
+      return reply.code(400).send(refusal('bad_request', 'Неверная дата'));
+    }
+    const { from, to } = dayRange(day, req.timezone);
+    return {
+      ok: true,
+      date: day,
+      ...insulinTotals(db, req.userId, from, to),
+      items: dosesBetween(db, req.userId, from, to).map((d) => doseForApp(d, req.timezone)),
+    };
+  });
+
+  route(app, ctx, insulin.changeDose, async (req, reply) => {
+    const { id } = req.params;
+    const body = req.body;
+    const old = getDose(db, req.userId, id);
+    if (!old) return notFound(reply);
+    const at = body.at === undefined ? new Date(old.created_at) : entryTime(body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    if (mealLinkRefused(ownMeal(req.userId, body.meal_id), reply)) return reply;
+    const next = {
+      kind: body.kind ?? old.kind,
+      units: body.units ?? old.units,
+      mealId: body.meal_id === undefined ? old.meal_id : body.meal_id,
+      at,
+    };
+    if (!updateDose(db, req.userId, id, next, req.timezone)) return notFound(reply);
+    return { ok: true, dose: doseForApp(getDose(db, req.userId, id) as InsulinRow, req.timezone) };
+  });
+
+  route(app, ctx, insulin.deleteDose, async (req, reply) => {
+    if (!deleteDose(db, req.userId, req.params.id)) return notFound(reply);
+    return { ok: true };
+  });
+}

@@ -10,6 +10,8 @@ import '@ionic/react/css/flex-utils.css';
 import './ui/ui.css';
 import { ApiService, api } from './api/apiService';
 import { installBackButton } from './app/backButton';
+import { installSessionEnded } from './app/sessionEnded';
+import { installOutbox } from './api/outbox';
 import { type StartSession, TarvikApp } from './app/TarvikApp';
 import { installTheme } from './app/theme';
 import { settings } from './config';
@@ -62,6 +64,8 @@ export async function main(): Promise<void> {
     versionResult = await VersionService.check();
   });
   await step('token', () => api.init());
+  installSessionEnded();
+  installOutbox();
   const home =
     ApiService.token === null
       ? null

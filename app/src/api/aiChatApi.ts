@@ -20,6 +20,8 @@ export type AiResult<K extends AnswerKey> = ObjectAnswer<K> | null;
 export interface AskOptions {
   /** The chat to continue; null or absent starts a new chat. */
   chatId?: number | null;
+  /** The app's own id of the question: a repeat after a lost answer is answered, not asked again. */
+  clientId?: string;
 }
 
 export class AiChatApi {
@@ -85,6 +87,7 @@ export class AiChatApi {
     if (question === '') return Promise.resolve(AiChatApi.emptyInput() as ObjectAnswer<K>);
     const body: JsonObject = { message: question };
     if (options.chatId !== undefined && options.chatId !== null) body.chat_id = options.chatId;
+    if (options.clientId !== undefined) body.client_id = options.clientId;
     return this.request(key, 'POST', path, 90, { body: JSON.stringify(body) });
   }
 

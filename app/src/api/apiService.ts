@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { type AnswerKey, arrayAnswer, type Item, type ObjectAnswer, objectAnswer } from './answers';
 import { decodeByHeader, decodeUtf8, type JsonObject, parseArray, parseObject, textField } from './decode';
 import { type HttpMethod, type HttpOutcome, type HttpResponse, send } from './http';
+import { sessionStarted } from './session';
 
 export type { JsonObject } from './decode';
 
@@ -152,6 +153,7 @@ export class ApiService {
    */
   async saveToken(token: string | null): Promise<void> {
     ApiService.token = token;
+    if (token !== null) sessionStarted();
     try {
       if (token === null) await platform.secureStorage.remove(TOKEN_KEY);
       else await platform.secureStorage.set(TOKEN_KEY, token);

@@ -1,5 +1,6 @@
 // The one place that talks HTTP. Every failure (no connection, a time-out, an aborted read) is
 // returned as a value, so the clients above never need a try/catch of their own around a request.
+import { reportUnauthorized } from './session';
 
 /**
  * Multiplies every time-out of the app. Tests lower it so that a server that never answers is
@@ -54,6 +55,12 @@ export function deviceTimeZone(): string | null {
   }
 }
 
+/** A request that carried a session token (a login or a bare `Bearer ` carries none). */
+function carriesToken(headers: Record<string, string> | undefined): boolean {
+  const value = headers?.Authorization ?? '';
+  return value.startsWith('Bearer ') && value.length > 'Bearer '.length;
+}
+
 /**
  * Sends one request and waits for the whole answer; never throws. Every request names the device's
  * time zone (`X-Timezone`): the service counts the user's days, "today" and times in it.
@@ -79,6 +86,7 @@ export async function send(request: HttpRequest): Promise<HttpOutcome> {
       cache: 'no-store',
     });
     if (request.headersOnlyTimeout) clearTimeout(timer);
+    if (res.status === 401 && carriesToken(request.headers)) reportUnauthorized();
     const body = new Uint8Array(await res.arrayBuffer());
     return { ok: true, response: { status: res.status, headers: res.headers, body } };
   } catch (error) {

@@ -4,6 +4,27 @@
 import type * as Contract from '@tarvik/contract';
 import { limits } from 'virtual:tarvik-contract-answers';
 
-type Limits = Pick<typeof Contract, 'SUGAR_MIN' | 'SUGAR_MAX' | 'WATER_GOAL' | 'HE_STANDARDS' | 'UNLIMITED'>;
+type Limits = Pick<
+  typeof Contract,
+  | 'SUGAR_MIN'
+  | 'SUGAR_MAX'
+  | 'WATER_GOAL'
+  | 'HE_STANDARDS'
+  | 'UNLIMITED'
+  | 'TEXT_MAX'
+  | 'LAB_TEXT_MAX'
+  | 'FEEDBACK_MAX'
+  | 'QUESTION_MAX'
+>;
 
-export const { SUGAR_MIN, SUGAR_MAX, WATER_GOAL, HE_STANDARDS, UNLIMITED } = limits as Limits;
+export const {
+  SUGAR_MIN,
+  SUGAR_MAX,
+  WATER_GOAL,
+  HE_STANDARDS,
+  UNLIMITED,
+  TEXT_MAX,
+  LAB_TEXT_MAX,
+  FEEDBACK_MAX,
+  QUESTION_MAX,
+} = limits as Limits;

@@ -20,3 +20,4 @@ export { useMounted } from './useMounted';
 export { EntryList, type RemoveOutcome, UNDO_MS } from './EntryList';
 export { clockOf, describeWhen, entryDate, localDayOf, momentOf } from './entryTime';
 export { type PickedTime, pickTime, TimeRow } from './TimeRow';
+export { LengthCounter, overLimit } from './LengthCounter';

@@ -2,7 +2,8 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTool
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { strongColor, useMounted, usePageClose } from '../../ui';
+import { QUESTION_MAX } from '../../api/limits';
+import { LengthCounter, overLimit, snack, strongColor, useMounted, usePageClose } from '../../ui';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
 import { isQuotaAnswer } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
@@ -38,11 +39,23 @@ export function AiChatScreen(props: {
     quotaLeft: (left) => badge.current?.updateFromAskResponse(left),
   });
 
-  const send = (typed?: string) =>
-    void chat.send(typed ?? input, () => {
-      field.current?.blur();
-      setInput('');
-    });
+  const send = (typed?: string) => {
+    const tooLong = overLimit((typed ?? input).trim(), QUESTION_MAX);
+    if (tooLong) {
+      snack(tooLong);
+      return;
+    }
+    void chat.send(
+      typed ?? input,
+      () => {
+        field.current?.blur();
+        setInput('');
+      },
+      (text) => {
+        if (mounted()) setInput((now) => (now === '' ? text : now));
+      },
+    );
+  };
 
   const onBadgeTap = async () => {
     const result = await chatApi.getQuota();
@@ -110,6 +123,7 @@ export function AiChatScreen(props: {
             </div>
           )}
           {role.chatDisclaimer !== '' && <p className="ai-chat-disclaimer">{role.chatDisclaimer}</p>}
+          <LengthCounter length={input.trim().length} max={QUESTION_MAX} />
           <ChatInputBar
             color={role.color}
             value={input}

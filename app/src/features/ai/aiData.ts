@@ -112,6 +112,8 @@ export interface ChatMessage {
   role: string;
   content: string;
   thinking: boolean;
+  /** A question kept on the device until the service answers: its client id. */
+  waiting?: string;
 }
 
 /**

@@ -36,6 +36,7 @@ export function Bubble({ message, color }: { message: ChatMessage; color: string
           data-testid="ai-bubble-user"
         >
           {message.content}
+          {message.waiting && <div className="ai-bubble-waiting">ожидает отправки</div>}
         </div>
       </div>
     );

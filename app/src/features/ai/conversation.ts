@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
 import type { AiResult } from '../../api/aiChatApi';
 import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import { newClientId, outbox, queueQuestion, WAIT_REASONS, waitingQuestions } from '../../api/outbox';
 import { useChatHistory } from '../../api/queries/aiChats';
 import { snack, useMounted } from '../../ui';
 import { type ChatMessage, chatIdOf, historyOf, isOk } from './aiData';
@@ -17,7 +18,8 @@ export type AskOutcome =
   | { kind: 'answer'; text: string; chatId: number | null; quotaLeft: number | null }
   | { kind: 'quota'; quota: JsonObject | null }
   | { kind: 'unauthorized' }
-  | { kind: 'message'; text: string };
+  /** `unsent`: no answer came (no connection, the service failing): the question may wait. */
+  | { kind: 'message'; text: string; unsent?: boolean };
 
 export function askOutcome(result: AiResult<'ai.askDoctor' | 'ai.askCook'>): AskOutcome {
   if (result === null) return { kind: 'message', text: NO_CONNECTION };
@@ -34,7 +36,8 @@ export function askOutcome(result: AiResult<'ai.askDoctor' | 'ai.askCook'>): Ask
   if (error === 'quota_exceeded' || error === 'tariff_no_ai')
     return { kind: 'quota', quota: result.quota ?? null };
   if (error === 'unauthorized') return { kind: 'unauthorized' };
-  return { kind: 'message', text: result.message ?? 'Ошибка' };
+  const unsent = error === 'network' || error === 'rate_limited' || /^http_5\d\d$/.test(error);
+  return { kind: 'message', text: result.message ?? 'Ошибка', unsent };
 }
 
 function serverMessage(result: JsonObject): string {
@@ -70,19 +73,53 @@ export function useConversation(
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
+  // Questions of this chat still waiting on the device, shown after its history.
+  const waitingOf = useCallback(
+    (): ChatMessage[] =>
+      waitingQuestions(role.id, chatId.current).map((e) => ({
+        role: 'user',
+        content: typeof e.body.message === 'string' ? e.body.message : '',
+        thinking: false,
+        waiting: e.id,
+      })),
+    [role.id],
+  );
+
+  // A waiting question answered later (the connection came back) gets its answer in place.
+  useEffect(
+    () =>
+      outbox.onDelivery((entry, delivery) => {
+        if (!mounted() || entry.kind !== 'chat') return;
+        setMessages((m) => {
+          if (!m.some((x) => x.waiting === entry.id)) return m;
+          const rest = m.map((x) => (x.waiting === entry.id ? { ...x, waiting: undefined } : x));
+          if (delivery.kind === 'sent') {
+            const id = chatIdOf(delivery.answer.chat_id);
+            if (id !== null) chatId.current = id;
+            const text = typeof delivery.answer.response === 'string' ? delivery.answer.response : '';
+            return [...rest, { role: 'assistant', content: text, thinking: false }];
+          }
+          if (delivery.kind === 'refused') snack(delivery.message);
+          return rest;
+        });
+        eventsRef.current.scroll(true);
+      }),
+    [mounted],
+  );
+
   const reloadHistory = history.reload;
   const loadHistory = useCallback(async () => {
     const result = await reloadHistory();
     if (result === undefined) return;
     if (result !== null && isOk(result)) {
       const loaded = historyOf(result);
-      setMessages(loaded.messages);
+      setMessages([...loaded.messages, ...waitingOf()]);
       if (loaded.title !== null) setTitle(loaded.title);
       eventsRef.current.scroll(false);
       return;
     }
     reportFailure(result);
-  }, [reloadHistory]);
+  }, [reloadHistory, waitingOf]);
 
   // The history of an existing chat is loaded once, when the screen is first shown.
   const historyStarted = useRef(false);
@@ -90,13 +127,18 @@ export function useConversation(
     if (historyStarted.current) return;
     historyStarted.current = true;
     if (chatId.current !== null) void loadHistory();
-  }, [loadHistory]);
+    else setMessages(waitingOf());
+  }, [loadHistory, waitingOf]);
 
   /**
    * Sends a question; `started` runs at once when it goes out. Nothing is sent for a blank text or
    * while another question is being answered.
    */
-  const send = async (typed: string, started: () => void): Promise<void> => {
+  const send = async (
+    typed: string,
+    started: () => void,
+    restore: (text: string) => void = () => {},
+  ): Promise<void> => {
     const text = typed.trim();
     if (text === '' || sendingNow.current) return;
     started();
@@ -108,7 +150,8 @@ export function useConversation(
     ]);
     setSending(true);
     eventsRef.current.scroll(true);
-    const outcome = askOutcome(await role.askFn(chatApi, text, { chatId: chatId.current }));
+    const clientId = newClientId();
+    const outcome = askOutcome(await role.askFn(chatApi, text, { chatId: chatId.current, clientId }));
     if (!mounted()) return;
     sendingNow.current = false;
     const withoutPlaceholder = (m: ChatMessage[]) => m.filter((x) => !x.thinking);
@@ -123,7 +166,22 @@ export function useConversation(
       eventsRef.current.scroll(true);
       return;
     }
+    if (outcome.kind === 'message' && outcome.unsent) {
+      // No answer: the question waits on the device under the same id and is asked when the
+      // service answers again (a repeat of one it did receive is answered, not asked twice).
+      const waiting = queueQuestion(role.id, text, chatId.current, clientId);
+      setMessages((m) => [
+        ...withoutPlaceholder(m).filter((x, i, all) => !(i === all.length - 1 && x.role === 'user')),
+        { role: 'user', content: text, thinking: false, waiting: clientId },
+      ]);
+      const delivery = await waiting;
+      if (mounted() && delivery.kind === 'waiting')
+        snack(`${WAIT_REASONS[delivery.because]} Вопрос сохранён и будет отправлен.`);
+      return;
+    }
     setMessages(withoutPlaceholder);
+    // The question comes back into the field, so nothing typed is lost.
+    restore(text);
     if (outcome.kind === 'quota') eventsRef.current.quotaExceeded(outcome.quota);
     else if (outcome.kind === 'unauthorized') showUnauthorizedDialog();
     else snack(outcome.text);

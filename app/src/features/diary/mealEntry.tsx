@@ -1,5 +1,6 @@
 import { diaryApi, type MealRef } from '../../api/diaryApi';
 import { numberField } from '../../api/json';
+import { queueMeal, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
 import { type PickedTime, presentDialog, presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -45,39 +46,52 @@ export async function takePhoto(
   const done = home.showLoading('Анализирую фото...');
   const answer = await diaryApi.analyzePhoto(files[0], at);
   done();
-  if (!answer.ok && answer.error === 'unsupported') {
-    // No photo recognition on this service: say so and open the way that works.
-    home.snack(answer.message);
-    await textInput(home, at);
+  if (!home.isShown()) return;
+  if (!answer.ok && answer.error !== undefined) {
+    // The service says why it cannot read the photo ("опишите блюдо текстом"): its words, and
+    // the description sheet open, the way that works.
+    await textInput(home, at, { text: '', note: answer.message });
     return;
   }
   const analysis = answer.ok ? answer.value.analysis : undefined;
   if (!answer.ok || typeof analysis !== 'string' || analysis === '') {
-    home.snack('Ошибка анализа');
+    home.snack(!answer.ok && answer.status === 0 ? `Ошибка анализа: ${answer.message}` : 'Ошибка анализа');
     return;
   }
   void showResultWithSave(home, analysis, newMeal(answer.value, at));
   await home.load();
 }
 
-/** A meal described in words, analysed by the server. */
-export async function textInput(home: HomeContextValue, at: PickedTime = null): Promise<void> {
-  const text = await presentSheet<string>((close) => <TextInputSheet close={close} />, {
-    initialBreakpoint: 0.45,
-    breakpoints: [0.45, 0.95],
-    aboveKeyboard: true,
-    label: 'Опишите блюдо',
-  });
+/**
+ * A meal described in words, analysed by the server. Without a connection the description waits
+ * on the device and is analysed when it is sent; a refused one comes back in the sheet with the
+ * service's reason, so nothing typed is lost.
+ */
+export async function textInput(
+  home: HomeContextValue,
+  at: PickedTime = null,
+  again?: { text: string; note: string },
+): Promise<void> {
+  const text = await presentSheet<string>(
+    (close) => <TextInputSheet close={close} initial={again?.text} note={again?.note} />,
+    { initialBreakpoint: 0.45, breakpoints: [0.45, 0.95], aboveKeyboard: true, label: 'Опишите блюдо' },
+  );
   if (!text) return;
   const done = home.showLoading('Анализирую...');
-  const answer = await diaryApi.analyzeText(text, at);
+  const out = await queueMeal(text, at);
   done();
-  const analysis = answer.ok ? answer.value.analysis : undefined;
-  if (!answer.ok || typeof analysis !== 'string') {
-    home.snack('Ошибка');
+  if (!home.isShown()) return;
+  if (out.kind === 'waiting') {
+    home.snack(`${WAIT_REASONS[out.because]} Описание сохранено и будет проанализировано при отправке.`);
     return;
   }
-  void showResultWithSave(home, analysis, newMeal(answer.value, at));
+  const analysis = out.kind === 'sent' ? out.answer.analysis : undefined;
+  if (out.kind === 'refused' || typeof analysis !== 'string' || analysis === '') {
+    const note = out.kind === 'refused' ? out.message : 'Ошибка анализа';
+    await textInput(home, at, { text, note });
+    return;
+  }
+  void showResultWithSave(home, analysis, newMeal(out.kind === 'sent' ? out.answer : {}, at));
   await home.load();
 }
 

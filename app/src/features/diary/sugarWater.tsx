@@ -2,10 +2,11 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { api } from '../../api/apiService';
-import { diaryApi } from '../../api/diaryApi';
+import { queueSugar, queueWater, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
 import { entryDate, formatPlain, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
+import { WaitingEntries } from '../home/WaitingEntries';
 import {
   mealItems,
   numberOf,
@@ -30,12 +31,16 @@ function WaterSheet(props: { home: HomeContextValue; initial: number }) {
   const mounted = useMounted();
   // Taps are not blocked while a request runs: each answer sets the figure to its own total.
   const add = async (amount: number) => {
-    const answer = await diaryApi.addWater(amount, at);
-    if (!answer.ok) {
-      home.snack(`Не удалось добавить воду: ${answer.message}`);
+    const out = await queueWater(amount, at);
+    if (out.kind === 'waiting') {
+      home.snack(`${WAIT_REASONS[out.because]} Вода +${amount} мл сохранена и будет отправлена.`);
       return;
     }
-    if (mounted() && typeof answer.value.total === 'number') setWater(answer.value.total);
+    if (out.kind === 'refused') {
+      home.snack(`Не удалось добавить воду: ${out.message}`);
+      return;
+    }
+    if (mounted() && typeof out.answer.total === 'number') setWater(out.answer.total);
     void today.reload();
     void home.load();
   };
@@ -64,6 +69,7 @@ function WaterSheet(props: { home: HomeContextValue; initial: number }) {
         ))}
       </div>
       <h3 className="diary-subtitle">Сегодня</h3>
+      <WaitingEntries kinds={['water']} />
       {today.items && (
         <WaterTodayList
           home={home}
@@ -113,9 +119,16 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
     if (value === null || inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    const out = await diaryApi.addSugar(value, { at, context });
+    const shown = formatPlain(value, true);
+    const out = await queueSugar(value, { at, context, shown });
     inFlight.current = false;
-    if (!out.ok) {
+    if (out.kind === 'waiting') {
+      // Kept on the device and shown as waiting: it is sent as soon as the service answers.
+      if (mounted()) props.close('recorded');
+      home.snack(`${WAIT_REASONS[out.because]} Сахар ${shown} сохранён и будет отправлен.`);
+      return;
+    }
+    if (out.kind === 'refused') {
       // Keep the sheet and what was typed, so the user can simply try again.
       if (mounted()) setSending(false);
       home.snack(`Не удалось записать сахар: ${out.message}`);
@@ -156,6 +169,7 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
         Записать
       </button>
       <h3 className="diary-subtitle">Сегодня</h3>
+      <WaitingEntries kinds={['sugar']} />
       {today.items && <SugarTodayList home={home} items={today.items} reload={today.reload} />}
     </div>
   );

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { outbox } from '../../api/outbox';
 import { snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
 import { bindActions, loadAi, loadDiary } from './entries';
@@ -48,6 +49,17 @@ export function HomeScreen() {
     void load();
     return settingsSheets.prefetch();
   }, [load]);
+
+  // Entries that waited on the device reach the day once sent; one the service refused is named.
+  useEffect(() => {
+    void outbox.flush();
+    return outbox.onDelivery((entry, delivery, awaited) => {
+      if (!mounted()) return;
+      if (!awaited && delivery.kind === 'refused') snack(`${entry.label}: ${delivery.message}`);
+      else if (!awaited && entry.kind === 'meal') snack(`${entry.label} — проанализировано и записано`);
+      void load();
+    });
+  }, [load, mounted]);
 
   const selectTab = (i: number) => {
     setTab(i);

@@ -6,6 +6,7 @@ import { isJsonObject } from '../../api/json';
 import type { DailyReport, Profile } from './homeContext';
 import { QRow } from './QRow';
 import { unitsText } from '../insulin/insulinData';
+import { WaitingEntries } from './WaitingEntries';
 
 export const OVER_GOAL = '#D85A30';
 
@@ -158,6 +159,7 @@ export function TodayTab(props: {
           </div>
         )}
         {report && <Header report={report} profile={profile} />}
+        <WaitingEntries title="Ожидают отправки" />
         <div className="today-tiles">
           {TILES.map((t) => (
             <button

@@ -172,21 +172,20 @@ test('the chat list and the history are read tolerantly', async ({ page, service
   expect(page.url()).not.toContain('example.com');
 });
 
-test('"unauthorized" from the list leaves the login screen as the only page, the token kept', async ({
+test('"unauthorized" from the list leaves the login screen as the only page, the token cleared', async ({
   page,
   service,
 }) => {
   await page.route('**/api/ai/chats?*', (route) => json(route, { detail: 'no' }, 401));
   await openAi(page, service);
   await openRole(page, 'Кулинар');
-  const expired = dialog(page, 'Сессия истекла');
-  await expect(expired).toContainText('Войдите заново, чтобы продолжить.');
+  const expired = dialog(page, 'Сеанс завершён');
   await page.keyboard.press('Escape');
   await expect(expired).toBeVisible();
   await expired.getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('.tarvik-page')).toHaveCount(1);
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_jwt_token'))).not.toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_jwt_token'))).toBeNull();
 });
 
 test('"unauthorized" from a question does the same', async ({ page, service }) => {
@@ -196,7 +195,7 @@ test('"unauthorized" from a question does the same', async ({ page, service }) =
   await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
   await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что на ужин?');
   await topPage(page).getByRole('button', { name: 'Отправить' }).click();
-  await dialog(page, 'Сессия истекла').getByRole('button', { name: 'Войти' }).click();
+  await dialog(page, 'Сеанс завершён').getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('.tarvik-page')).toHaveCount(1);
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toHaveCount(0);
 });
@@ -355,5 +354,8 @@ test('the input bar: one to five lines, the send button coloured only for a real
   await field.fill('Ещё');
   await field.press('Enter');
   await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveCount(2);
-  expect(asked).toEqual([{ message: '1\n2\n3\n4\n5\n6\n7\n8' }, { message: 'Ещё' }]);
+  expect(asked).toEqual([
+    { message: '1\n2\n3\n4\n5\n6\n7\n8', client_id: expect.any(String) },
+    { message: 'Ещё', client_id: expect.any(String) },
+  ]);
 });

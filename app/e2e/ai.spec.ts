@@ -124,8 +124,15 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
     'Что приготовить из яиц, сыра и помидоров?',
     'А без сыра?',
   ]);
-  expect(ask.bodies[0]).toEqual({ message: 'Что приготовить из яиц, сыра и помидоров?' });
-  expect(ask.bodies[1]).toEqual({ message: 'А без сыра?', chat_id: expect.any(Number) });
+  // Each question carries an id of its own, so that a repeat after a lost answer is not asked twice.
+  const clientId = expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/);
+  expect(ask.bodies[0]).toEqual({
+    message: 'Что приготовить из яиц, сыра и помидоров?',
+    client_id: clientId,
+  });
+  expect(ask.bodies[1]).toEqual({ message: 'А без сыра?', chat_id: expect.any(Number), client_id: clientId });
+  const ids = ask.bodies.map((b) => (b as { client_id: string }).client_id);
+  expect(new Set(ids).size).toBe(ids.length);
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 18');
 
   // Back in the list: the new chat is there and the list's badge fetched the quota again.

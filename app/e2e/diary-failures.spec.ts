@@ -127,6 +127,8 @@ interface FailureCase {
   routes: [path: string, status: number, body: unknown][];
   act: (page: Page) => Promise<void>;
   message: string;
+  /** Where the message is said: a snack, or the description sheet that opens again. */
+  where?: 'sheet';
   after?: (page: Page) => Promise<void>;
 }
 
@@ -156,9 +158,10 @@ const cases: FailureCase[] = [
       ],
     ],
     act: (page) => addMeal(page, 'Фото камерой'),
+    // The service's words, in the description sheet that opens by itself: the way that works.
     message: 'Фото блюд не распознаются. Нажмите «Описать текстом».',
+    where: 'sheet',
     after: async (page) => {
-      // The way that works opens by itself.
       await expect(overlay(page, 'Опишите блюдо').locator('textarea')).toBeVisible();
     },
   },
@@ -176,7 +179,12 @@ const cases: FailureCase[] = [
     name: 'text analysis without "analysis"',
     routes: [['/api/meals/analyze_text', 200, { ok: false, message: 'не понял' }]],
     act: (page) => describeMeal(page, 'что-то странное'),
-    message: 'Ошибка',
+    // The refusal comes back in the sheet with the description as typed.
+    message: 'не понял',
+    where: 'sheet',
+    after: async (page) => {
+      await expect(overlay(page, 'Опишите блюдо').locator('textarea')).toHaveValue('что-то странное');
+    },
   },
   {
     name: 'correction failing',
@@ -264,13 +272,15 @@ for (const c of cases) {
     for (const [path, status, body] of c.routes) await answer(page, path, status, body);
     await openHome(page, service, 'diaryfail');
     await c.act(page);
-    await expect(page.locator('.tarvik-snack')).toHaveText(c.message);
+    if (c.where === 'sheet')
+      await expect(overlay(page, 'Опишите блюдо').getByRole('alert')).toHaveText(c.message);
+    else await expect(page.locator('.tarvik-snack')).toHaveText(c.message);
     await expect(page.locator('.tarvik-loading')).toHaveCount(0);
     await c.after?.(page);
   });
 }
 
-test('sugar failing keeps the sheet open with the typed value', async ({ page, service }) => {
+test('a failing service keeps the reading on the device, shown as waiting', async ({ page, service }) => {
   await answer(page, '/api/sugar/add', 500, { ok: false });
   await openHome(page, service, 'diaryfail');
   await page.getByRole('button', { name: 'Сахар', exact: true }).click();
@@ -278,12 +288,25 @@ test('sugar failing keeps the sheet open with the typed value', async ({ page, s
   await sheet.locator('input').fill('5,6');
   await sheet.getByRole('button', { name: 'Записать' }).click();
   await expect(page.locator('.tarvik-snack')).toHaveText(
-    'Не удалось записать сахар: Ошибка сервера. Попробуйте позже.',
+    'Сервер сейчас не отвечает. Сахар 5.6 сохранён и будет отправлен.',
+  );
+  await expect(page.getByTestId('waiting-entry')).toContainText(['Сахар 5.6 ммоль/ложидает отправки']);
+  await page.screenshot({ path: 'screenshots/diary-sugar-failed.png' });
+});
+
+test('a refused reading keeps the sheet open with the typed value', async ({ page, service }) => {
+  await answer(page, '/api/sugar/add', 400, { ok: false, message: 'Время записи не может быть в будущем' });
+  await openHome(page, service, 'diaryfail');
+  await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+  const sheet = overlay(page, 'Сахар');
+  await sheet.locator('input').fill('5,6');
+  await sheet.getByRole('button', { name: 'Записать' }).click();
+  await expect(page.locator('.tarvik-snack')).toHaveText(
+    'Не удалось записать сахар: Время записи не может быть в будущем',
   );
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('input')).toHaveValue('5,6');
   await expect(sheet.getByRole('button', { name: 'Записать' })).toBeEnabled();
-  await page.screenshot({ path: 'screenshots/diary-sugar-failed.png' });
 });
 
 test('water failing keeps the figure and says so', async ({ page, service }) => {
@@ -295,9 +318,10 @@ test('water failing keeps the figure and says so', async ({ page, service }) => 
   await answer(page, '/api/water/add', 503, { ok: false });
   await sheet.getByRole('button', { name: '+1000' }).click();
   await expect(page.locator('.tarvik-snack')).toHaveText(
-    'Не удалось добавить воду: Ошибка сервера. Попробуйте позже.',
+    'Сервер сейчас не отвечает. Вода +1000 мл сохранена и будет отправлена.',
   );
   await expect(sheet.getByTestId('water-figure')).toHaveText('500 / 2000 мл');
+  await expect(sheet.getByTestId('waiting-entry')).toContainText(['Вода +1000 мл']);
   await expect(sheet).toBeVisible();
 });
 

@@ -97,7 +97,7 @@ test('a meal described in words, corrected, kept as a template and reopened from
   await shot(page, 'charts-with-meal');
 });
 
-test('water: four quick taps, each answer sets the figure, the last to arrive wins', async ({
+test('water: four quick taps are all kept and sent in order, each answer sets the figure', async ({
   page,
   service,
 }) => {
@@ -113,18 +113,17 @@ test('water: four quick taps, each answer sets the figure, the last to arrive wi
   await expect(sheet.getByTestId('water-figure')).toHaveText('0 / 2000 мл');
   await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
   await shot(page, 'water');
-  const plus = sheet.getByRole('button', { name: '+250' });
+  const plus = sheet.getByRole('button', { name: '+250', exact: true });
+  // No tap waits for an answer; the entries go out one after another, in the order tapped.
   for (let i = 0; i < 4; i++) await plus.click();
-  await expect.poll(() => held.length).toBe(4); // no tap waited for an answer
-  const totals = held.map((h) => (JSON.parse(h.body) as { total: number }).total);
-  expect(totals).toEqual([250, 500, 750, 1000]);
-  for (const i of [0, 3, 1]) {
+  for (let i = 0; i < 4; i++) {
+    await expect.poll(() => held.length).toBe(i + 1);
     await held[i].route.fulfill({ status: 200, contentType: 'application/json', body: held[i].body });
   }
-  await expect(sheet.getByTestId('water-figure')).toHaveText('500 / 2000 мл');
-  await held[2].route.fulfill({ status: 200, contentType: 'application/json', body: held[2].body });
-  await expect(sheet.getByTestId('water-figure')).toHaveText('750 / 2000 мл');
-  await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.375');
+  const totals = held.map((h) => (JSON.parse(h.body) as { total: number }).total);
+  expect(totals).toEqual([250, 500, 750, 1000]);
+  await expect(sheet.getByTestId('water-figure')).toHaveText('1000 / 2000 мл');
+  await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.5');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('day-meta')).toHaveText('0 приемов | 1000мл воды');
 });

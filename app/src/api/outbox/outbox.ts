@@ -87,6 +87,7 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private lastStop: WaitReason = 'offline';
+  private readonly fresh = new Set<string>();
   private readonly listeners = new Set<Listener>();
   private readonly deliveryListeners = new Set<DeliveryListener>();
   private readonly waiters = new Map<string, (d: Delivery) => void>();
@@ -113,9 +114,12 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** The entries waiting, oldest first. */
+  /**
+   * The entries waiting, oldest first. One whose first attempt is still under way is not shown
+   * as waiting yet: most are sent at once.
+   */
   get waiting(): readonly OutboxEntry[] {
-    return this.entries;
+    return this.entries.filter((e) => !this.fresh.has(e.id));
   }
 
   subscribe(listener: Listener): () => void {
@@ -137,10 +141,12 @@ export class Outbox {
     await this.load();
     const full: OutboxEntry = { ...entry, id: entry.id ?? newClientId(), created: new Date().toISOString() };
     this.entries = [...this.entries, full];
+    this.fresh.add(full.id);
     await this.store();
-    this.changed();
     const result = new Promise<Delivery>((resolve) => this.waiters.set(full.id, resolve));
     await this.flush();
+    this.fresh.delete(full.id);
+    this.changed();
     const pending = this.waiters.get(full.id);
     if (pending) {
       this.waiters.delete(full.id);

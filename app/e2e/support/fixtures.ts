@@ -50,6 +50,25 @@ export async function startService(
 ): Promise<Service & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
   const dbFile = join(dir, 'tarvik.db');
+  // A port found free can be taken by another process before the service listens on it; the
+  // service then exits at once, and a second pair of ports is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(dir, dbFile, extraEnv);
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) {
+        rmSync(dir, { recursive: true, force: true });
+        throw e;
+      }
+    }
+  }
+}
+
+async function startOn(
+  dir: string,
+  dbFile: string,
+  extraEnv: Record<string, string>,
+): Promise<Service & { stop(): Promise<void> }> {
   const [port, versionPort] = [await freePort(), await freePort()];
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--no-demo'], {

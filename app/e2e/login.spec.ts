@@ -6,13 +6,17 @@ interface GoogleScript {
   error?: string;
 }
 
-/** Opens the login screen (through "Пропустить"); `google` replaces the Google sign-in module. */
+/**
+ * Opens the login screen (through "Пропустить"); `google` replaces the Google sign-in module and
+ * makes it available, as a build with the Firebase settings does. The test build has none.
+ */
 async function openLogin(page: Page, service: Service, google?: GoogleScript): Promise<void> {
   await routeVersion(page);
   if (google) {
     await page.addInitScript((script: GoogleScript) => {
       window.__tarvikPlatformOverrides = {
         googleSignIn: {
+          available: () => true,
           async signIn() {
             await new Promise((r) => setTimeout(r, 50));
             if (script.error) throw new Error(script.error);
@@ -173,7 +177,7 @@ test('modes: registration stays underneath the Telegram mode; the switches work 
   page,
   service,
 }) => {
-  await openLogin(page, service);
+  await openLogin(page, service, { account: null });
   await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
   await page.getByRole('button', { name: 'Войти через Telegram ID' }).click();
   await expect(page.getByRole('heading', { name: 'Вход по Telegram' })).toBeVisible();
@@ -210,6 +214,13 @@ test('modes: registration stays underneath the Telegram mode; the switches work 
 });
 
 test.describe('Google sign-in', () => {
+  test('is not offered by a build without the Firebase settings', async ({ page, service }) => {
+    await openLogin(page, service);
+    await expect(page.getByRole('button', { name: 'Войти через Telegram ID' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Войти через Google' })).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/login-without-google.png' });
+  });
+
   test('cancelled by the user', async ({ page, service }) => {
     await openLogin(page, service, { account: null });
     await page.getByRole('button', { name: 'Войти через Google' }).click();

@@ -17,6 +17,7 @@ import { installTheme } from './app/theme';
 import { settings } from './config';
 import { homeScreenModule } from './features/home/loadHomeScreen';
 import './platform';
+import { hasFirebaseSettings } from './platform/googleSignIn';
 import { isNative } from './platform/native';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
 
@@ -32,7 +33,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
 async function initFirebase(): Promise<void> {
   const options = settings.firebase;
   // Without the project's options (no built-in values) Google sign-in is simply unavailable.
-  if (!Object.values(options).every((v) => typeof v === 'string' && v !== '')) return;
+  if (!hasFirebaseSettings(options)) return;
   const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length === 0) initializeApp(options);
 }

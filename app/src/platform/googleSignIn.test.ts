@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isCancel } from './googleSignIn';
+import { settings } from '../config';
+import { googleSignIn, hasFirebaseSettings, isCancel } from './googleSignIn';
 
 // A closed account picker is "Cancelled" on the login screen; anything else is a failure whose
 // description the user sees after "Google: ".
@@ -22,5 +23,34 @@ describe('isCancel', () => {
     ['boom'],
   ])('%j is a failure', (e) => {
     expect(isCancel(e)).toBe(false);
+  });
+});
+
+// Google sign-in is offered only when the build carries every Firebase setting.
+describe('hasFirebaseSettings', () => {
+  const full = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 's' };
+  it.each([
+    ['all five settings', full, true],
+    [
+      'no settings',
+      { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+      false,
+    ],
+    ['one missing', { ...full, storageBucket: '' }, false],
+    ['one blank', { ...full, apiKey: '  ' }, false],
+  ])('%s', (_name, options, expected) => {
+    expect(hasFirebaseSettings(options)).toBe(expected);
+  });
+
+  it('reads the build settings at call time', () => {
+    const saved = settings.firebase;
+    try {
+      settings.firebase = { ...full };
+      expect(googleSignIn.available()).toBe(true);
+      settings.firebase = { ...full, projectId: '' };
+      expect(googleSignIn.available()).toBe(false);
+    } finally {
+      settings.firebase = saved;
+    }
   });
 });

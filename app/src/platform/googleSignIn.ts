@@ -1,4 +1,4 @@
-import { settings } from '../config';
+import { type FirebaseOptions, settings } from '../config';
 import { isNative } from './native';
 
 /** The account a Google sign-in produced: the Firebase user's e-mail and id, and Google's e-mail. */
@@ -10,6 +10,8 @@ export interface GoogleAccount {
 
 /** Google sign-in through Firebase Authentication. */
 export interface GoogleSignIn {
+  /** Whether sign-in can work in this build: all five Firebase settings are present. */
+  available(): boolean;
   /** The signed-in account, or null when the user cancelled; throws when the sign-in failed. */
   signIn(): Promise<GoogleAccount | null>;
 }
@@ -25,7 +27,13 @@ export function isCancel(e: unknown): boolean {
   return CANCEL_CODES.includes(code) || /cancel/i.test(code) || /cancel/i.test(message);
 }
 
+/** True when every Firebase setting of the build has a value. */
+export function hasFirebaseSettings(options: FirebaseOptions = settings.firebase): boolean {
+  return Object.values(options).every((v) => typeof v === 'string' && v.trim() !== '');
+}
+
 export const googleSignIn: GoogleSignIn = {
+  available: () => hasFirebaseSettings(),
   async signIn() {
     // Loaded on first use: the Firebase SDK is large and only this flow needs it.
     const [{ FirebaseAuthentication }, firebaseApp, firebaseAuth] = await Promise.all([

@@ -3,7 +3,13 @@ import { lockClosed, logoGoogle, mail, paperPlane, restaurant } from 'ionicons/i
 import { useState } from 'react';
 import { nav, useMounted } from '../../ui';
 import { HomeScreen } from '../home/HomeScreen';
-import { type LoginOutcome, loginWithEmail, loginWithGoogle, telegramRequest } from './loginFlows';
+import {
+  type LoginOutcome,
+  googleOffered as isGoogleOffered,
+  loginWithEmail,
+  loginWithGoogle,
+  telegramRequest,
+} from './loginFlows';
 import './login.css';
 
 type Fields = { email: string; password: string; tgId: string };
@@ -80,6 +86,8 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [isRegister, setIsRegister] = useState(false);
   const [tgMode, setTgMode] = useState(false);
+  // Without the build's Firebase settings Google sign-in cannot work, so it is not offered.
+  const [googleOffered] = useState(isGoogleOffered);
 
   const run = async (flow: () => Promise<LoginOutcome>) => {
     setBusy(true);
@@ -165,16 +173,18 @@ export function LoginScreen() {
             </IonButton>
           )}
           <hr className="login-divider" />
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="login-google"
-            disabled={busy}
-            onClick={loginGoogle}
-          >
-            <IonIcon slot="start" icon={logoGoogle} className="login-google-icon" aria-hidden="true" />
-            Войти через Google
-          </IonButton>
+          {googleOffered && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="login-google"
+              disabled={busy}
+              onClick={loginGoogle}
+            >
+              <IonIcon slot="start" icon={logoGoogle} className="login-google-icon" aria-hidden="true" />
+              Войти через Google
+            </IonButton>
+          )}
           <IonButton
             fill="clear"
             className="login-text-button"

@@ -38,6 +38,11 @@ function describe(e: unknown): string {
   return String(e);
 }
 
+/** Whether Google sign-in is offered: only when the build has what it needs to work. */
+export function googleOffered(): boolean {
+  return platform.googleSignIn.available();
+}
+
 /**
  * Google sign-in: the account's e-mail and a password derived from its Firebase id are tried at the
  * e-mail login, and registered when the login refuses them (a first sign-in). The Google and

@@ -121,6 +121,46 @@ test('the badge takes the count an answer reports and keeps the last good value 
   await expect(badge(page)).toHaveCSS('color', RGB.green);
 });
 
+test('the chat header names the engine of the latest answer, the provider only when it answered', async ({
+  page,
+  service,
+}) => {
+  await page.route('**/api/ai/chats?*', (route) =>
+    json(route, { ok: true, chats: [{ id: 5, title: 'Сахар' }] }),
+  );
+  await page.route('**/api/ai/chats/5/messages*', (route) =>
+    json(route, {
+      ok: true,
+      chat: { title: 'Сахар' },
+      messages: [
+        { role: 'user', content: 'Вопрос' },
+        { role: 'assistant', content: 'Ответ офлайн', model: 'Тарвик офлайн' },
+      ],
+    }),
+  );
+  const models = ['gpt-4o-2024-08-06', undefined];
+  await page.route('**/api/ai/doctor/ask', (route) =>
+    json(route, { ok: true, chat_id: 5, response: 'Ответ', model: models.shift(), quota_left: 3 }),
+  );
+  await openAi(page, service);
+  await openRole(page, 'Эндокринолог');
+  await topPage(page).locator('.ai-chat-card').first().click();
+  const subtitle = topPage(page).locator('.ai-chat-heading-subtitle');
+  await expect(subtitle).toHaveText('Тарвик офлайн · Эндокринолог');
+  const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });
+  const answers = topPage(page).getByTestId('ai-bubble-assistant');
+  await field.fill('А утром?');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
+  await expect(answers).toHaveCount(2);
+  await expect(subtitle).toHaveText('GPT-4o · Эндокринолог');
+  await shot(page, 'ai-chat-engine');
+  // An answer that does not name its engine leaves the last one named.
+  await field.fill('А вечером?');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
+  await expect(answers).toHaveCount(3);
+  await expect(subtitle).toHaveText('GPT-4o · Эндокринолог');
+});
+
 test('the chat list and the history are read tolerantly', async ({ page, service }) => {
   await page.route('**/api/ai/chats?*', (route) =>
     json(route, {

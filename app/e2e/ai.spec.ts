@@ -84,7 +84,8 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
   await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
 
   await expect(topPage(page).getByRole('heading', { name: 'Привет!' })).toBeVisible();
-  await expect(topPage(page).getByText('GPT-4o · Кулинар')).toBeVisible();
+  // No answer yet: no engine is named, only the role.
+  await expect(topPage(page).locator('.ai-chat-heading-subtitle')).toHaveText('Кулинар');
   await shot(page, 'ai-chat-empty');
 
   const ask = await gate(page, '**/api/ai/cook/ask');
@@ -113,6 +114,8 @@ test('a new chat with the cook: a suggestion, the thinking dots, a Markdown answ
   await expect(answers.first().locator('p, li, h1, h2, h3, strong').first()).toBeVisible();
   expect(await answers.first().innerText()).not.toMatch(/\*\*|^#/m);
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 19');
+  // The local service answers with its built-in engine, and the header says so.
+  await expect(topPage(page).locator('.ai-chat-heading-subtitle')).toHaveText('Тарвик офлайн · Кулинар');
   await shot(page, 'ai-chat-markdown');
 
   const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });

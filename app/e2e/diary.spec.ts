@@ -41,6 +41,8 @@ test('a meal described in words, corrected, kept as a template and reopened from
   const result = overlay(page, 'Результат');
   const first = (await result.getByTestId('analysis-text').textContent()) ?? '';
   expect(first.trim().length).toBeGreaterThan(0);
+  // The local service analyses with its built-in engine, and the sheet names it.
+  await expect(result.getByTestId('analysis-engine')).toHaveText('Анализ: Тарвик офлайн');
   await expect(page.getByTestId('calories')).not.toHaveText('0'); // behind the sheet, the day reloaded
   const caloriesBefore = Number(await page.getByTestId('calories').textContent());
   await shot(page, 'result');

@@ -5,7 +5,7 @@ import type { AiChatApi } from '../../api/aiChatApi';
 import { QUESTION_MAX } from '../../api/limits';
 import { LengthCounter, overLimit, snack, strongColor, useMounted, usePageClose } from '../../ui';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
-import { isQuotaAnswer } from './aiData';
+import { chatSubtitle, isQuotaAnswer } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { Bubble, ChatInputBar, ChatWelcome, showQuotaExceededDialog, useScrollToEnd } from './chatParts';
 import { useConversation } from './conversation';
@@ -81,7 +81,7 @@ export function AiChatScreen(props: {
             </span>
             <span className="ai-chat-heading-text">
               <span className="ai-chat-heading-title">{chat.title}</span>
-              <span className="ai-chat-heading-subtitle">{`GPT-4o · ${role.shortTitle}`}</span>
+              <span className="ai-chat-heading-subtitle">{chatSubtitle(role.shortTitle, chat.messages)}</span>
             </span>
           </div>
           <IonButtons slot="end">

@@ -7,7 +7,9 @@ import {
   badgeColor,
   badgeLabel,
   chatsOf,
+  chatSubtitle,
   chatTitle,
+  engineName,
   formatDate,
   historyOf,
   quotaDialogText,
@@ -115,6 +117,47 @@ describe('history answer', () => {
     [{ ok: true, chat: { title: 12 } }, '12'],
   ])('%j gives title %s and no messages', (result, title) => {
     expect(historyOf(result)).toEqual({ messages: [], title });
+  });
+});
+
+describe('the engine that answered', () => {
+  it('history messages keep a named model and ignore one that is absent, blank or not text', () => {
+    const { messages } = historyOf({
+      ok: true,
+      messages: [
+        { role: 'assistant', content: 'a', model: 'Тарвик офлайн' },
+        { role: 'assistant', content: 'b', model: '' },
+        { role: 'assistant', content: 'c', model: 4 },
+        { role: 'assistant', content: 'd' },
+      ],
+    });
+    expect(messages.map((m) => m.model)).toEqual(['Тарвик офлайн', undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['gpt-4o', 'GPT-4o'],
+    ['gpt-4o-2024-08-06', 'GPT-4o'],
+    ['Тарвик офлайн', 'Тарвик офлайн'],
+    ['llama-3', 'llama-3'],
+    [undefined, null],
+  ])('model %s is named %s', (model, name) => {
+    expect(engineName(model)).toBe(name);
+  });
+
+  const answer = (model?: string) => ({ role: 'assistant', content: 'x', thinking: false, model });
+  const question = { role: 'user', content: 'q', thinking: false };
+  it.each([
+    ['no messages', [], 'Эндокринолог'],
+    ['an answer without a model', [question, answer()], 'Эндокринолог'],
+    ['the offline engine', [question, answer('Тарвик офлайн')], 'Тарвик офлайн · Эндокринолог'],
+    ['the provider', [answer('gpt-4o')], 'GPT-4o · Эндокринолог'],
+    [
+      'the latest answer that named one',
+      [answer('gpt-4o'), answer('Тарвик офлайн'), answer()],
+      'Тарвик офлайн · Эндокринолог',
+    ],
+  ])('header with %s', (_name, messages, subtitle) => {
+    expect(chatSubtitle('Эндокринолог', messages)).toBe(subtitle);
   });
 });
 

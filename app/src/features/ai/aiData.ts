@@ -2,6 +2,7 @@
 // computed here, so each rule can be checked without a screen.
 
 import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import { engineName, modelOf } from '../../api/engine';
 
 /** A JSON value read as a whole number; anything that is not a finite number counts as 0. */
 export function intOf(value: unknown): number {
@@ -108,12 +109,26 @@ export function chatIdOf(value: unknown): number | null {
 // ---------------------------------------------------------------------------------------------
 // Chat screen
 
+export { engineName, modelOf };
+
 export interface ChatMessage {
   role: string;
   content: string;
   thinking: boolean;
   /** A question kept on the device until the service answers: its client id. */
   waiting?: string;
+  /** An answer's engine as the service named it, when it did. */
+  model?: string;
+}
+
+/**
+ * The chat header's second line: the engine of the latest answer that named one, then the role's
+ * short title; the role's title alone while no answer has named its engine.
+ */
+export function chatSubtitle(shortTitle: string, messages: readonly ChatMessage[]): string {
+  const named = [...messages].reverse().find((m) => m.role === 'assistant' && m.model !== undefined);
+  const engine = engineName(named?.model);
+  return engine === null ? shortTitle : `${engine} · ${shortTitle}`;
 }
 
 /**
@@ -127,6 +142,7 @@ export function historyOf(result: JsonObject): { messages: ChatMessage[]; title:
     role: m.role === undefined || m.role === null ? 'user' : asText(m.role),
     content: asText(m.content),
     thinking: false,
+    ...(modelOf(m.model) !== undefined ? { model: modelOf(m.model) } : {}),
   }));
   const chat = isJsonObject(result.chat) ? result.chat : null;
   const title = chat && chat.title !== undefined && chat.title !== null ? asText(chat.title) : '';

@@ -7,7 +7,7 @@ import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { newClientId, outbox, queueQuestion, WAIT_REASONS, waitingQuestions } from '../../api/outbox';
 import { useChatHistory } from '../../api/queries/aiChats';
 import { snack, useMounted } from '../../ui';
-import { type ChatMessage, chatIdOf, historyOf, isOk } from './aiData';
+import { type ChatMessage, chatIdOf, historyOf, isOk, modelOf } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { showUnauthorizedDialog } from './sessionExpired';
 
@@ -15,7 +15,7 @@ export const NO_CONNECTION = 'Нет соединения с сервером';
 
 /** What an ask answer (or none) leads to. */
 export type AskOutcome =
-  | { kind: 'answer'; text: string; chatId: number | null; quotaLeft: number | null }
+  | { kind: 'answer'; text: string; chatId: number | null; quotaLeft: number | null; model?: string }
   | { kind: 'quota'; quota: JsonObject | null }
   | { kind: 'unauthorized' }
   /** `unsent`: no answer came (no connection, the service failing): the question may wait. */
@@ -30,6 +30,7 @@ export function askOutcome(result: AiResult<'ai.askDoctor' | 'ai.askCook'>): Ask
       text: result.response ?? '',
       chatId: chatIdOf(result.chat_id),
       quotaLeft: typeof left === 'number' && Number.isInteger(left) ? left : null,
+      ...answerModel(result),
     };
   }
   const error = result.error ?? '';
@@ -38,6 +39,12 @@ export function askOutcome(result: AiResult<'ai.askDoctor' | 'ai.askCook'>): Ask
   if (error === 'unauthorized') return { kind: 'unauthorized' };
   const unsent = error === 'network' || error === 'rate_limited' || /^http_5\d\d$/.test(error);
   return { kind: 'message', text: result.message ?? 'Ошибка', unsent };
+}
+
+/** `{ model }` when the answer named its engine, else nothing. */
+function answerModel(answer: { model?: unknown }): { model?: string } {
+  const model = modelOf(answer.model);
+  return model === undefined ? {} : { model };
 }
 
 function serverMessage(result: JsonObject): string {
@@ -97,7 +104,10 @@ export function useConversation(
             const id = chatIdOf(delivery.answer.chat_id);
             if (id !== null) chatId.current = id;
             const text = typeof delivery.answer.response === 'string' ? delivery.answer.response : '';
-            return [...rest, { role: 'assistant', content: text, thinking: false }];
+            return [
+              ...rest,
+              { role: 'assistant', content: text, thinking: false, ...answerModel(delivery.answer) },
+            ];
           }
           if (delivery.kind === 'refused') snack(delivery.message);
           return rest;
@@ -160,7 +170,12 @@ export function useConversation(
       if (outcome.chatId !== null) chatId.current = outcome.chatId;
       setMessages((m) => [
         ...withoutPlaceholder(m),
-        { role: 'assistant', content: outcome.text, thinking: false },
+        {
+          role: 'assistant',
+          content: outcome.text,
+          thinking: false,
+          ...(outcome.model !== undefined ? { model: outcome.model } : {}),
+        },
       ]);
       if (outcome.quotaLeft !== null) eventsRef.current.quotaLeft(outcome.quotaLeft);
       eventsRef.current.scroll(true);

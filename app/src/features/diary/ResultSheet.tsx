@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { bookmarkOutline, pencil } from 'ionicons/icons';
 import { useState } from 'react';
+import { engineName } from '../../api/engine';
 import { formatPlain, type PickedTime, TimeRow } from '../../ui';
 
 /**
@@ -15,6 +16,8 @@ export type ResultSubject =
 /** The result sheet: an analysis as plain text, with "Исправить" and "Шаблон". */
 export function ResultSheet(props: {
   analysis: string;
+  /** The engine that wrote the analysis, when the answer named it. */
+  model?: string;
   subject: ResultSubject;
   heStandard: number;
   onCorrect: () => void;
@@ -25,6 +28,7 @@ export function ResultSheet(props: {
   onLog: (at: PickedTime) => Promise<boolean>;
 }) {
   const { subject } = props;
+  const engine = engineName(props.model);
   return (
     <div className="diary-sheet">
       <div className="diary-header">
@@ -48,6 +52,7 @@ export function ResultSheet(props: {
       <p className="diary-text" data-testid="analysis-text">
         {props.analysis}
       </p>
+      {engine !== null && <p className="diary-engine" data-testid="analysis-engine">{`Анализ: ${engine}`}</p>}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { diaryApi, type MealRef } from '../../api/diaryApi';
+import { modelOf } from '../../api/engine';
 import { numberField } from '../../api/json';
 import { queueMeal, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
@@ -58,7 +59,7 @@ export async function takePhoto(
     home.snack(!answer.ok && answer.status === 0 ? `Ошибка анализа: ${answer.message}` : 'Ошибка анализа');
     return;
   }
-  void showResultWithSave(home, analysis, newMeal(answer.value, at));
+  void showResultWithSave(home, analysis, newMeal(answer.value, at), modelOf(answer.value.model));
   await home.load();
 }
 
@@ -91,7 +92,12 @@ export async function textInput(
     await textInput(home, at, { text, note });
     return;
   }
-  void showResultWithSave(home, analysis, newMeal(out.kind === 'sent' ? out.answer : {}, at));
+  void showResultWithSave(
+    home,
+    analysis,
+    newMeal(out.kind === 'sent' ? out.answer : {}, at),
+    modelOf(out.kind === 'sent' ? out.answer.model : undefined),
+  );
   await home.load();
 }
 
@@ -110,11 +116,13 @@ export async function showResultWithSave(
   home: HomeContextValue,
   analysis: string,
   subject: ResultSubject = { kind: 'text' },
+  model?: string,
 ): Promise<void> {
   await presentSheet<void>(
     (close) => (
       <ResultSheet
         analysis={analysis}
+        model={model}
         subject={subject}
         heStandard={numberField(home.profile, 'he_standard', 12)}
         onCorrect={() => void correctMeal(home, analysis, subject, () => close())}
@@ -177,7 +185,7 @@ export async function correctMeal(
     return;
   }
   const at = subject.kind === 'meal' ? subject.at : null;
-  void showResultWithSave(home, corrected, newMeal(answer.value, at));
+  void showResultWithSave(home, corrected, newMeal(answer.value, at), modelOf(answer.value.model));
   await home.load();
 }
 

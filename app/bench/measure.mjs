@@ -1,8 +1,43 @@
-// Time from navigation start to the first frame where an element is visible, in Chromium at
-// phone size with CPU throttling; fresh context per run, one warm-up, median of the rest.
+// Time from navigation start to the first frame where an element is visible, in Chromium at phone
+// size with a phone's CPU and network emulated through CDP; a fresh browser context per visit.
+// `measureInterleaved` visits every target once per round (a warm-up round first, then `runs`
+// rounds, each starting at the next target), so a change in the machine's load falls on all of
+// them alike, and gives each target's median and the scripts it downloaded before it was visible.
 import { chromium } from 'playwright-core';
 
+/** A phone on a good mobile network: 150 ms latency, 9 Mbit/s down, 1.5 Mbit/s up; CPU ×4. */
+export const phone = {
+  cpu: 4,
+  latency: 150,
+  downloadThroughput: (9 * 1000 * 1000) / 8,
+  uploadThroughput: (1.5 * 1000 * 1000) / 8,
+};
+
+// Runs in the page. An element counts as visible once it is in the viewport with a size, every
+// box around it (across shadow roots and slots) is displayed and visible, their opacities
+// multiplied give at least 0.5, and at its centre nothing covers it: the topmost element hit
+// there belongs to it (or is a box around it), and no fixed or absolute layer of the body with a
+// background and an opacity of at least 0.5 lies over it (a fading splash takes no pointer
+// events, so hit testing alone would miss it).
 const watch = (sel) => {
+  const parentOf = (n) => {
+    const root = n.getRootNode();
+    return n.assignedSlot ?? n.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  };
+  const contains = (outer, inner) => {
+    for (let n = inner; n; n = parentOf(n)) if (n === outer) return true;
+    return false;
+  };
+  const opaqueBackground = (cs) => {
+    const m = cs.backgroundColor.match(/rgba?\(([^)]+)\)/);
+    const alpha = m ? Number(m[1].split(/[\s,/]+/)[3] ?? 1) : 0;
+    return alpha >= 0.5 || cs.backgroundImage !== 'none';
+  };
+  const effectiveOpacity = (el) => {
+    let o = 1;
+    for (let n = el; n; n = parentOf(n)) o *= Number(getComputedStyle(n).opacity);
+    return o;
+  };
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     if (
@@ -14,47 +49,98 @@ const watch = (sel) => {
       r.left >= innerWidth
     )
       return false;
-    for (let n = el; n; ) {
+    let opacity = 1;
+    for (let n = el; n; n = parentOf(n)) {
       const cs = getComputedStyle(n);
-      if (cs.display === 'none' || cs.visibility !== 'visible' || +cs.opacity === 0) return false;
-      const root = n.getRootNode();
-      n = n.assignedSlot ?? n.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      if (cs.display === 'none' || cs.visibility !== 'visible') return false;
+      opacity *= Number(cs.opacity);
+    }
+    if (opacity < 0.5) return false;
+    const x = Math.min(Math.max((r.left + r.right) / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), innerHeight - 1);
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    if (hit && !contains(el, hit) && !contains(hit, el)) return false;
+    for (const layer of document.body.children) {
+      if (contains(layer, el)) continue;
+      const cs = getComputedStyle(layer);
+      if (cs.position !== 'fixed' && cs.position !== 'absolute') continue;
+      if (cs.display === 'none' || cs.visibility !== 'visible' || !opaqueBackground(cs)) continue;
+      const lr = layer.getBoundingClientRect();
+      if (x < lr.left || x >= lr.right || y < lr.top || y >= lr.bottom) continue;
+      if (effectiveOpacity(layer) >= 0.5) return false;
     }
     return true;
   };
   const tick = () => {
     const el = document.querySelector(sel);
-    if (el && shown(el)) window.__ttv = performance.now();
-    else requestAnimationFrame(tick);
+    if (el && shown(el)) {
+      window.__ttv = performance.now();
+      window.__scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__ttv && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+    } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 };
 
-export async function measure(browser, { url, selector, runs = 7, cpu = 4, initScript, initArg }) {
-  const once = async () => {
-    const ctx = await browser.newContext({
-      viewport: { width: 393, height: 851 },
-      isMobile: true,
-      hasTouch: true,
+/** One visit: the time to the first visible frame and the paths of the scripts loaded before it. */
+export async function visit(browser, { url, selector, initScript, initArg }) {
+  const ctx = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: phone.latency,
+      downloadThroughput: phone.downloadThroughput,
+      uploadThroughput: phone.uploadThroughput,
     });
-    try {
-      const page = await ctx.newPage();
-      await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      if (initScript) await page.addInitScript(initScript, initArg);
-      await page.addInitScript(watch, selector);
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 30000, polling: 50 });
-      return await page.evaluate(() => window.__ttv);
-    } finally {
-      await ctx.close();
-    }
-  };
-  await once();
-  const t = [];
-  for (let i = 0; i < runs; i++) t.push(await once());
-  t.sort((a, b) => a - b);
+    if (initScript) await page.addInitScript(initScript, initArg);
+    await page.addInitScript(watch, selector);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
+    return await page.evaluate(() => ({ time: window.__ttv, scripts: window.__scripts }));
+  } finally {
+    await ctx.close();
+  }
+}
+
+export const median = (xs) => {
+  const t = [...xs].sort((a, b) => a - b);
   const m = t.length >> 1;
-  return { median: t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2, samples: t };
+  return t.length % 2 ? t[m] : (t[m - 1] + t[m]) / 2;
+};
+
+/**
+ * Every target visited once per round: one warm-up round that is not counted, then `runs` rounds,
+ * each starting one target further on. Returns, per target name, the median, the samples and
+ * every script path any counted visit loaded before the element was visible.
+ */
+export async function measureInterleaved(browser, targets, runs) {
+  const out = Object.fromEntries(targets.map((t) => [t.name, { samples: [], scripts: new Set() }]));
+  for (let round = 0; round <= runs; round++) {
+    for (let i = 0; i < targets.length; i++) {
+      const t = targets[(i + round) % targets.length];
+      const v = await visit(browser, t);
+      if (round === 0) continue;
+      out[t.name].samples.push(v.time);
+      for (const s of v.scripts) out[t.name].scripts.add(s);
+    }
+  }
+  for (const r of Object.values(out)) r.median = median(r.samples);
+  return out;
 }
 
 export async function launch(executablePath) {

@@ -1,8 +1,12 @@
-// npm run bench:app — builds the app (into a directory of its own) and a bare React floor page,
-// then prints in one run: the initial JavaScript (entry chunk and its static imports) and CSS in
-// gzip bytes; the median time to the splash, to the first screen and to the home screen's
-// "Быстрые действия" against the floor, as ratios; and the Lighthouse mobile performance score
-// with its metrics. The app is served by the local service, as it is in use.
+// npm run bench:app — builds the app (into a directory of its own) and two anchors, a bare React
+// floor page and a blank Ionic app (one page, a header and a list, on the app's Ionic version, its
+// component modules marked side-effect free), then prints in one run: the JavaScript each measured
+// screen loaded before it was visible (every chunk on its path) and the CSS, in gzip bytes; the
+// median time to the splash, to the first screen and to the home screen's "Быстрые действия",
+// each as a ratio to both anchors; and the Lighthouse mobile performance score of the app and of
+// both anchors, median of three. Visits run on an emulated phone (CPU ×4, 150 ms latency,
+// 9 Mbit/s down, 1.5 up), every target once per round, after a warm-up round. The app is served by
+// the local service, as it is in use.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,10 +14,10 @@ import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { launch, measure } from './measure.mjs';
+import { launch, measureInterleaved, median, phone } from './measure.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(appDir, '..');
@@ -36,27 +40,51 @@ function freePort() {
   });
 }
 
-/** The entry chunk, its static imports (modulepreload) and the stylesheets of a built index.html. */
-function initialAssets(distDir) {
+/** The stylesheets a built index.html links. */
+function initialCss(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const js = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1]);
   const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  const gz = (files) =>
-    files.reduce((sum, f) => sum + gzipSync(readFileSync(join(distDir, f.replace(/^\//, '')))).length, 0);
-  return { js: gz(js), jsFiles: js.length, css: gz(css) };
+  return gzipFiles(distDir, css);
+}
+
+/** The gzip bytes of files of a build, by their paths as the browser asked for them. */
+function gzipFiles(distDir, paths) {
+  return [...paths].reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(distDir, f.replace(/^\//, ''))), { level: 9 }).length,
+    0,
+  );
 }
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+/**
+ * Serves an anchor's build the way the service serves the app: Brotli (quality 11) to browsers
+ * that accept it, else gzip, so the emulated network carries the same kind of bytes for both.
+ */
 function staticServer(dir) {
+  const cache = new Map();
   const srv = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : req.url.split('?')[0]);
     if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end();
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+    const key = `${encoding}:${path}`;
+    if (!cache.has(key)) {
+      const data = readFileSync(path);
+      cache.set(
+        key,
+        encoding === 'br'
+          ? brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+          : encoding === 'gzip'
+            ? gzipSync(data, { level: 9 })
+            : data,
+      );
+    }
     res
-      .writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' })
-      .end(readFileSync(path));
+      .writeHead(200, {
+        'Content-Type': types[extname(path)] ?? 'application/octet-stream',
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      })
+      .end(cache.get(key));
   });
   return new Promise((resolve) => srv.listen(0, '127.0.0.1', () => resolve(srv)));
 }
@@ -86,6 +114,7 @@ async function startService(port, versionPort, dbFile, staticDir) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
 
 const tmp = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
 const [port, versionPort] = [await freePort(), await freePort()];
@@ -101,48 +130,86 @@ await build({
   logLevel: 'warn',
   build: { outDir: floorOut, emptyOutDir: true },
 });
-
-const app = initialAssets(appOut);
-const floor = initialAssets(floorOut);
-console.log(
-  `initial JS (gzip): app ${kb(app.js)} in ${app.jsFiles} files (goal ≤ 200 KB), floor ${kb(floor.js)}`,
-);
-console.log(`initial CSS (gzip): app ${kb(app.css)}`);
+// The blank Ionic app, optimised the one way any Ionic app can be: the component modules are
+// marked side-effect free, so only the components it uses are bundled.
+const ionicOut = join(tmp, 'ionic');
+await build({
+  root: join(appDir, 'bench/ionic'),
+  configFile: false,
+  plugins: [
+    react(),
+    {
+      name: 'ionic-side-effect-free',
+      enforce: 'pre',
+      async resolveId(source, importer, options) {
+        if (!/@ionic\/core\/components\//.test(source)) return null;
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return resolved ? { ...resolved, moduleSideEffects: false } : null;
+      },
+    },
+  ],
+  logLevel: 'warn',
+  build: { outDir: ionicOut, emptyOutDir: true, target: 'es2022' },
+});
 
 const service = await startService(port, versionPort, join(tmp, 'bench.db'), appOut);
 const floorSrv = await staticServer(floorOut);
+const ionicSrv = await staticServer(ionicOut);
 const browser = await launch(chromiumPath());
 try {
   const origin = `http://127.0.0.1:${port}`;
+  const floorUrl = `http://127.0.0.1:${floorSrv.address().port}/`;
+  const ionicUrl = `http://127.0.0.1:${ionicSrv.address().port}/`;
   const reg = await fetch(`${origin}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: `bench${Date.now()}@example.com`, password: 'bench-pass-1' }),
   }).then((r) => r.json());
-  const f = await measure(browser, {
-    url: `http://127.0.0.1:${floorSrv.address().port}/`,
-    selector: '#floor-list li',
-    runs,
-  });
-  const splash = await measure(browser, { url: origin, selector: '#splash', runs });
-  const first = await measure(browser, { url: origin, selector: '[data-bench="first-screen"]', runs });
-  const home = await measure(browser, {
-    url: origin,
-    selector: '[data-bench="quick-actions"]',
-    runs,
-    // The web build of secure storage keeps each value as a plain string under its own prefix.
-    initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
-    initArg: reg.access_token,
-  });
-  const r = (x) => (x / f.median).toFixed(2);
-  console.log(`floor page: median ${Math.round(f.median)} ms`);
-  console.log(`splash (no session): median ${Math.round(splash.median)} ms = ${r(splash.median)}× floor`);
+  const targets = [
+    { name: 'floor', url: floorUrl, selector: '#floor-list li', dist: floorOut },
+    { name: 'ionic', url: ionicUrl, selector: '#ionic-list ion-label', dist: ionicOut },
+    { name: 'splash', url: origin, selector: '#splash', dist: appOut },
+    { name: 'first', url: origin, selector: '[data-bench="first-screen"]', dist: appOut },
+    {
+      name: 'home',
+      url: origin,
+      selector: '[data-bench="quick-actions"]',
+      dist: appOut,
+      // The web build of secure storage keeps each value as a plain string under its own prefix.
+      initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
+      initArg: reg.access_token,
+    },
+  ];
   console.log(
-    `first screen (no session): median ${Math.round(first.median)} ms = ${r(first.median)}× floor (goal ≤ 3×)`,
+    `phone: CPU ×${phone.cpu}, network ${phone.latency} ms latency, ` +
+      `${(phone.downloadThroughput * 8) / 1e6} Mbit/s down, ${(phone.uploadThroughput * 8) / 1e6} Mbit/s up; ` +
+      `${runs} interleaved rounds after a warm-up round`,
   );
+  const m = await measureInterleaved(browser, targets, runs);
+  // Every script the browser loaded before the measured element was visible, in any counted visit.
+  const js = Object.fromEntries(
+    targets.map((t) => [
+      t.name,
+      { bytes: gzipFiles(t.dist, m[t.name].scripts), files: m[t.name].scripts.size },
+    ]),
+  );
+  const vs = (name) => {
+    const x = m[name].median;
+    return `${ms(x)} = ${(x / m.ionic.median).toFixed(2)}× blank Ionic, ${(x / m.floor.median).toFixed(2)}× floor`;
+  };
+  const jsVs = (name) =>
+    `${kb(js[name].bytes)} in ${js[name].files} files = ${(js[name].bytes / js.ionic.bytes).toFixed(2)}× blank Ionic, ` +
+    `${(js[name].bytes / js.floor.bytes).toFixed(2)}× floor`;
   console.log(
-    `home "Быстрые действия" (session): median ${Math.round(home.median)} ms = ${r(home.median)}× floor`,
+    `JS before the screen is visible (gzip): floor ${kb(js.floor.bytes)}, blank Ionic ${kb(js.ionic.bytes)}`,
   );
+  console.log(`  first screen (no session): ${jsVs('first')} (goal ≤ 1× blank Ionic)`);
+  console.log(`  home "Быстрые действия" (session): ${jsVs('home')}`);
+  console.log(`initial CSS (gzip): app ${kb(initialCss(appOut))}, blank Ionic ${kb(initialCss(ionicOut))}`);
+  console.log(`floor page: median ${ms(m.floor.median)}; blank Ionic app: median ${ms(m.ionic.median)}`);
+  console.log(`splash (no session): ${vs('splash')}`);
+  console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
+  console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
 
   let lighthouse;
   try {
@@ -166,22 +233,44 @@ try {
       ],
     });
     try {
-      const res = await lighthouse(origin, {
-        port: chrome.port,
-        onlyCategories: ['performance'],
-        formFactor: 'mobile',
-        output: 'json',
-        logLevel: 'error',
-      });
-      const a = res.lhr.audits;
-      const metric = (id) => a[id]?.displayValue ?? '?';
-      console.log(
-        `lighthouse mobile performance: ${Math.round(res.lhr.categories.performance.score * 100)} (goal ≥ 95)`,
-      );
-      console.log(
-        `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
-          `TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
-      );
+      // Three runs of each page, interleaved; the run with the median score is shown.
+      const lhTargets = [
+        { name: 'app', url: origin },
+        { name: 'blank Ionic', url: ionicUrl },
+        { name: 'floor', url: floorUrl },
+      ];
+      const reports = Object.fromEntries(lhTargets.map((t) => [t.name, []]));
+      for (let round = 0; round < 3; round++)
+        for (const t of lhTargets) {
+          const res = await lighthouse(t.url, {
+            port: chrome.port,
+            onlyCategories: ['performance'],
+            formFactor: 'mobile',
+            output: 'json',
+            logLevel: 'error',
+          });
+          reports[t.name].push(res.lhr);
+        }
+      for (const t of lhTargets) {
+        const lhrs = reports[t.name].sort(
+          (a, b) => a.categories.performance.score - b.categories.performance.score,
+        );
+        const mid = lhrs[1];
+        const a = mid.audits;
+        const metric = (id) => a[id]?.displayValue ?? '?';
+        const scores = lhrs.map((l) => Math.round(l.categories.performance.score * 100));
+        const tbt = median(lhrs.map((l) => l.audits['total-blocking-time']?.numericValue ?? 0));
+        console.log(
+          `lighthouse mobile performance, ${t.name}: median ${scores[1]} of ${scores.join(', ')}` +
+            (t.name === 'app' ? ' (goal 100)' : '') +
+            `; median TBT ${ms(tbt)}` +
+            (t.name === 'app' ? ' (goal ≤ 100 ms)' : ''),
+        );
+        console.log(
+          `  median run: FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
+            `TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
+        );
+      }
     } finally {
       await chrome.kill();
     }
@@ -189,6 +278,7 @@ try {
 } finally {
   await browser.close();
   floorSrv.close();
+  ionicSrv.close();
   service.kill();
   rmSync(tmp, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Area, AreaChart, Bar, BarChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { api } from '../../api/apiService';
 import { barLabel, type CalorieBar, calorieBars, type SugarPoint, sugarPoints } from './diaryData';
+import './diary.css';
 
 const BLUE = '#378ADD';
 const ORANGE = '#D85A30';

@@ -1,9 +1,8 @@
-// The diary, opened by the home screen: meal entry, sugar and water, the charts tab, the reports
-// and the meal history, meal templates and recommendations. Loaded on first use, so the charts
-// library stays out of the start-up bundle.
+// The diary, opened by the home screen: meal entry, sugar and water, the reports and the meal
+// history, meal templates and recommendations. Loaded on first use. The charts tab is not here:
+// it is loaded on its own (with the chart library) when the tab is first shown.
 import './diary.css';
 
-export { ChartsTab } from './ChartsTab';
 export { showAddMeal, showResultWithSave } from './mealEntry';
 export { showMeals, showReport, showWeekReport } from './reports';
 export { showSugarDialog, showWaterDialog } from './sugarWater';

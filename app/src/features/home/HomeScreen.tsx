@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
 import { snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
-import { bindActions, loadAi, loadDiary } from './entries';
+import { bindActions, loadAi, loadCharts } from './entries';
 import { AI_TAB, Centered, HomeAppBar, HomeNav, TabUnavailable } from './HomeFrame';
 import { settingsSheets, useMoreMenu } from './homeMenus';
 import { HomeContext } from './homeContext';
@@ -16,7 +16,7 @@ import './home.css';
 export { AI_TAB_SEEN } from './aiTabSeen';
 
 const ChartsTab = lazy(() =>
-  loadDiary().then(
+  loadCharts().then(
     (m) => ({ default: m.ChartsTab }),
     () => ({ default: TabUnavailable }),
   ),

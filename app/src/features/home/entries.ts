@@ -4,6 +4,9 @@ import type { HomeContextValue } from './homeContext';
 // analyses and the AI chats cost nothing at start-up.
 export const loadDiary = () => import('../diary');
 export const loadInsulin = () => import('../insulin');
+// The charts tab is a chunk of its own: the chart library is most of it, and the first meal, sugar
+// or water sheet of a visit must not wait for it.
+export const loadCharts = () => import('../diary/ChartsTab');
 export const loadLabs = () => import('../labs');
 export const loadAccount = () => import('../account');
 export const loadAi = () => import('../ai');

@@ -185,6 +185,32 @@ test('tariff cards follow the answer: features only from a list, the highlight o
   await expect(tariffs.locator('.tariff-card')).toHaveCount(0);
 });
 
+test.describe('the free tariff has nothing to pay', () => {
+  for (const [tariff, mark] of [
+    ['trial', 'Бесплатно'],
+    ['free', 'Текущий'],
+  ] as const) {
+    test(`on the ${tariff} tariff it is marked "${mark}"`, async ({ page, service }) => {
+      const user = await openApp(page, service);
+      const db = new Database(service.dbFile);
+      db.prepare('UPDATE users SET tariff = ? WHERE email = ?').run(tariff, user.email);
+      db.close();
+      await page.getByRole('button', { name: 'Обновить' }).click();
+      await expect(page.getByTestId('tariff-chip')).toHaveText(tariff.toUpperCase());
+      await openMore(page, 'Тарифы и оплата');
+      const tariffs = sheet(page, 'Тарифы');
+      const free = tariffs.getByRole('region', { name: 'Бесплатный', exact: true });
+      await expect(free.getByTestId('tariff-mark')).toHaveText(mark);
+      await expect(free.getByRole('button', { name: 'Оплатить' })).toHaveCount(0);
+      // Every paid tariff can still be bought, and only the free card carries the mark.
+      await expect(tariffs.getByTestId('tariff-mark')).toHaveCount(1);
+      const cards = await tariffs.locator('.tariff-card').count();
+      await expect(tariffs.getByRole('button', { name: 'Оплатить' })).toHaveCount(cards - 1);
+      await shot(page, `tariffs-free-${tariff}`);
+    });
+  }
+});
+
 test('a promo code is sent trimmed and the server’s answer shown', async ({ page, service }) => {
   const db = new Database(service.dbFile);
   db.prepare(

@@ -24,10 +24,33 @@ describe('tariff cards', () => {
         price: '799 руб/мес',
         features: ['200 AI', '3'],
         popular: true,
+        free: false,
+        current: false,
       },
-      { id: '7', name: 'Basic', price: '199 руб/мес', features: [], popular: false },
-      { id: 'x', name: 'X', price: '1 руб/', features: [], popular: false },
+      {
+        id: '7',
+        name: 'Basic',
+        price: '199 руб/мес',
+        features: [],
+        popular: false,
+        free: false,
+        current: false,
+      },
+      { id: 'x', name: 'X', price: '1 руб/', features: [], popular: false, free: false, current: false },
     ]);
+  });
+
+  // The free tariff has nothing to pay; the card of the user's tariff is the current one.
+  it.each([
+    ["the free tariff, not the user's", { id: 'free', price: 0 }, 'basic', { free: true, current: false }],
+    ["the free tariff, the user's", { id: 'free', price: 0 }, 'free', { free: true, current: true }],
+    ['any tariff priced 0', { id: 'promo', price: 0 }, null, { free: true, current: false }],
+    ["a paid tariff, the user's", { id: 'basic', price: 199 }, 'basic', { free: false, current: true }],
+    ['a price of "0" as text is not free', { id: 'x', price: '0' }, null, { free: false, current: false }],
+    ['no profile tariff', { id: 'free', price: 0 }, '', { free: true, current: false }],
+  ])('%s', (_name, tariff, currentId, expected) => {
+    const [view] = tariffViews([tariff], String, currentId);
+    expect({ free: view.free, current: view.current }).toEqual(expected);
   });
 });
 

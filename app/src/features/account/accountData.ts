@@ -9,20 +9,30 @@ export interface TariffView {
   price: string;
   features: string[];
   popular: boolean;
+  /** Costs nothing (price 0, or the `free` tariff): nothing to pay, so no "Оплатить". */
+  free: boolean;
+  /** The user's tariff now, by the profile's `tariff`. */
+  current: boolean;
 }
 
 /**
  * One card per object of the tariff list, in the server's order. A tariff whose `features` is
  * missing or not a list shows no feature lines; it is highlighted only when `popular` is the JSON
- * value true (the text "true" does not count).
+ * value true (the text "true" does not count). `currentId` is the profile's tariff, when known.
  */
-export function tariffViews(list: readonly unknown[], plain: (v: unknown) => string = asText): TariffView[] {
+export function tariffViews(
+  list: readonly unknown[],
+  plain: (v: unknown) => string = asText,
+  currentId: string | null = null,
+): TariffView[] {
   return list.filter(isJsonObject).map((t) => ({
     id: asText(t.id),
     name: asText(t.name),
     price: `${plain(t.price)} руб/${asText(t.period)}`,
     features: Array.isArray(t.features) ? t.features.map(asText) : [],
     popular: t.popular === true,
+    free: t.price === 0 || asText(t.id) === 'free',
+    current: currentId !== null && currentId !== '' && asText(t.id) === currentId,
   }));
 }
 

@@ -24,6 +24,11 @@ function TariffCard({ tariff, onBuy }: { tariff: TariffView; onBuy: () => void }
       <div className="tariff-name-row">
         <span className="tariff-name">{tariff.name}</span>
         {tariff.popular && <span className="tariff-popular">Популярный</span>}
+        {tariff.free && (
+          <span className="tariff-mark" data-testid="tariff-mark">
+            {tariff.current ? 'Текущий' : 'Бесплатно'}
+          </span>
+        )}
       </div>
       <div className="tariff-price">{tariff.price}</div>
       {tariff.features.length > 0 && (
@@ -38,9 +43,11 @@ function TariffCard({ tariff, onBuy }: { tariff: TariffView; onBuy: () => void }
           ))}
         </ul>
       )}
-      <button type="button" className="tariff-buy" onClick={onBuy}>
-        Оплатить
-      </button>
+      {!tariff.free && (
+        <button type="button" className="tariff-buy" onClick={onBuy}>
+          Оплатить
+        </button>
+      )}
     </section>
   );
 }
@@ -62,7 +69,12 @@ export function TariffsSheet({ tariffs, onBuy }: { tariffs: TariffView[]; onBuy:
 /** Lists the tariffs in a sheet; "Оплатить" on a card starts the payment of that tariff. */
 export async function showTariffs(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
-  const tariffs = tariffViews(await fetchTariffs(), (v) => formatPlain(v));
+  const current = home.profile?.tariff;
+  const tariffs = tariffViews(
+    await fetchTariffs(),
+    (v) => formatPlain(v),
+    typeof current === 'string' ? current : null,
+  );
   if (!shown()) return;
   const chosen = await presentSheet<string>((close) => <TariffsSheet tariffs={tariffs} onBuy={close} />, {
     initialBreakpoint: 0.7,

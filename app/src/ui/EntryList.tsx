@@ -62,7 +62,7 @@ export function EntryList<T>(props: {
           const outcome = await props.remove(entry);
           if (!outcome.ok) {
             setShown(id, true);
-            snack(outcome.message);
+            snack(`Не удалось удалить: ${outcome.message}`);
             return;
           }
           props.onRemoved();

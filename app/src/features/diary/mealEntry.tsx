@@ -7,6 +7,7 @@ import { type PickedTime, presentDialog, presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { type AddMealChoice, AddMealSheet } from './AddMealSheet';
 import { CorrectionDialog } from './CorrectionDialog';
+import { sendEntryTime } from './entryTimeChange';
 import { ResultSheet, type ResultSubject } from './ResultSheet';
 import { SaveTemplateDialog } from './SaveTemplateDialog';
 import { TextInputSheet } from './TextInputSheet';
@@ -137,14 +138,9 @@ export async function showResultWithSave(
 
 async function retimeMeal(home: HomeContextValue, subject: ResultSubject, at: Date): Promise<boolean> {
   if (subject.kind !== 'meal') return false;
-  const out = await diaryApi.setMealTime(subject.id, at);
-  if (!out.ok) {
-    home.snack(`Не удалось изменить время: ${out.message}`);
-    return false;
-  }
-  home.snack('Время изменено');
-  void home.load();
-  return true;
+  const done = await sendEntryTime(home, () => diaryApi.setMealTime(subject.id, at));
+  if (done) void home.load();
+  return done;
 }
 
 async function logTemplate(home: HomeContextValue, subject: ResultSubject, at: PickedTime): Promise<boolean> {

@@ -176,10 +176,7 @@ function MealHistorySheet(props: { home: HomeContextValue; meals: MealItemView[]
             he: m.he,
           })
         }
-        remove={async (m) => {
-          const out = await diaryApi.deleteMeal(m.id);
-          return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
-        }}
+        remove={(m) => diaryApi.deleteMeal(m.id)}
         removedText="Приём пищи удалён"
         onRemoved={() => void home.load()}
         empty={<p className="diary-empty">Нет записей</p>}

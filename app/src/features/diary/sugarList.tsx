@@ -49,10 +49,7 @@ export function SugarTodayList(props: {
       labelOf={(r) => `Сахар ${formatPlain(r.value, true)}, ${clockOf(entryDate(r.createdAt) ?? new Date())}`}
       render={(r) => <SugarEntryRow item={r} />}
       onOpen={(r) => void editSugar(home, r).then((done) => done && changed())}
-      remove={async (r) => {
-        const out = await diaryApi.deleteSugar(r.id);
-        return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
-      }}
+      remove={(r) => diaryApi.deleteSugar(r.id)}
       removedText="Измерение удалено"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня измерений нет</p>}

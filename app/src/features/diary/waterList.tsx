@@ -3,6 +3,7 @@ import { diaryApi } from '../../api/diaryApi';
 import { clockOf, EntryList, entryDate, pickTime, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { type WaterItem, waterItems } from './diaryData';
+import { sendEntryTime } from './entryTimeChange';
 
 /** Today's water entries; `reload` also gives the day's total (null when it could not be loaded). */
 export function useWaterToday(): { items: WaterItem[] | null; reload: () => Promise<number | null> } {
@@ -34,13 +35,7 @@ export function WaterTodayList(props: {
   const retime = async (w: WaterItem) => {
     const picked = await pickTime(entryDate(w.createdAt));
     if (picked === undefined) return;
-    const out = await diaryApi.setWaterTime(w.id, picked ?? new Date());
-    if (!out.ok) {
-      home.snack(`Не удалось изменить время: ${out.message}`);
-      return;
-    }
-    home.snack('Время изменено');
-    changed();
+    if (await sendEntryTime(home, () => diaryApi.setWaterTime(w.id, picked ?? new Date()))) changed();
   };
   return (
     <EntryList
@@ -59,10 +54,7 @@ export function WaterTodayList(props: {
         );
       }}
       onOpen={(w) => void retime(w)}
-      remove={async (w) => {
-        const out = await diaryApi.deleteWater(w.id);
-        return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
-      }}
+      remove={(w) => diaryApi.deleteWater(w.id)}
       removedText="Запись воды удалена"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня воды не записано</p>}

@@ -1,5 +1,6 @@
 import { insulinApi } from '../../api/insulinApi';
 import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
+import { sendEntryTime } from '../diary/entryTimeChange';
 import type { HomeContextValue } from '../home/homeContext';
 import { type DoseView, KIND_NAMES, unitsText } from './insulinData';
 
@@ -13,13 +14,7 @@ export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]
   const retime = async (d: DoseView) => {
     const picked = await pickTime(entryDate(d.createdAt));
     if (picked === undefined) return;
-    const out = await insulinApi.changeDose(d.id, { at: picked ?? new Date() });
-    if (!out.ok) {
-      home.snack(`Не удалось изменить время: ${out.message}`);
-      return;
-    }
-    home.snack('Время изменено');
-    changed();
+    if (await sendEntryTime(home, () => insulinApi.changeDose(d.id, { at: picked ?? new Date() }))) changed();
   };
   return (
     <EntryList
@@ -42,10 +37,7 @@ export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]
         );
       }}
       onOpen={(d) => void retime(d)}
-      remove={async (d) => {
-        const out = await insulinApi.deleteDose(d.id);
-        return out.ok ? { ok: true } : { ok: false, message: `Не удалось удалить: ${out.message}` };
-      }}
+      remove={(d) => insulinApi.deleteDose(d.id)}
       removedText="Доза удалена"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня доз не записано</p>}

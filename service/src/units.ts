@@ -1,3 +1,4 @@
+import { bgeOf, heOf } from './engine/offline/meal.ts';
 import type { BgeFormula, HeStandard } from './engine/types.ts';
 
 /**
@@ -25,7 +26,5 @@ export function unitsOf(
   g: { carbs: number; protein: number; fat: number },
   s: UnitSettings,
 ): { he: number; bge: number } {
-  const fatKcal = g.fat * 9;
-  const bgeKcal = bgeFormulaOf(s) === 'fat_only' ? fatKcal : g.protein * 4 + fatKcal;
-  return { he: r1(g.carbs / heStandardOf(s)), bge: r1(bgeKcal / 100) };
+  return { he: r1(heOf(g.carbs, heStandardOf(s))), bge: r1(bgeOf(g.protein, g.fat, bgeFormulaOf(s))) };
 }

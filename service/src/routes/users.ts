@@ -1,18 +1,13 @@
 import { type UserRow, getUser } from '../auth/accounts.ts';
 import type { Db } from '../db/index.ts';
-import {
-  type BgeFormula,
-  type EngineResult,
-  type HeStandard,
-  OFFLINE_MODEL,
-  type UserContext,
-} from '../engine/types.ts';
+import { type EngineResult, OFFLINE_MODEL, type UserContext } from '../engine/types.ts';
+import { bgeFormulaOf, heStandardOf } from '../units.ts';
 
 export function userContext(user: UserRow): UserContext {
   return {
     userId: user.id,
-    heStandard: (user.he_standard === 10 || user.he_standard === 15 ? user.he_standard : 12) as HeStandard,
-    bgeFormula: (user.bge_formula === 'fat_only' ? 'fat_only' : 'protein_fat') as BgeFormula,
+    heStandard: heStandardOf(user),
+    bgeFormula: bgeFormulaOf(user),
     calorieGoal: user.calorie_goal,
     sex: user.sex === 'male' || user.sex === 'female' ? user.sex : null,
     birthYear: user.birth_year ?? null,

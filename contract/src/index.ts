@@ -6,6 +6,7 @@
 import { account } from './account.js';
 import { ai } from './ai.js';
 import { auth } from './auth.js';
+import { care } from './care.js';
 import type { Endpoint } from './endpoint.js';
 import { diary } from './diary.js';
 import { insulin } from './insulin.js';
@@ -17,6 +18,7 @@ import { system } from './system.js';
 export * from './account.js';
 export * from './ai.js';
 export * from './auth.js';
+export * from './care.js';
 export * from './diary.js';
 export * from './endpoint.js';
 export * from './errors.js';
@@ -29,7 +31,7 @@ export * from './schema.js';
 export * from './system.js';
 
 /** Every endpoint, by resource and name: `contract.diary.addWater`. */
-export const contract = { auth, account, payments, diary, insulin, reports, labs, ai, system } as const;
+export const contract = { auth, account, payments, diary, insulin, care, reports, labs, ai, system } as const;
 
 export type Resource = keyof typeof contract;
 

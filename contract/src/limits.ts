@@ -57,3 +57,19 @@ export const INSULIN_MAX = 100;
 export const INSULIN_STEP = 0.5;
 /** Short or rapid insulin for a meal or a correction (`bolus`); long insulin (`basal`). */
 export const INSULIN_KINDS = ['bolus', 'basal'] as const;
+
+/** The target range of sugar, mmol/L: 3.9–10.0 until the user sets their own. */
+export const TARGET_RANGE_DEFAULT = { low: 3.9, high: 10.0 } as const;
+/** The bounds a target range may be set within, mmol/L, in steps of 0.1. */
+export const TARGET_LOW_MIN = 3.0;
+export const TARGET_HIGH_MAX = 15.0;
+/** Units of rapid insulin per ХЕ, at most. */
+export const RATIO_MAX = 10;
+/** mmol/L lowered by one unit, at most. */
+export const CORRECTION_FACTOR_MAX = 20;
+/** The target sugar of a correction, mmol/L. */
+export const TARGET_SUGAR_MIN = 4.0;
+export const TARGET_SUGAR_MAX = 12.0;
+/** How long a rapid dose acts, hours. */
+export const ACTION_HOURS_MIN = 2;
+export const ACTION_HOURS_MAX = 6;

@@ -9,6 +9,7 @@ import { memoryStorage } from '../platform/testStorage';
 import * as versionService from '../version/versionService';
 import { AiChatApi, aiApi } from './aiChatApi';
 import { ApiService, api } from './apiService';
+import { CareApi, careApi } from './careApi';
 import { InsulinApi, insulinApi } from './insulinApi';
 import { replyJson, serverForTests } from './testServer';
 
@@ -79,6 +80,22 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['insulin.today', () => insulinApi.today()],
   ['insulin.changeDose', () => insulinApi.changeDose(3, { units: 5 })],
   ['insulin.deleteDose', () => insulinApi.deleteDose(3)],
+  ['care.targetRange', () => careApi.targetRange()],
+  ['care.setTargetRange', () => careApi.setTargetRange(4, 9)],
+  ['care.coefficients', () => careApi.coefficients()],
+  [
+    'care.setCoefficients',
+    () =>
+      careApi.setCoefficients({
+        ratio_morning: 1.5,
+        ratio_day: null,
+        ratio_evening: null,
+        correction_factor: 2,
+        target_sugar: 6,
+        action_hours: 4,
+      }),
+  ],
+  ['care.suggestBolus', () => careApi.suggestBolus(3)],
   ['version.check', () => versionService.check()],
 ];
 
@@ -168,6 +185,7 @@ describe('the clients and the contract agree', () => {
       ...members(ApiService.prototype, ''),
       ...members(AiChatApi.prototype, 'ai.'),
       ...members(InsulinApi.prototype, 'insulin.'),
+      ...members(CareApi.prototype, 'care.'),
     ].filter((n) => !listed.has(n));
     expect(unlisted).toEqual([]);
   });

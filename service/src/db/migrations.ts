@@ -227,4 +227,20 @@ export const migrations: string[] = [
   CREATE INDEX insulin_user_created ON insulin_doses(user_id, created_at, id);
   CREATE INDEX insulin_meal ON insulin_doses(meal_id);
   `,
+  // The user's diabetes-care settings, one row each: the target range of sugar and the bolus
+  // helper's coefficients. A missing row or a null column is a setting never made.
+  `
+  CREATE TABLE care_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    target_low REAL,
+    target_high REAL,
+    ratio_morning REAL,
+    ratio_day REAL,
+    ratio_evening REAL,
+    correction_factor REAL,
+    target_sugar REAL,
+    action_hours REAL,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];

@@ -18,6 +18,7 @@ import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 import { replayed, storeOnce } from '../store/clientEntries.ts';
 import { scopeOf } from './reports.ts';
+import { careRoutes } from './care.ts';
 import { insulinRoutes } from './insulin.ts';
 import { sugarWaterRoutes } from './sugarWater.ts';
 import { templateRoutes } from './templates.ts';
@@ -187,5 +188,6 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   await sugarWaterRoutes(app, ctx);
   await insulinRoutes(app, ctx);
+  await careRoutes(app, ctx);
   await templateRoutes(app, ctx);
 }

@@ -19,7 +19,7 @@ import { buildApp } from '../src/app.ts';
 import { createUser } from '../src/auth/accounts.ts';
 import { issueToken } from '../src/auth/sessions.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDb } from '../src/db/index.ts';
+import { openDb, sqliteStore } from '../src/db/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
 
@@ -94,7 +94,7 @@ async function serve(dir: string): Promise<void> {
     TARVIK_RATE_LIMIT: 'off',
     TARVIK_LOG_LEVEL: 'warn',
   });
-  const app = await buildApp(config, db, createOfflineEngine());
+  const app = await buildApp(config, sqliteStore(db), createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareApp = Fastify({ logger: false });
   bareApp.get('/const', async () => ({ ok: true, value: 42 }));

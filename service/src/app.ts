@@ -16,7 +16,7 @@ import Fastify, {
 import { AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
 import { forgetCachedSessions, requireUser, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { Store } from './db/index.ts';
 import { demoUserId, seedPromoCodes } from './demo.ts';
 import type { AnalysisEngine } from './engine/types.ts';
 import { PdfPool, type PdfPoolOptions } from './pdf/pool.ts';
@@ -73,10 +73,12 @@ function validators() {
 /** Builds the API server (not yet listening). Tests pass a temporary database, any engine and options. */
 export async function buildApp(
   config: Config,
-  db: Db,
+  store: Store,
   engine: AnalysisEngine,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const db = store.sqlite;
+  if (db === null) throw new Error('this build of the service keeps its data in SQLite only');
   const clock = opts.clock ?? clockOf(config);
   // Time-outs: the headers within 10 s and the whole request within the request time-out, checked
   // every second; a client that sends slowly cannot hold a connection for long.
@@ -109,6 +111,7 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
+    store,
     engine,
     loginByAddress: new AttemptLimiter(20, 60_000, config.rateLimit),
     loginGuard: new LoginGuard(config.rateLimit, opts.loginLimits),

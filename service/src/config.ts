@@ -8,6 +8,10 @@ export interface Config {
   port: number;
   versionPort: number;
   dbFile: string;
+  /** PostgreSQL's address (`postgres://…`); null keeps the data in the SQLite file `dbFile`. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL each process keeps open at most. */
+  databasePool: number;
   /** Built app to serve from the API's origin; null serves no static files. */
   staticDir: string | null;
   /** The address users reach the service at (payment pages and referral links point here). */
@@ -127,6 +131,20 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
   return parts.join(',');
 }
 
+/** A PostgreSQL connection address; the error never repeats it, since it may hold a password. */
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:'))
+    throw new ConfigError('TARVIK_DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 /** A shared secret long and varied enough not to be guessed. */
 function strongSecret(secret: string): boolean {
   return secret.length >= 32 && new Set(secret).size >= 12;
@@ -230,6 +248,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: apiPort,
     versionPort,
     dbFile: path(text(env, 'TARVIK_DB') ?? '.data/tarvik.db'),
+    databaseUrl: databaseUrl(text(env, 'TARVIK_DATABASE_URL')),
+    databasePool: wholeNumber(env, 'TARVIK_DATABASE_POOL', 10, 1, 500),
     staticDir,
     publicUrl,
     rateLimit: rateRaw === 'on',

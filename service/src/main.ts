@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, buildVersionApp, clockOf } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDb } from './db/index.ts';
+import { openStore } from './db/index.ts';
 import { DEMO_EMAIL, seedDemo } from './demo.ts';
 import { createEngine } from './engine/index.ts';
 import { type DemoState, startLog } from './startLog.ts';
@@ -22,7 +22,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const db = openDb(config.dbFile);
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dbFile: config.dbFile,
+    poolSize: config.databasePool,
+  });
+  const db = store.sqlite;
+  if (db === null) throw new Error('this build of the service keeps its data in SQLite only');
   let demo: DemoState = 'none';
   if (config.demoPassword !== null) {
     if (args.has('--no-demo')) demo = 'skipped';
@@ -30,7 +36,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(
     config,
-    db,
+    store,
     createEngine(config, { usage: aiUsageSink(db), localGlucometer: checkGlucometer }),
     { warmPdf: true },
   );
@@ -55,7 +61,7 @@ async function main(): Promise<void> {
     // in the database whatever happens to the requests still running.
     setTimeout(() => process.exit(0), 3000).unref();
     await Promise.allSettled([app.close(), versionApp.close()]);
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGTERM', shutdown);

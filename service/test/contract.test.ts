@@ -6,7 +6,7 @@ import type { RouteOptions } from 'fastify';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, buildVersionApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDb } from '../src/db/index.ts';
+import { openStore } from '../src/db/index.ts';
 import { call, fakeEngine, serviceForTests } from './helpers.ts';
 
 /** Every route each server declares, by "METHOD /path". */
@@ -17,7 +17,7 @@ async function routesOf(): Promise<Record<Endpoint['server'], Map<string, RouteO
     TARVIK_STATIC_DIR: '',
     TARVIK_RATE_LIMIT: 'off',
   });
-  const db = openDb(config.dbFile);
+  const store = await openStore({ databaseUrl: null, dbFile: config.dbFile });
   const collect = (into: Map<string, RouteOptions>) => (r: RouteOptions) => {
     for (const method of [r.method].flat()) {
       // HEAD twins of GET routes and CORS preflights are not endpoints.
@@ -26,11 +26,11 @@ async function routesOf(): Promise<Record<Endpoint['server'], Map<string, RouteO
   };
   const api = new Map<string, RouteOptions>();
   const version = new Map<string, RouteOptions>();
-  const app = await buildApp(config, db, fakeEngine(), { onRoute: collect(api) });
+  const app = await buildApp(config, store, fakeEngine(), { onRoute: collect(api) });
   const versionApp = buildVersionApp(config, { onRoute: collect(version) });
   await Promise.all([app.ready(), versionApp.ready()]);
   await Promise.all([app.close(), versionApp.close()]);
-  db.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   return { api, version };
 }

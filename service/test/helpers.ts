@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { type Db, openDb } from '../src/db/index.ts';
+import { type Db, openStore, type Store } from '../src/db/index.ts';
 import { computeTotals } from '../src/engine/offline/meal.ts';
 import type {
   AnalysisEngine,
@@ -18,6 +18,7 @@ import type {
 export interface TestService {
   url: string;
   db: Db;
+  store: Store;
   dbFile: string;
   app: FastifyInstance;
   /** Closes the server and the database; the file stays until `cleanup`. */
@@ -44,8 +45,9 @@ export async function startService(
     TARVIK_LOG_LEVEL: 'silent',
     ...opts.env,
   });
-  const db = openDb(dbFile);
-  const app = await buildApp(config, db, opts.engine ?? fakeEngine(), {
+  const store = await openStore({ databaseUrl: null, dbFile });
+  const db = store.sqlite!;
+  const app = await buildApp(config, store, opts.engine ?? fakeEngine(), {
     ...opts.build,
     ...(opts.clock ? { clock: opts.clock } : {}),
   });
@@ -55,11 +57,12 @@ export async function startService(
     if (closed) return;
     closed = true;
     await app.close();
-    db.close();
+    await store.close();
   };
   return {
     url: address,
     db,
+    store,
     dbFile,
     app,
     close,
@@ -92,6 +95,9 @@ export function serviceForTests(opts: Parameters<typeof startService>[0] = {}): 
     },
     get db() {
       return get().db;
+    },
+    get store() {
+      return get().store;
     },
     get dbFile() {
       return get().dbFile;

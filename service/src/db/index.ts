@@ -1,9 +1,43 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.ts';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migratePostgres, migrateSqlite } from './migrate.ts';
+import type { Schema } from './schema.ts';
 
+export type { Schema } from './schema.ts';
+
+/** The SQLite connection itself (for the parts that still speak to it directly). */
 export type Db = Database.Database;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The service's database: Kysely over SQLite (better-sqlite3) or PostgreSQL (a `pg` pool). The
+ * repositories in `store/` are written once against `db`; `dialect` is read only where the two
+ * databases truly differ (see `store/dialect.ts`).
+ */
+export interface Store {
+  dialect: Dialect;
+  db: Kysely<Schema>;
+  /** The SQLite connection under `db`; null on PostgreSQL. */
+  sqlite: Db | null;
+  close(): Promise<void>;
+}
+
+/** Where the data lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export interface StoreSettings {
+  databaseUrl: string | null;
+  dbFile: string;
+  /** Connections to PostgreSQL per process. */
+  poolSize?: number;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openStore(s: StoreSettings): Promise<Store> {
+  return s.databaseUrl === null ? sqliteStore(openDb(s.dbFile)) : openPostgres(s.databaseUrl, s.poolSize);
+}
 
 /**
  * Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date.
@@ -18,9 +52,57 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   cacheStatements(db);
   return db;
+}
+
+export { migrateSqlite as migrate } from './migrate.ts';
+
+/** Kysely over an open SQLite connection (one connection: Kysely runs its queries one at a time). */
+export function sqliteStore(sqlite: Db): Store {
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    dialect: 'sqlite',
+    db,
+    sqlite,
+    close: async () => {
+      // Kysely's SQLite driver closes the connection it was given.
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+/**
+ * Counts and sums of whole numbers come back from PostgreSQL as 64-bit integers and `AVG` as
+ * numeric, which `pg` hands over as text; every figure here is far below 2^53, so both are
+ * read as numbers, as SQLite gives them.
+ */
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 || oid === PG_NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, poolSize = 10): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server dropped is replaced on the next query; it must not end the process.
+  pool.on('error', () => {});
+  const client = await pool.connect();
+  try {
+    await migratePostgres(client);
+  } catch (err) {
+    client.release();
+    await pool.end();
+    throw err;
+  }
+  client.release();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() };
 }
 
 /**
@@ -38,22 +120,4 @@ function cacheStatements(db: Db): void {
     }
     return stmt;
   }) as Db['prepare'];
-}
-
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  let current = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
-  }
-  for (; current < migrations.length; current++) {
-    const sql = migrations[current]!;
-    const next = current + 1;
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('UPDATE schema_version SET version = ?').run(next);
-    })();
-  }
 }

@@ -15,7 +15,7 @@ import type {
 } from 'fastify';
 import type { AttemptLimiter, LoginGuard } from '../auth/limiter.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, Store } from '../db/index.ts';
 import type { AnalysisEngine } from '../engine/types.ts';
 import type { PdfPool } from '../pdf/pool.ts';
 
@@ -23,6 +23,8 @@ import type { PdfPool } from '../pdf/pool.ts';
 export interface AppContext {
   config: Config;
   db: Db;
+  /** The database behind the repositories (SQLite or PostgreSQL). */
+  store: Store;
   engine: AnalysisEngine;
   loginByAddress: AttemptLimiter;
   loginGuard: LoginGuard;

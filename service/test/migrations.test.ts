@@ -74,7 +74,8 @@ describe.runIf(onPostgres)('PostgreSQL', () => {
       const version = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(a.db);
       expect(version.rows).toEqual([{ version: migrations.length }]);
       const lite = await openStore({ databaseUrl: null, dbFile: ':memory:' });
-      expect(await columns(a)).toEqual(await columns(lite));
+      const keys = await primaryKeys(a);
+      expect(await columns(a, keys)).toEqual(await columns(lite, keys));
       await lite.close();
     } finally {
       await Promise.all([a.close(), b.close()]);
@@ -82,17 +83,30 @@ describe.runIf(onPostgres)('PostgreSQL', () => {
   });
 });
 
-/** SQLite lets a primary key column without NOT NULL hold NULL; PostgreSQL never does. */
-const keyOf = (table: string, column: string) =>
-  column === 'id' ||
-  ['promo_codes.code', 'sessions.token_hash', 'telegram_links.telegram_id'].includes(`${table}.${column}`);
-
-async function columns(store: Store): Promise<string[]> {
+/**
+ * Every column of every table, with "?" when it may hold NULL. SQLite lets a primary key column
+ * without NOT NULL hold NULL where PostgreSQL never does, so primary keys are shown without it.
+ */
+async function columns(store: Store, keys: Set<string>): Promise<string[]> {
   const tables = await store.db.introspection.getTables();
   return tables
     .filter((t) => t.name !== 'schema_version')
     .flatMap((t) =>
-      t.columns.map((c) => `${t.name}.${c.name}${c.isNullable && !keyOf(t.name, c.name) ? '?' : ''}`),
+      t.columns.map((c) => {
+        const name = `${t.name}.${c.name}`;
+        return `${name}${c.isNullable && !keys.has(name) ? '?' : ''}`;
+      }),
     )
     .sort();
+}
+
+/** The primary key columns of a PostgreSQL database, as "table.column". */
+async function primaryKeys(store: Store): Promise<Set<string>> {
+  const res = await sql<{ name: string }>`
+    SELECT tc.table_name || '.' || kcu.column_name AS name
+    FROM information_schema.table_constraints tc
+    JOIN information_schema.key_column_usage kcu
+      ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+    WHERE tc.constraint_type = 'PRIMARY KEY'`.execute(store.db);
+  return new Set(res.rows.map((r) => r.name));
 }

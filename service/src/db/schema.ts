@@ -27,6 +27,7 @@ export interface Schema {
   tariff_queue: { id: Generated<number>; user_id: number; tariff: string; days: number; created_at: string };
   client_entries: { user_id: number; client_id: string; kind: string; answer: string; created_at: string };
   insulin_doses: InsulinTable;
+  care_settings: CareSettingsTable;
 }
 
 export interface UsersTable {
@@ -165,4 +166,17 @@ export interface InsulinTable {
   meal_id: number | null;
   day: string;
   created_at: string;
+}
+
+export interface CareSettingsTable {
+  user_id: number;
+  target_low: number | null;
+  target_high: number | null;
+  ratio_morning: number | null;
+  ratio_day: number | null;
+  ratio_evening: number | null;
+  correction_factor: number | null;
+  target_sugar: number | null;
+  action_hours: number | null;
+  updated_at: string;
 }

@@ -11,7 +11,7 @@ import {
   TARGET_SUGAR_MAX,
   TARGET_SUGAR_MIN,
 } from './limits.js';
-import { Choice, LocalTime, Nullable } from './schema.js';
+import { Choice, LocalDay, LocalTime, Nullable } from './schema.js';
 
 /** A sugar figure in mmol/L (one decimal at most: the service refuses more). */
 const Mmol = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
@@ -106,6 +106,52 @@ export const BolusSuggestion = Type.Union([
 ]);
 export type BolusSuggestion = Static<typeof BolusSuggestion>;
 
+/** The periods time in range is shown over, days. */
+export const GLUCOSE_PERIODS = [7, 14, 30] as const;
+/** The estimated HbA1c needs readings over at least this many days, and at least this many readings. */
+export const HBA1C_MIN_DAYS = 30;
+export const HBA1C_MIN_READINGS = 30;
+/** The estimated HbA1c is computed from the readings of this many days at most. */
+export const HBA1C_WINDOW_DAYS = 90;
+
+const BandShare = Type.Object({ count: Type.Integer(), percent: Type.Number() });
+
+/**
+ * Time in range over the last `days` days (today included) and the HbA1c estimated from the
+ * diary. `bands` is null without readings; `few` is true when there are fewer readings than days.
+ */
+export const GlucoseSummary = Type.Object({
+  ok: Type.Literal(true),
+  days: Type.Integer(),
+  first_day: LocalDay,
+  last_day: LocalDay,
+  count: Type.Integer(),
+  few: Type.Boolean(),
+  target: Type.Object({ low: Type.Number(), high: Type.Number(), custom: Type.Boolean() }),
+  /** below 3.0; 3.0 to the range; in range; above it to 13.9; above 13.9. */
+  bands: Nullable(
+    Type.Object({
+      very_low: BandShare,
+      low: BandShare,
+      in_range: BandShare,
+      high: BandShare,
+      very_high: BandShare,
+    }),
+  ),
+  hba1c: Type.Object({
+    /** Percent, to one decimal; null when it cannot be estimated (`reason` says why). */
+    estimated: Nullable(Type.Number()),
+    /** The readings and the days (first reading to today) the estimate is taken over. */
+    readings: Type.Integer(),
+    days: Type.Integer(),
+    mean: Nullable(Type.Number()),
+    reason: Nullable(Type.String()),
+    /** The newest lab HbA1c, percent, with the day of that result. */
+    lab: Nullable(Type.Object({ value: Type.Number(), date: LocalDay })),
+  }),
+});
+export type GlucoseSummary = Static<typeof GlucoseSummary>;
+
 const app = { caller: 'app', server: 'api', auth: true, produces: 'json' } as const;
 
 export const care = {
@@ -124,6 +170,17 @@ export const care = {
     path: '/api/care/target-range',
     request: { kind: 'json' },
     schema: { body: TargetRangeBody, response: { 200: TargetRange, ...refusals } },
+  }),
+  /** Time in range over 7, 14 or 30 days and the estimated HbA1c beside the lab one. */
+  glucose: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/care/glucose',
+    request: { kind: 'none' },
+    schema: {
+      querystring: Type.Object({ days: Choice(GLUCOSE_PERIODS, { default: 7 }) }),
+      response: { 200: GlucoseSummary, ...refusals },
+    },
   }),
   coefficients: endpoint({
     ...app,

@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { endpoint } from './endpoint.js';
 import { refusals } from './errors.js';
-import { INSULIN_KINDS, INSULIN_MAX, INSULIN_MIN, INSULIN_STEP } from './limits.js';
+import { DAYS_MAX, INSULIN_KINDS, INSULIN_MAX, INSULIN_MIN, INSULIN_STEP } from './limits.js';
 import { Choice, ClientId, IdParams, Instant, LocalDay, LocalTime, Nullable, Ok } from './schema.js';
 
 export const InsulinKind = Choice(INSULIN_KINDS);
@@ -71,6 +71,17 @@ export const insulin = {
     schema: {
       querystring: Type.Object({ date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$' })) }),
       response: { 200: InsulinDay, ...refusals },
+    },
+  }),
+  /** The doses of the last `days` days in the user's zone (today included), oldest first. */
+  history: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/insulin/history',
+    request: { kind: 'none' },
+    schema: {
+      querystring: Type.Object({ days: Type.Integer({ minimum: 1, maximum: DAYS_MAX, default: 7 }) }),
+      response: { 200: Type.Object({ ok: Type.Literal(true), items: Type.Array(InsulinDose) }), ...refusals },
     },
   }),
   /** A dose's kind, units, time or meal; what is left out stays. */

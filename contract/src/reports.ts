@@ -59,6 +59,8 @@ export const WeekDay = Type.Object({
   he: Type.Number(),
   water: Type.Integer(),
   meals: Type.Integer(),
+  /** The day's insulin units by kind. */
+  insulin: InsulinTotals,
 });
 export type WeekDay = Static<typeof WeekDay>;
 

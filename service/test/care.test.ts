@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { addSugar } from '../src/store/sugar.ts';
+import { insertLab } from '../src/store/labs.ts';
 import { call, register, serviceForTests } from './helpers.ts';
 
 // 05:00 UTC is 08:00 in Moscow: the morning ratio applies.
@@ -10,8 +12,16 @@ const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000).toISOStri
 type Opts = Parameters<typeof call>[3];
 async function user() {
   const { token } = await register(svc);
-  return (method: string, path: string, opts: Opts = {}) =>
+  const api = (method: string, path: string, opts: Opts = {}) =>
     call(svc, method, path, { token, ...opts, headers: { 'X-Timezone': ZONE, ...opts.headers } });
+  return Object.assign(api, { id: async () => (await api('GET', '/api/user/profile')).json.id as number });
+}
+
+/** Readings stored straight away, `daysAgo` days before now (older than entries may be dated). */
+function readings(userId: number, values: readonly number[], daysAgo: (i: number) => number) {
+  values.forEach((v, i) => {
+    addSugar(svc.db, userId, v, null, new Date(now.getTime() - daysAgo(i) * 86_400_000 - 60_000), ZONE);
+  });
 }
 
 const COEFFICIENTS = {
@@ -156,5 +166,99 @@ describe('the suggested dose', () => {
       result: 'dose',
       units: 1,
     });
+  });
+});
+
+describe('time in range and the estimated HbA1c', () => {
+  it('count each band with both ends of the target in range, over the period asked', async () => {
+    const api = await user();
+    const id = await api.id();
+    // Within the last 7 days; one more 10 days back counts only over 14 and 30 days.
+    readings(id, [2.5, 3.5, 3.9, 10.0, 10.1, 13.9, 14.0, 6.0], (i) => i % 7);
+    readings(id, [5], () => 10);
+    const week = (await api('GET', '/api/care/glucose?days=7')).json;
+    expect(week).toMatchObject({
+      days: 7,
+      first_day: '2026-02-24',
+      last_day: '2026-03-02',
+      count: 8,
+      few: false,
+      target: { low: 3.9, high: 10, custom: false },
+      bands: {
+        very_low: { count: 1, percent: 12.5 },
+        low: { count: 1, percent: 12.5 },
+        in_range: { count: 3, percent: 37.5 },
+        high: { count: 2, percent: 25 },
+        very_high: { count: 1, percent: 12.5 },
+      },
+    });
+    expect((await api('GET', '/api/care/glucose?days=14')).json).toMatchObject({ count: 9, few: true });
+    // The user's own range moves the bands: 3.9 is now low, 10.1 in range.
+    await api('POST', '/api/care/target-range', { body: { low: 4, high: 10.5 } });
+    const own = (await api('GET', '/api/care/glucose?days=7')).json.bands;
+    expect(own).toMatchObject({ low: { count: 2 }, in_range: { count: 3 }, high: { count: 1 } });
+    expect((await api('GET', '/api/care/glucose?days=10')).status).toBe(400);
+  });
+
+  it('have no figures without readings, and no estimate from under 30 days', async () => {
+    const api = await user();
+    const empty = (await api('GET', '/api/care/glucose?days=30')).json;
+    expect(empty).toMatchObject({ count: 0, bands: null, hba1c: { estimated: null, mean: null, lab: null } });
+    readings(await api.id(), Array(40).fill(9.2), (i) => i % 29);
+    const short = (await api('GET', '/api/care/glucose')).json.hba1c;
+    expect(short).toMatchObject({ estimated: null, readings: 40, days: 29, mean: 9.2 });
+    expect(short.reason).toContain('сейчас 29 дн., 40 измер.');
+  });
+
+  it('estimate HbA1c from the mean of 30+ days (ADAG) and give the newest lab HbA1c beside it', async () => {
+    const api = await user();
+    const id = await api.id();
+    // Mean 9.2 mmol/L = 165.7 mg/dL: (165.7 + 46.7) / 28.7 = 7.4 %. Readings older than 90 days are left out.
+    readings(id, [8.2, 10.2, ...Array(28).fill(9.2)], (i) => i);
+    readings(id, [20], () => 95);
+    const hba1c = (v: number) => ({
+      key: 'hba1c',
+      name: 'HbA1c',
+      value: v,
+      unit: '%',
+      low: 4,
+      high: 6,
+      flag: 'high' as const,
+      source: '',
+    });
+    insertLab(svc.db, id, 'text', { text: '', values: [hba1c(7.8)], unread: [] }, '2025-11-12T10:00:00');
+    insertLab(svc.db, id, 'text', { text: '', values: [], unread: [] }, '2026-01-10T10:00:00');
+    const r = (await api('GET', '/api/care/glucose?days=30')).json.hba1c;
+    expect(r).toEqual({
+      estimated: 7.4,
+      readings: 30,
+      days: 30,
+      mean: 9.2,
+      reason: null,
+      lab: { value: 7.8, date: '2025-11-12' },
+    });
+  });
+});
+
+describe('doses over days', () => {
+  it('are listed for the charts and totalled per day in the week report', async () => {
+    const api = await user();
+    await api('POST', '/api/insulin/add', { body: { kind: 'bolus', units: 4, at: '2026-02-27T09:00:00Z' } });
+    await api('POST', '/api/insulin/add', { body: { kind: 'basal', units: 18, at: '2026-02-27T19:00:00Z' } });
+    await api('POST', '/api/insulin/add', {
+      body: { kind: 'bolus', units: 2.5, at: '2026-02-20T09:00:00Z' },
+    });
+    const items = (await api('GET', '/api/insulin/history?days=7')).json.items;
+    expect(items.map((d: { units: number; created_at: string }) => [d.units, d.created_at])).toEqual([
+      [4, '2026-02-27T12:00:00'],
+      [18, '2026-02-27T22:00:00'],
+    ]);
+    const week = (await api('GET', '/api/report/week')).json;
+    expect(week.find((d: { date: string }) => d.date === '2026-02-27').insulin).toEqual({
+      bolus: 4,
+      basal: 18,
+      count: 2,
+    });
+    expect(week.at(-1).insulin).toEqual({ bolus: 0, basal: 0, count: 0 });
   });
 });

@@ -8,6 +8,7 @@ import type { JsonObject } from './json';
 export type TargetRangeAnswer = ObjectAnswer<'care.targetRange'>;
 export type CoefficientsAnswer = ObjectAnswer<'care.coefficients'>;
 export type BolusAnswer = ObjectAnswer<'care.suggestBolus'>;
+export type GlucoseAnswer = ObjectAnswer<'care.glucose'>;
 
 /** The coefficients as the sheet sends them; null leaves one unset. */
 export interface CoefficientsInput {
@@ -24,7 +25,8 @@ type CareKey =
   | 'care.setTargetRange'
   | 'care.coefficients'
   | 'care.setCoefficients'
-  | 'care.suggestBolus';
+  | 'care.suggestBolus'
+  | 'care.glucose';
 
 export class CareApi extends DiaryTransport {
   private async answer<K extends CareKey>(
@@ -43,6 +45,11 @@ export class CareApi extends DiaryTransport {
   async setTargetRange(low: number, high: number) {
     const body: JsonObject = { low, high };
     return this.answer('care.setTargetRange', await this.object('POST', '/api/care/target-range', { body }));
+  }
+
+  /** Time in range over the last 7, 14 or 30 days and the estimated HbA1c beside the lab one. */
+  async glucose(days: 7 | 14 | 30) {
+    return this.answer('care.glucose', await this.object('GET', `/api/care/glucose?days=${days}`));
   }
 
   async coefficients() {

@@ -78,11 +78,13 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['ai.deleteChat', () => aiApi.deleteChat(5)],
   ['insulin.addDose', () => insulinApi.addDose('bolus', 4)],
   ['insulin.today', () => insulinApi.today()],
+  ['insulin.history', () => insulinApi.history(7)],
   ['insulin.changeDose', () => insulinApi.changeDose(3, { units: 5 })],
   ['insulin.deleteDose', () => insulinApi.deleteDose(3)],
   ['care.targetRange', () => careApi.targetRange()],
   ['care.setTargetRange', () => careApi.setTargetRange(4, 9)],
   ['care.coefficients', () => careApi.coefficients()],
+  ['care.glucose', () => careApi.glucose(14)],
   [
     'care.setCoefficients',
     () =>

@@ -7,6 +7,7 @@ import type { JsonObject } from './json';
 export type InsulinKind = 'bolus' | 'basal';
 export type InsulinDay = ObjectAnswer<'insulin.day'>;
 export type InsulinSaved = ObjectAnswer<'insulin.addDose'>;
+export type InsulinHistory = ObjectAnswer<'insulin.history'>;
 
 export interface DoseChange {
   kind?: InsulinKind;
@@ -17,7 +18,12 @@ export interface DoseChange {
 
 export class InsulinApi extends DiaryTransport {
   private async answer<
-    K extends 'insulin.day' | 'insulin.addDose' | 'insulin.changeDose' | 'insulin.deleteDose',
+    K extends
+      | 'insulin.day'
+      | 'insulin.history'
+      | 'insulin.addDose'
+      | 'insulin.changeDose'
+      | 'insulin.deleteDose',
   >(key: K, r: DiaryResult<JsonObject>): Promise<DiaryResult<ObjectAnswer<K>>> {
     if (!r.ok) return r;
     const value = objectAnswer(key, r.value);
@@ -36,6 +42,11 @@ export class InsulinApi extends DiaryTransport {
   /** The doses of today on the device's calendar, with the totals by kind. */
   async today() {
     return this.answer('insulin.day', await this.object('GET', '/api/insulin/day'));
+  }
+
+  /** The doses of the last `days` days, oldest first (the charts' markers). */
+  async history(days = 7) {
+    return this.answer('insulin.history', await this.object('GET', `/api/insulin/history?days=${days}`));
   }
 
   async changeDose(id: number, change: DoseChange) {

@@ -1,5 +1,6 @@
 import { type BolusSuggestion, contract, type InsulinCoefficients } from '@tarvik/contract';
 import { type BolusResult, suggestBolus } from '../care/bolus.ts';
+import { glucoseSummary } from '../care/glucoseSummary.ts';
 import {
   type Coefficients,
   coefficients,
@@ -64,6 +65,10 @@ export async function careRoutes(app: Api, ctx: AppContext): Promise<void> {
       ok: true,
       ...coefficients(db, req.userId),
     }),
+  );
+
+  route(app, ctx, care.glucose, async (req) =>
+    glucoseSummary(db, req.userId, req.timezone, ctx.clock(), req.query.days),
   );
 
   route(app, ctx, care.setCoefficients, async (req, reply) => {

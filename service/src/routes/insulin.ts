@@ -11,7 +11,7 @@ import {
   updateDose,
 } from '../store/insulin.ts';
 import { hasMeal } from '../store/meals.ts';
-import { calendarAdd, dayRange, storedToZone, zoneDay } from '../time.ts';
+import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 
@@ -76,6 +76,15 @@ export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
       ok: true,
       date: day,
       ...insulinTotals(db, req.userId, from, to),
+      items: dosesBetween(db, req.userId, from, to).map((d) => doseForApp(d, req.timezone)),
+    };
+  });
+
+  route(app, ctx, insulin.history, async (req) => {
+    const last = zoneDay(ctx.clock(), req.timezone);
+    const { from, to } = daysRange(calendarAdd(last, -(req.query.days - 1)), last, req.timezone);
+    return {
+      ok: true,
       items: dosesBetween(db, req.userId, from, to).map((d) => doseForApp(d, req.timezone)),
     };
   });

@@ -53,6 +53,11 @@ export function dailyReport(db: Db, userId: number, zone: string, now: Date): Da
   };
 }
 
+const dayBounds = (day: string, zone: string): [string, string] => {
+  const { from, to } = dayRange(day, zone);
+  return [from, to];
+};
+
 /** What a diary answer is computed for: this user, in their zone, with their settings, now. */
 export function scopeOf(db: Db, req: FastifyRequest, now: Date): DiaryScope {
   const user = getUser(db, req.userId);
@@ -76,6 +81,7 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
       he: d.he,
       water: d.water,
       meals: d.meals,
+      insulin: insulinTotals(db, req.userId, ...dayBounds(d.date, req.timezone)),
     }));
   });
 

@@ -1,0 +1,86 @@
+// Time in range over a period and the HbA1c estimated from the diary, as the charts tab shows
+// them: the figures of `glucoseStats` over the user's readings with the user's target range.
+import {
+  GLUCOSE_PERIODS,
+  type GlucoseSummary,
+  HBA1C_MIN_DAYS,
+  HBA1C_MIN_READINGS,
+  HBA1C_WINDOW_DAYS,
+} from '@tarvik/contract';
+import type { Db } from '../db/index.ts';
+import { targetRange } from '../store/care.ts';
+import { latestLabValue } from '../store/latestLab.ts';
+import { sugarBetween } from '../store/sugar.ts';
+import { calendarAdd, daysRange, storedToZone, zoneDay } from '../time.ts';
+import { type Band, glucoseStats } from './glucoseStats.ts';
+
+const one = (n: number) => Math.round(n * 10) / 10;
+const share = (b: Band) => ({ count: b.count, percent: b.percent });
+
+/** Whole calendar days from `first` to `last`, both counted. */
+function daysBetween(first: string, last: string): number {
+  return Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
+}
+
+function readingsOf(db: Db, userId: number, zone: string, last: string, days: number) {
+  const first = calendarAdd(last, -(days - 1));
+  const { from, to } = daysRange(first, last, zone);
+  return { first, rows: sugarBetween(db, userId, from, to) };
+}
+
+/** The estimate over the last 90 days, given only when they cover 30 days with 30 readings. */
+function hba1c(db: Db, userId: number, zone: string, last: string) {
+  const { rows } = readingsOf(db, userId, zone, last, HBA1C_WINDOW_DAYS);
+  const stats = glucoseStats(rows.map((r) => ({ value: r.value, at: r.created_at })));
+  const firstDay = rows[0] ? storedToZone(rows[0].created_at, zone).slice(0, 10) : last;
+  const days = rows.length > 0 ? daysBetween(firstDay, last) : 0;
+  const enough = days >= HBA1C_MIN_DAYS && rows.length >= HBA1C_MIN_READINGS;
+  const lab = latestLabValue(db, userId, 'hba1c');
+  return {
+    estimated: enough && stats.estimatedHbA1c !== null ? one(stats.estimatedHbA1c) : null,
+    readings: rows.length,
+    days,
+    mean: stats.mean === null ? null : one(stats.mean),
+    reason: enough
+      ? null
+      : `Оценка HbA1c — по дневнику сахара за ${HBA1C_MIN_DAYS} дней и больше (не меньше ${HBA1C_MIN_READINGS} измерений): сейчас ${days} дн., ${rows.length} измер.`,
+    lab: lab ? { value: one(lab.value.value), date: lab.at.slice(0, 10) } : null,
+  };
+}
+
+export function glucoseSummary(
+  db: Db,
+  userId: number,
+  zone: string,
+  now: Date,
+  days: (typeof GLUCOSE_PERIODS)[number],
+): GlucoseSummary {
+  const last = zoneDay(now, zone);
+  const target = targetRange(db, userId);
+  const { first, rows } = readingsOf(db, userId, zone, last, days);
+  const stats = glucoseStats(
+    rows.map((r) => ({ value: r.value, at: r.created_at })),
+    { low: target.low, high: target.high },
+  );
+  const b = stats.bands;
+  return {
+    ok: true,
+    days,
+    first_day: first,
+    last_day: last,
+    count: stats.count,
+    few: stats.count < days,
+    target,
+    bands:
+      stats.count === 0
+        ? null
+        : {
+            very_low: share(b.veryLow),
+            low: share(b.low),
+            in_range: share(b.inRange),
+            high: share(b.high),
+            very_high: share(b.veryHigh),
+          },
+    hba1c: hba1c(db, userId, zone, last),
+  };
+}

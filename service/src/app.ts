@@ -13,7 +13,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
-import { AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
+import { ADDRESS_LIMIT, AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
 import { forgetCachedSessions, requireUser, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/index.ts';
@@ -27,8 +27,9 @@ import { installOriginCheck, installSecurityHeaders } from './plugins/security.t
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { authRoutes } from './routes/auth.ts';
-import { type AppContext, route } from './routes/context.ts';
+import type { AppContext } from './routes/context.ts';
 import { diaryRoutes } from './routes/diary.ts';
+import { healthRoutes } from './routes/health.ts';
 import { labRoutes } from './routes/lab.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -113,8 +114,14 @@ export async function buildApp(
     db,
     store,
     engine,
-    loginByAddress: new AttemptLimiter(20, 60_000, config.rateLimit),
-    loginGuard: new LoginGuard(config.rateLimit, opts.loginLimits),
+    loginByAddress: new AttemptLimiter(
+      store,
+      'login-address',
+      ADDRESS_LIMIT.max,
+      ADDRESS_LIMIT.windowMs,
+      config.rateLimit,
+    ),
+    loginGuard: new LoginGuard(store, config.rateLimit, opts.loginLimits),
     clock,
     pdf,
     demoUserId: demoId,
@@ -129,7 +136,7 @@ export async function buildApp(
   installRequestLog(app);
   installSecurityHeaders(app, config);
   installOriginCheck(app, config);
-  await installRateLimits(app, config);
+  await installRateLimits(app, config, store);
   installUploadSlots(app, opts.uploads);
   installUploadSpool(app);
 
@@ -148,7 +155,7 @@ export async function buildApp(
     throwFileSizeLimit: true,
   });
 
-  route(app, ctx, contract.system.health, async () => ({ ok: true }));
+  await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await accountRoutes(app, ctx);
   await paymentRoutes(app, ctx);

@@ -260,6 +260,42 @@ describe('login rate limit', () => {
     }
   });
 
+  it('counts the guesses sent to two services on one database together', async () => {
+    const env = { TARVIK_RATE_LIMIT: 'on', TARVIK_TRUST_PROXY: 'loopback' };
+    const build = { loginLimits: { ...LOGIN_LIMITS, baseDelayMs: 10 * 60_000 } };
+    const one = await startService({ env, build });
+    const two = await startService({ env, build, dbFile: one.dbFile });
+    try {
+      const { email } = await register(one);
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          call(i % 2 ? two : one, 'POST', '/api/auth/login_email', {
+            body: { email, password: `guess-${i}` },
+            headers: { 'X-Forwarded-For': '203.0.113.9' },
+          }),
+        ),
+      );
+      expect(guesses.filter((g) => g.status === 401)).toHaveLength(5);
+      expect(guesses.filter((g) => g.status === 429)).toHaveLength(7);
+      // A restart forgets nothing: the counts are in the database.
+      await two.close();
+      const again = await startService({ env, build, dbFile: one.dbFile });
+      try {
+        const after = await call(again, 'POST', '/api/auth/login_email', {
+          body: { email, password: 'secret-pass-1' },
+          headers: { 'X-Forwarded-For': '203.0.113.9' },
+        });
+        expect(after.status).toBe(429);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await two.close();
+      await one.close();
+      one.cleanup();
+    }
+  });
+
   it('ignores a forwarded address unless a proxy is trusted', async () => {
     const limited = await startService({
       env: { TARVIK_RATE_LIMIT: 'on' },
@@ -284,8 +320,8 @@ describe('login rate limit', () => {
 });
 
 describe('LoginGuard', () => {
-  it('doubles the wait after the free tries and clears it on success', () => {
-    const g = new LoginGuard(true, {
+  it('doubles the wait after the free tries and clears it on success', async () => {
+    const g = new LoginGuard(svc.store, true, {
       freeTries: 2,
       baseDelayMs: 1000,
       maxDelayMs: 8000,
@@ -293,29 +329,32 @@ describe('LoginGuard', () => {
       windowMs: 60_000,
     });
     const t0 = 1_000_000;
-    expect(g.begin('a', 'ip', t0)).toBe(true);
-    expect(g.begin('a', 'ip', t0)).toBe(true);
-    expect(g.begin('a', 'ip', t0 + 999)).toBe(false);
-    expect(g.begin('a', 'ip', t0 + 1000)).toBe(true); // third failure: next wait 2 s
-    expect(g.begin('a', 'ip', t0 + 2999)).toBe(false);
-    expect(g.begin('a', 'ip', t0 + 3000)).toBe(true);
-    expect(g.begin('a', 'ip', t0 + 3000 + 3999)).toBe(false);
-    g.succeeded('a', 'ip');
-    expect(g.begin('a', 'ip', t0 + 7000)).toBe(true);
+    const steps: [number, boolean][] = [
+      [t0, true],
+      [t0, true],
+      [t0 + 999, false],
+      [t0 + 1000, true], // third failure: next wait 2 s
+      [t0 + 2999, false],
+      [t0 + 3000, true],
+      [t0 + 3000 + 3999, false],
+    ];
+    for (const [at, allowed] of steps) expect([at, await g.begin('a', 'ip', at)]).toEqual([at, allowed]);
+    await g.succeeded('a', 'ip', t0 + 7000);
+    expect(await g.begin('a', 'ip', t0 + 7000)).toBe(true);
   });
 
-  it('over the account ceiling lets only addresses without failures try, once each', () => {
-    const g = new LoginGuard(true, {
+  it('over the account ceiling lets only addresses without failures try, once each', async () => {
+    const g = new LoginGuard(svc.store, true, {
       freeTries: 5,
       baseDelayMs: 1000,
       maxDelayMs: 8000,
       ceiling: 3,
       windowMs: 60_000,
     });
-    for (const ip of ['1', '2', '3']) expect(g.begin('acc', ip, 0)).toBe(true);
-    expect(g.begin('acc', '1', 10)).toBe(false);
-    expect(g.begin('acc', 'fresh', 10)).toBe(true);
-    expect(g.begin('acc', 'fresh', 20)).toBe(false);
-    expect(g.begin('other', '1', 20)).toBe(true);
+    for (const ip of ['1', '2', '3']) expect(await g.begin('acc', ip, 0)).toBe(true);
+    expect(await g.begin('acc', '1', 10)).toBe(false);
+    expect(await g.begin('acc', 'fresh', 10)).toBe(true);
+    expect(await g.begin('acc', 'fresh', 20)).toBe(false);
+    expect(await g.begin('other', '1', 20)).toBe(true);
   });
 });

@@ -98,13 +98,15 @@ describe('upload caps', () => {
 });
 
 describe('per-user rate limits on heavy endpoints', () => {
-  it('answers 429 with a Russian message past the limit, for that user only', async () => {
+  it('answers 429 with a Russian message past the limit, for that user only, counted by every process', async () => {
     const svc = await startService({ env: { TARVIK_RATE_LIMIT: 'on' } });
+    // A second service on the same database: its requests count against the same limit.
+    const other = await startService({ env: { TARVIK_RATE_LIMIT: 'on' }, dbFile: svc.dbFile });
     try {
       const a = await register(svc);
       const statuses: number[] = [];
       for (let i = 0; i < 31; i++) {
-        const r = await call(svc, 'POST', '/api/meals/analyze_text', {
+        const r = await call(i % 2 ? other : svc, 'POST', '/api/meals/analyze_text', {
           token: a.token,
           body: { text: 'гречка' },
         });
@@ -117,14 +119,19 @@ describe('per-user rate limits on heavy endpoints', () => {
       expect(statuses.filter((s) => s === 200)).toHaveLength(30);
       expect(statuses.at(-1)).toBe(429);
       const b = await register(svc);
-      const theirs = await call(svc, 'POST', '/api/meals/analyze_text', {
+      const theirs = await call(other, 'POST', '/api/meals/analyze_text', {
         token: b.token,
         body: { text: 'гречка' },
       });
       expect(theirs.status).toBe(200);
-      // Light requests are not limited.
+      // Each route has its own count, and light requests are not limited.
+      expect(
+        (await call(svc, 'POST', '/api/lab/analyze_text', { token: a.token, body: { text: 'Глюкоза: 5.5' } }))
+          .status,
+      ).not.toBe(429);
       expect((await call(svc, 'GET', '/api/report/daily', { token: a.token })).status).toBe(200);
     } finally {
+      await other.close();
       await svc.close();
       svc.cleanup();
     }

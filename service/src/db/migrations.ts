@@ -483,4 +483,20 @@ export const migrations: Migration[] = [
     );
     `,
   },
+  // Shared limits: login attempts (a state per key under that key's lock) and request counts in
+  // fixed windows, so that every process of the service counts the same attempts.
+  `
+  CREATE TABLE limit_states (
+    key TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_states_expiry ON limit_states(expires_at);
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_windows_expiry ON rate_windows(reset_at);
+  `,
 ];

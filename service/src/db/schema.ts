@@ -28,6 +28,8 @@ export interface Schema {
   client_entries: { user_id: number; client_id: string; kind: string; answer: string; created_at: string };
   insulin_doses: InsulinTable;
   care_settings: CareSettingsTable;
+  limit_states: { key: string; state: string; expires_at: number };
+  rate_windows: { key: string; hits: number; reset_at: number };
 }
 
 export interface UsersTable {

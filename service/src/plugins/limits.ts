@@ -1,6 +1,8 @@
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import type { Store } from '../db/index.ts';
+import { countInWindow } from '../store/limits.ts';
 import { httpError, TOO_MANY_REQUESTS } from './errors.ts';
 
 /**
@@ -11,11 +13,37 @@ import { httpError, TOO_MANY_REQUESTS } from './errors.ts';
 export const HEAVY = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } } as const;
 export const PDF = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } } as const;
 
-export async function installRateLimits(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The limiter's counts live in the database, so that every process of the service counts the
+ * same requests: one statement per limited request, which only the heavy endpoints are.
+ */
+function sharedStore(store: Store, prefix = 'rate:') {
+  return class SharedStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      cb: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      timeWindow?: number,
+    ): void {
+      countInWindow(store, prefix + key, timeWindow ?? 60_000, Date.now()).then(
+        (r) => cb(null, { current: r.count, ttl: r.ttlMs }),
+        (err: Error) => cb(err),
+      );
+    }
+    /** Each limited route counts on its own (the plugin passes the route as `routeInfo`). */
+    child(params: object): FastifyRateLimitStore {
+      const route = (params as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      const Child = sharedStore(store, `${prefix}${String(route?.method)} ${String(route?.url)}:`);
+      return new Child();
+    }
+  };
+}
+
+export async function installRateLimits(app: FastifyInstance, config: Config, store: Store): Promise<void> {
   if (!config.rateLimit) return;
   await app.register(fastifyRateLimit, {
     global: false,
     hook: 'onRequest',
+    store: sharedStore(store),
     keyGenerator: (req: FastifyRequest) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
     errorResponseBuilder: () => httpError(429, TOO_MANY_REQUESTS),
   });

@@ -33,8 +33,8 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
    * Address and account limits of the login calls; true when this attempt may go on. The
    * attempt is counted here, before any password is hashed.
    */
-  function admit(req: FastifyRequest, account: string | null): boolean {
-    if (!ctx.loginByAddress.take(req.ip)) return false;
+  async function admit(req: FastifyRequest, account: string | null): Promise<boolean> {
+    if (!(await ctx.loginByAddress.take(req.ip))) return false;
     return account === null || ctx.loginGuard.begin(account, req.ip);
   }
   /** The demo account exists for local use; in production it may not sign in. */
@@ -59,7 +59,7 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       const problem = badCredentials(req, req.body);
       if (problem) return reply.code(400).send(refused(problem));
       const { email, password } = req.body;
-      if (!admit(req, null)) return reply.code(429).send(TOO_MANY);
+      if (!(await admit(req, null))) return reply.code(429).send(TOO_MANY);
       if (password.length < PASSWORD_MIN)
         return reply.code(400).send(refused(`Пароль должен быть не короче ${PASSWORD_MIN} символов`));
       const id = await createUser(db, email, password);
@@ -78,10 +78,10 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (problem) return reply.code(400).send(refused(problem));
       const { email, password } = req.body;
       const account = normaliseEmail(email);
-      if (!admit(req, account)) return reply.code(429).send(TOO_MANY);
+      if (!(await admit(req, account))) return reply.code(429).send(TOO_MANY);
       const id = await checkLogin(db, email, password);
       if (id === null || demoRefused(account)) return reply.code(401).send(WRONG);
-      ctx.loginGuard.succeeded(account, req.ip);
+      await ctx.loginGuard.succeeded(account, req.ip);
       return { ok: true, access_token: issueToken(db, id) };
     },
     checked,
@@ -112,14 +112,14 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       }
       const id = readIntegerField(bodyText(req), 'telegram_id');
       if (id === null) return reply.code(400).send(refusal('bad_request', 'Нужен telegram_id — целое число'));
-      if (!admit(req, `tg:${id}`)) return reply.code(429).send(TOO_MANY);
+      if (!(await admit(req, `tg:${id}`))) return reply.code(429).send(TOO_MANY);
       const userId = telegramUser(db, id);
       if (userId === null || (ctx.config.mode === 'production' && userId === ctx.demoUserId)) {
         return reply
           .code(401)
           .send(refusal('not_linked', 'Этот Telegram ID не привязан. Привяжите его в боте.'));
       }
-      ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
+      await ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
       return { ok: true, access_token: issueToken(db, userId) };
     });
 

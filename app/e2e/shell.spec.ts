@@ -86,6 +86,66 @@ test('back closes the dialog first, then the pushed page; push settles with the 
   await expect.poll(() => results(page)).toEqual([null, null, 'Q-closed']);
 });
 
+test("the browser's back closes the dialog, then the sheet, then the page, and only then leaves", async ({
+  page,
+}) => {
+  const layer = () => page.evaluate(() => (history.state?.tarvikLayer as number | undefined) ?? 0);
+  await page.evaluate(() => window.harness.push('P'));
+  await expect(page.getByText('Страница P')).toBeVisible();
+  await page.evaluate(() => window.harness.openSheet('S'));
+  await expect(sheet(page, 'S')).toBeVisible();
+  await page.evaluate(() => window.harness.openDialog('D'));
+  await expect(page.getByRole('button', { name: 'Диалог D' })).toBeVisible();
+  await expect.poll(layer).toBe(3);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Диалог D' })).toHaveCount(0);
+  await expect(sheet(page, 'S')).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page, 'S')).toHaveCount(0);
+  await expect(page.getByText('Страница P')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Страница P')).toHaveCount(0);
+  await expect(page.getByText('Нижняя страница')).toBeVisible();
+  await expect.poll(() => results(page)).toEqual([null, null, null]);
+
+  // A loading dialog stays through back, and back still works once it has gone.
+  await page.evaluate(() => window.harness.loading('Сохраняю...'));
+  const loading = page.getByRole('progressbar', { name: 'Сохраняю...' });
+  await expect(loading).toBeVisible();
+  await page.goBack();
+  await expect(loading).toBeVisible();
+  await expect.poll(layer).toBe(1);
+  await page.evaluate(() => (window as unknown as { closeLoading: () => void }).closeLoading());
+  await expect(loading).toHaveCount(0);
+  // A sheet closed by its own button takes its history entry with it.
+  await page.evaluate(() => window.harness.openSheet('B'));
+  await page.getByRole('button', { name: 'Готово B', exact: true }).click();
+  await expect(sheet(page, 'B')).toHaveCount(0);
+  await expect.poll(layer).toBe(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a correction started while its sheet is still rising leaves only the new sheet', async ({ page }) => {
+  for (const [frames, answerFrames] of [
+    [0, 0],
+    [0, 3],
+    [1, 1],
+    [3, 2],
+    [8, 4],
+    [15, 10],
+  ]) {
+    await page.evaluate(([f, a]) => window.harness.correctWhileRising(f, a), [frames, answerFrames]);
+    await expect(sheet(page, 'новый')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(sheet(page, 'старый')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+});
+
 test('confirmDialog answers true only for its confirming button', async ({ page }) => {
   for (const [button, expected] of [
     ['Удалить', true],

@@ -22,7 +22,7 @@ import {
   snack,
   usePageClose,
 } from '../../src/ui';
-import { overlayStore } from '../../src/ui/overlays';
+import { closeOverlay, overlayStore } from '../../src/ui/overlays';
 import { snackTiming } from '../../src/ui/snack';
 
 const results: unknown[] = [];
@@ -71,6 +71,11 @@ function Pushed({ name }: { name: string }): ReactNode {
   );
 }
 
+function afterFrames(n: number, run: () => void): void {
+  if (n === 0) run();
+  else requestAnimationFrame(() => afterFrames(n - 1, run));
+}
+
 const harness = {
   results,
   /** Overlays the host still holds, open or closing. */
@@ -105,6 +110,28 @@ const harness = {
     if (frames === 0) return close();
     const wait = (n: number) => (n === 0 ? close() : requestAnimationFrame(() => wait(n - 1)));
     wait(frames);
+  },
+  /**
+   * A correction as the meal sheet does it, started while the result sheet is still rising: its
+   * dialog opens after `frames`, is answered `frames` later, the sheet closes, a loading dialog
+   * shows until the answer (`answerFrames` later), then a new sheet opens.
+   */
+  correctWhileRising(frames: number, answerFrames: number) {
+    void presentSheet(() => <h2>Лист старый</h2>, { initialBreakpoint: 0.65, label: 'Лист старый' });
+    const sheetId = overlayStore.get().at(-1)?.id ?? 0;
+    afterFrames(frames, () => {
+      void presentDialog(() => <p>Исправить состав</p>, { label: 'Исправить состав' });
+      const dialogId = overlayStore.get().at(-1)?.id ?? 0;
+      afterFrames(frames, () => {
+        closeOverlay(dialogId, 'без масла');
+        closeOverlay(sheetId);
+        const done = showLoading('Пересчитываю...');
+        afterFrames(answerFrames, () => {
+          done();
+          void presentSheet(() => <h2>Лист новый</h2>, { initialBreakpoint: 0.65, label: 'Лист новый' });
+        });
+      });
+    });
   },
   snack,
   setSnackTiming(visibleMs: number, gapMs: number) {

@@ -1,11 +1,13 @@
 import { App } from '@capacitor/app';
 import { isNative } from '../platform/native';
 import { handleBack } from '../ui';
+import { installHistoryBack } from '../ui/historyBack';
 import { topOverlay } from '../ui/overlays';
 
 /**
- * Wires the back action: Android's back button on the phone; in a browser the Escape key, where
- * Ionic itself closes a dismissible overlay, so only pages are left to us.
+ * Wires the back action: Android's back button on the phone; in a browser (and the installed web
+ * app) the browser's back and a phone's back gesture through the page's history, and the Escape
+ * key, where Ionic itself closes a dismissible overlay, so only pages are left to us.
  */
 export function installBackButton(): void {
   if (isNative()) {
@@ -16,6 +18,7 @@ export function installBackButton(): void {
     });
     return;
   }
+  installHistoryBack();
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented) return;
     if (topOverlay()) return;

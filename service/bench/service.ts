@@ -1,7 +1,9 @@
 /**
  * Service benchmark.
  *   npm run bench:service            GET /api/report/daily for a user with 10,000 meals and 5,000 sugar
- *                                    readings, beside a bare Fastify route, 50 connections, 10 s each
+ *                                    readings, beside a bare Fastify route that answers the same
+ *                                    bytes to the same request; 50 connections, three rounds of 5 s
+ *                                    each, the two sides interleaved (--rounds N for more)
  *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
  *                                    30 s; reports req/s, p99, the 5xx count and the service's
  *                                    event-loop delay p99 (add --without-pdf to leave the PDFs out)
@@ -96,8 +98,12 @@ async function serve(dir: string): Promise<void> {
   });
   const app = await buildApp(config, sqliteStore(db), createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
+  // Like with like: the bare route answers the report's own body, so both sides write as many
+  // bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).
+  const body = await app.inject({ url: '/api/report/daily', headers: { authorization: `Bearer ${token}` } });
+  const answer = body.json() as object;
   const bareApp = Fastify({ logger: false });
-  bareApp.get('/const', async () => ({ ok: true, value: 42 }));
+  bareApp.get('/const', async () => answer);
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
   // The event loop's delay, measured in the service's own process and reported on request.
   const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -122,6 +128,45 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+const line = (name: string, r: autocannon.Result) =>
+  console.log(
+    `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`,
+  );
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The daily report against the bare route. Both get the same request (the same headers) and
+ * write the same answer; the runs alternate (bare, report, report, bare, …) so that a machine
+ * whose load changes during the run favours neither side. Each round gives a ratio; the median
+ * ratio and the worst p99 are the figures.
+ */
+async function dailyAgainstBare(ready: Ready, auth: Record<string, string>): Promise<void> {
+  const at = process.argv.indexOf('--rounds');
+  const rounds = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 3) : 3;
+  const sides = { bare: `${ready.bare}/const`, report: `${ready.report}/api/report/daily` };
+  const once = (url: string, duration: number) => run({ url, connections: 50, duration, headers: auth });
+  // Warm-up of both: the first seconds of a Node server run before its code is optimised.
+  await once(sides.bare, 3);
+  await once(sides.report, 3);
+  const ratios: number[] = [];
+  const p99s: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const order = i % 2 === 0 ? (['bare', 'report'] as const) : (['report', 'bare'] as const);
+    const got: Partial<Record<'bare' | 'report', autocannon.Result>> = {};
+    for (const side of order) got[side] = await once(sides[side], 5);
+    const { bare, report } = got as Record<'bare' | 'report', autocannon.Result>;
+    line(`round ${i + 1}: bare route`, bare);
+    line(`round ${i + 1}: daily report`, report);
+    ratios.push(report.requests.average / bare.requests.average);
+    p99s.push(report.latency.p99);
+  }
+  console.log(`ratios report/bare by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+  console.log(
+    `ratio report/bare (median): ${median(ratios).toFixed(2)} (goal ≥ 0.70), report p99 worst ${Math.max(...p99s)} ms, median ${median(p99s)} ms (goal < 20 ms)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (process.argv[2] === 'serve') return serve(process.argv[3]!);
   const mixed = process.argv.includes('--mixed');
@@ -141,25 +186,7 @@ async function main(): Promise<void> {
     if (!mixed) {
       const check = await fetch(`${ready.report}/api/report/daily`, { headers: auth });
       console.log('daily report:', await check.text());
-      await run({ url: `${ready.bare}/const`, connections: 50, duration: 3 }); // warm-up
-      const bare = await run({ url: `${ready.bare}/const`, connections: 50, duration: 10 });
-      await run({ url: `${ready.report}/api/report/daily`, connections: 50, duration: 3, headers: auth });
-      const report = await run({
-        url: `${ready.report}/api/report/daily`,
-        connections: 50,
-        duration: 10,
-        headers: auth,
-      });
-      const line = (name: string, r: autocannon.Result) =>
-        console.log(
-          `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`,
-        );
-      line('bare Fastify route', bare);
-      line('GET /api/report/daily', report);
-      const ratio = report.requests.average / bare.requests.average;
-      console.log(
-        `ratio report/bare: ${ratio.toFixed(2)} (goal ≥ 0.70), report p99 ${report.latency.p99} ms (goal < 20 ms)`,
-      );
+      await dailyAgainstBare(ready, auth);
     } else {
       const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };
       // `--without-pdf` leaves the three PDF endpoints out, for comparison on the same machine.

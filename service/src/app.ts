@@ -14,7 +14,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { ADDRESS_LIMIT, AttemptLimiter, LoginGuard, type LoginLimits } from './auth/limiter.ts';
-import { forgetCachedSessions, requireUser, setSessionLifetime } from './auth/sessions.ts';
+import { requireUser, setSessionLifetime } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/index.ts';
 import { demoUserId, seedPromoCodes } from './demo.ts';
@@ -107,7 +107,6 @@ export async function buildApp(
   if (config.mode === 'production' && demoId !== null) {
     // A demo account left from local use may not be used in production.
     deleteUserSessions(db, demoId);
-    forgetCachedSessions(db);
   }
   const ctx: AppContext = {
     config,

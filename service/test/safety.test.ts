@@ -76,6 +76,26 @@ describe('sessions', () => {
     );
   });
 
+  it('is honoured by every process on the same database: a logout in one ends it in the others', async () => {
+    const other = await startService({ dbFile: svc.dbFile });
+    try {
+      const { token } = await register(svc);
+      expect((await call(svc, 'GET', '/api/user/profile', { token })).status).toBe(200);
+      expect((await call(other, 'GET', '/api/user/profile', { token })).status).toBe(200);
+      // A zone one process stored is the other's too: the reading shows on the same wall clock.
+      const headers = { 'X-Timezone': 'Pacific/Kiritimati' };
+      await call(other, 'POST', '/api/sugar/add', { token, headers, body: { value: 6.1 } });
+      const there = await call(other, 'GET', '/api/report/daily', { token, headers });
+      const here = await call(svc, 'GET', '/api/report/daily', { token });
+      expect(there.json.sugar.items).toHaveLength(1);
+      expect(here.json.sugar.items).toEqual(there.json.sugar.items);
+      expect((await call(svc, 'POST', '/api/auth/logout', { token })).json).toEqual({ ok: true });
+      expect((await call(other, 'GET', '/api/user/profile', { token })).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('runs out after the set days without use and is kept alive by use', async () => {
     const { email } = await register(svc);
     const login = async () =>

@@ -32,54 +32,28 @@ export function issueToken(db: Db, userId: number): string {
 }
 
 /**
- * Recently seen tokens, so the hottest requests skip a lookup. Entries live a minute, which is
- * also the longest a session that ran out of time could outlive its limit; a logout removes its
- * entry at once.
+ * The user and stored zone of a token, read from the database on every request: the service
+ * may run as several processes on one database, so a logout or a removed account is honoured by
+ * all of them at once (no process keeps sessions of its own).
  */
-const recent = new WeakMap<Db, Map<string, { userId: number; until: number }>>();
-const CACHE_MS = 60_000;
-const CACHE_MAX = 10_000;
-
-function cacheOf(db: Db): Map<string, { userId: number; until: number }> {
-  let cache = recent.get(db);
-  if (!cache) {
-    cache = new Map();
-    recent.set(db, cache);
-  }
-  return cache;
-}
-
-export function userForToken(db: Db, token: string): number | null {
+export function sessionForToken(db: Db, token: string): { userId: number; timezone: string | null } | null {
   const hash = hashToken(token);
-  const cache = cacheOf(db);
-  const now = Date.now();
-  const hit = cache.get(hash);
-  if (hit && hit.until > now) return hit.userId;
   const row = findSession(db, hash);
   if (!row) return null;
+  const now = Date.now();
   const lastUsed = new Date(row.last_used).getTime();
   const days = lifetimes.get(db) ?? DEFAULT_SESSION_DAYS;
   if (now - lastUsed > days * DAY_MS) {
     deleteSession(db, hash);
-    cache.delete(hash);
     return null;
   }
   if (now - lastUsed > TOUCH_MS) touchSession(db, hash, localIso(new Date(now)));
-  if (cache.size >= CACHE_MAX) cache.clear();
-  cache.set(hash, { userId: row.user_id, until: now + CACHE_MS });
-  return row.user_id;
+  return { userId: row.user_id, timezone: row.timezone };
 }
 
 /** Ends the session of a token; false when there was none. */
 export function endSession(db: Db, token: string): boolean {
-  const hash = hashToken(token);
-  cacheOf(db).delete(hash);
-  return deleteSession(db, hash);
-}
-
-/** Forgets every cached token (after sessions were removed behind the cache's back). */
-export function forgetCachedSessions(db: Db): void {
-  cacheOf(db).clear();
+  return deleteSession(db, hashToken(token));
 }
 
 /** The bearer token of a request, or null when the header is missing or not "Bearer <token>". */
@@ -104,15 +78,15 @@ export function requireUser(db: Db) {
   // A callback hook, not an async one: it runs on every protected request.
   return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const token = bearer(req);
-    const userId = token ? userForToken(db, token) : null;
-    if (userId === null) {
+    const session = token ? sessionForToken(db, token) : null;
+    if (session === null) {
       // The body is not read: the connection closes after the answer instead of waiting for it.
       if (hasBody(req)) reply.header('connection', 'close');
       reply.code(401).send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
       return;
     }
-    req.userId = userId;
-    req.timezone = requestZone(db, userId, req.headers['x-timezone']);
+    req.userId = session.userId;
+    req.timezone = requestZone(db, session.userId, req.headers['x-timezone'], session.timezone);
     done();
   };
 }

@@ -1,5 +1,11 @@
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAbortHookHandler,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/index.ts';
 import { countInWindow } from '../store/limits.ts';
@@ -59,6 +65,30 @@ declare module 'fastify' {
 export const TOO_MANY_UPLOADS = 'Слишком много загрузок одновременно. Дождитесь окончания предыдущих.';
 
 /**
+ * Adds hooks to every route that takes an upload (`config: { upload: true }`), and to no other:
+ * the other requests do not pass through them. Call before the routes are declared.
+ */
+export function onUploadRoutes(
+  app: FastifyInstance,
+  hooks: {
+    preHandler?: preHandlerHookHandler;
+    onResponse?: onResponseHookHandler;
+    onRequestAbort?: onRequestAbortHookHandler;
+  },
+): void {
+  const add = <H>(current: H | H[] | undefined, hook: H | undefined): H[] | undefined => {
+    const list = current === undefined ? [] : Array.isArray(current) ? current : [current];
+    return hook ? [...list, hook] : current === undefined ? undefined : list;
+  };
+  app.addHook('onRoute', (opts) => {
+    if (opts.config?.upload !== true) return;
+    opts.preHandler = add(opts.preHandler, hooks.preHandler);
+    opts.onResponse = add(opts.onResponse, hooks.onResponse);
+    opts.onRequestAbort = add(opts.onRequestAbort, hooks.onRequestAbort);
+  });
+}
+
+/**
  * Concurrent uploads: at most `perUser` for one user and `total` for the whole service. A route
  * takes part with `config: { upload: true }`; its slot is taken before the body is read and
  * given back when the answer has gone or the client went away.
@@ -75,26 +105,27 @@ export function installUploadSlots(app: FastifyInstance, limits = { perUser: 2, 
     if (n <= 0) byUser.delete(req.userId);
     else byUser.set(req.userId, n);
   };
-  app.addHook('preHandler', (req, reply, done) => {
-    if (req.routeOptions.config.upload !== true) return done();
-    const mine = byUser.get(req.userId) ?? 0;
-    if (mine >= limits.perUser || total >= limits.total) {
-      // The body is not read: the connection closes after the answer.
-      reply.header('connection', 'close');
-      reply.code(429).send({ ok: false, error: 'too_many_uploads', message: TOO_MANY_UPLOADS });
-      return;
-    }
-    held.add(req);
-    total++;
-    byUser.set(req.userId, mine + 1);
-    done();
-  });
-  app.addHook('onResponse', (req, _reply, done) => {
-    release(req);
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    release(req);
-    done();
+  onUploadRoutes(app, {
+    preHandler: (req, reply, done) => {
+      const mine = byUser.get(req.userId) ?? 0;
+      if (mine >= limits.perUser || total >= limits.total) {
+        // The body is not read: the connection closes after the answer.
+        reply.header('connection', 'close');
+        reply.code(429).send({ ok: false, error: 'too_many_uploads', message: TOO_MANY_UPLOADS });
+        return;
+      }
+      held.add(req);
+      total++;
+      byUser.set(req.userId, mine + 1);
+      done();
+    },
+    onResponse: (req, _reply, done) => {
+      release(req);
+      done();
+    },
+    onRequestAbort: (req, done) => {
+      release(req);
+      done();
+    },
   });
 }

@@ -14,19 +14,21 @@ import {
 } from '../diary.ts';
 import { PDF } from '../plugins/limits.ts';
 import { mealsBetween } from '../store/meals.ts';
-import { dailyRow } from '../store/reports.ts';
-import { sugarBetween } from '../store/sugar.ts';
-import { dayRange, daysEnding } from '../time.ts';
+import { dailyRead } from '../store/reports.ts';
+import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
+import { unitsOf } from '../units.ts';
 import { type Api, type AppContext, route } from './context.ts';
 import { insulinTotals } from './insulin.ts';
 
+/** To one decimal, as every figure of the report is given. */
+const r1 = (n: number) => Math.round(n * 10) / 10;
+
 /** Today's report in the user's zone: totals, the day's meals and sugar readings with their ids. */
 export function dailyReport(db: Db, userId: number, zone: string, now: Date): DailyReport {
-  const scope0: DiaryScope = { userId, zone, now, units: { he_standard: 12, bge_formula: 'protein_fat' } };
-  const day = todayOf(scope0);
+  const day = zoneDay(now, zone);
   const { from, to } = dayRange(day, zone);
-  const r = dailyRow(db, userId, from, to);
-  const scope = { ...scope0, units: r };
+  // One read of the database for the whole day.
+  const r = dailyRead(db, userId, from, to);
   return {
     ok: true,
     date: day,
@@ -39,17 +41,17 @@ export function dailyReport(db: Db, userId: number, zone: string, now: Date): Da
     water_goal: WATER_GOAL,
     sugar: {
       ...roundedSugar({ count: r.sugar_count, min: r.sugar_min, max: r.sugar_max, avg: r.sugar_avg }),
-      items: r.sugar_count > 0 ? sugarBetween(db, userId, from, to).map((s) => sugarForApp(s, zone)) : [],
+      items: r.sugarItems.map((s) => sugarForApp(s, zone)),
     },
     // The day's meals without their texts: the most frequent request stays small.
-    meals:
-      r.meals > 0
-        ? mealsBetween(db, userId, from, to).map((m) => {
-            const { id, calories, carbs, he, bge, created_at } = mealForApp(m, scope);
-            return { id, calories, carbs, he, bge, created_at };
-          })
-        : [],
-    insulin: insulinTotals(db, userId, from, to),
+    meals: r.mealItems.map((m) => ({
+      id: m.id,
+      calories: Math.round(m.calories),
+      carbs: r1(m.carbs),
+      ...unitsOf(m, r),
+      created_at: storedToZone(m.created_at, zone),
+    })),
+    insulin: { bolus: r1(r.bolus), basal: r1(r.basal), count: r.doses },
   };
 }
 

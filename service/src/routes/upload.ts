@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../plugins/errors.ts';
+import { onUploadRoutes } from '../plugins/limits.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 
 export interface Upload {
@@ -28,7 +29,10 @@ declare module 'fastify' {
   }
 }
 
-/** Removes every request's spooled files once its answer has gone (or its client went away). */
+/**
+ * Removes every request's spooled files once its answer has gone (or its client went away). Only
+ * upload routes (`config: { upload: true }`) spool files, and only they carry this hook.
+ */
 export function installUploadSpool(app: FastifyInstance): void {
   mkdirSync(SPOOL_DIR, { recursive: true });
   app.decorateRequest('spooled', null);
@@ -38,13 +42,15 @@ export function installUploadSpool(app: FastifyInstance): void {
     req.spooled = null;
     for (const f of files) void rm(f, { force: true }).catch(() => {});
   };
-  app.addHook('onResponse', (req, _reply, done) => {
-    clean(req);
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    clean(req);
-    done();
+  onUploadRoutes(app, {
+    onResponse: (req, _reply, done) => {
+      clean(req);
+      done();
+    },
+    onRequestAbort: (req, done) => {
+      clean(req);
+      done();
+    },
   });
 }
 
@@ -90,6 +96,9 @@ type FilePart = NonNullable<Awaited<ReturnType<FastifyRequest['file']>>>;
 
 /** Writes one file part to a temporary file of the request; null (answered 400) when it is empty. */
 async function spool(req: FastifyRequest, reply: FastifyReply, part: FilePart): Promise<Upload | null> {
+  // Without the upload hooks its file would never be removed.
+  if (req.routeOptions.config.upload !== true)
+    throw new Error('a file is read on a route without upload: true');
   const path = join(SPOOL_DIR, `${randomBytes(12).toString('hex')}.upload`);
   req.spooled = [...(req.spooled ?? []), path];
   let size = 0;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import type { SugarRow } from './sugar.ts';
 
 export interface DailyRow {
   calorie_goal: number;
@@ -14,23 +15,128 @@ export interface DailyRow {
   sugar_min: number | null;
   sugar_max: number | null;
   sugar_avg: number | null;
+  bolus: number;
+  basal: number;
+  doses: number;
 }
 
-/** The day's totals in one statement over [from, to): this is the app's most frequent request. */
-const DAILY_SQL = `
-  SELECT u.calorie_goal, u.he_standard, u.bge_formula,
-         m.calories, m.protein, m.fat, m.carbs, m.meals,
-         (SELECT COALESCE(SUM(amount), 0) FROM water_entries
-          WHERE user_id = u.id AND created_at >= ? AND created_at < ?) AS water,
-         s.sugar_count, s.sugar_min, s.sugar_max, s.sugar_avg
-  FROM users u,
-       (SELECT COALESCE(SUM(calories), 0) AS calories, COALESCE(SUM(protein), 0) AS protein,
-               COALESCE(SUM(fat), 0) AS fat, COALESCE(SUM(carbs), 0) AS carbs, COUNT(*) AS meals
-        FROM meals WHERE user_id = ? AND created_at >= ? AND created_at < ?) m,
-       (SELECT COUNT(*) AS sugar_count, MIN(value) AS sugar_min, MAX(value) AS sugar_max, AVG(value) AS sugar_avg
-        FROM sugar_readings WHERE user_id = ? AND created_at >= ? AND created_at < ?) s
-  WHERE u.id = ?`;
+/** A meal of the day as the daily report lists it (no texts: the report stays small). */
+export interface DayMeal {
+  id: number;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  created_at: string;
+}
 
-export function dailyRow(db: Db, userId: number, from: string, to: string): DailyRow {
-  return db.prepare(DAILY_SQL).get(from, to, userId, from, to, userId, from, to, userId) as DailyRow;
+export interface DailyRead extends DailyRow {
+  /** The day's meals and sugar readings, in the order they were eaten or measured. */
+  mealItems: DayMeal[];
+  sugarItems: SugarRow[];
+}
+
+/** One uniform row of the daily read; `k` says which part of the day it carries. */
+interface Part {
+  k: number;
+  id: number | null;
+  a: number | null;
+  b: number | null;
+  c: number | null;
+  d: number | null;
+  t: string | null;
+  at: string | null;
+}
+
+const IN_DAY = 'user_id = @user AND created_at >= @from AND created_at < @to';
+
+/**
+ * The whole day of the daily report — the app's most frequent request — in one statement over
+ * [from, to): the user's settings, the sums of meals, sugar, water and insulin (summed by the
+ * database, as every other total is), then the day's meals and sugar readings. One statement is
+ * one read of the database instead of six; the parts share one column layout, and the lists are
+ * put in order here (the order of eating or measuring, then of entry).
+ */
+const DAILY_SQL = `
+  SELECT 0 AS k, NULL AS id, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d, bge_formula AS t, NULL AS at
+    FROM users WHERE id = @user
+  UNION ALL
+  SELECT 1, COUNT(*), COALESCE(SUM(calories), 0), COALESCE(SUM(protein), 0), COALESCE(SUM(fat), 0),
+         COALESCE(SUM(carbs), 0), NULL, NULL
+    FROM meals WHERE ${IN_DAY}
+  UNION ALL
+  SELECT 2, COUNT(*), MIN(value), MAX(value), AVG(value), NULL, NULL, NULL FROM sugar_readings WHERE ${IN_DAY}
+  UNION ALL
+  SELECT 3, NULL, COALESCE(SUM(amount), 0), NULL, NULL, NULL, NULL, NULL FROM water_entries WHERE ${IN_DAY}
+  UNION ALL
+  SELECT 4, COUNT(*), COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
+         COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL, NULL, NULL
+    FROM insulin_doses WHERE ${IN_DAY}
+  UNION ALL
+  SELECT 5, id, calories, protein, fat, carbs, NULL, created_at FROM meals WHERE ${IN_DAY}
+  UNION ALL
+  SELECT 6, id, value, NULL, NULL, NULL, context, created_at FROM sugar_readings WHERE ${IN_DAY}`;
+
+const byTime = (x: { created_at: string; id: number }, y: { created_at: string; id: number }) =>
+  x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : x.id - y.id;
+
+export function dailyRead(db: Db, userId: number, from: string, to: string): DailyRead {
+  const rows = db.prepare(DAILY_SQL).all({ user: userId, from, to }) as Part[];
+  const out: DailyRead = {
+    calorie_goal: 0,
+    he_standard: 0,
+    bge_formula: '',
+    meals: 0,
+    calories: 0,
+    protein: 0,
+    fat: 0,
+    carbs: 0,
+    sugar_count: 0,
+    sugar_min: null,
+    sugar_max: null,
+    sugar_avg: null,
+    water: 0,
+    doses: 0,
+    bolus: 0,
+    basal: 0,
+    mealItems: [],
+    sugarItems: [],
+  };
+  // Parts are told apart by `k`, not by their place: a compound statement keeps no order.
+  for (const r of rows) {
+    if (r.k === 0) {
+      out.calorie_goal = r.a!;
+      out.he_standard = r.b!;
+      out.bge_formula = r.t!;
+    } else if (r.k === 1) {
+      out.meals = r.id!;
+      out.calories = r.a!;
+      out.protein = r.b!;
+      out.fat = r.c!;
+      out.carbs = r.d!;
+    } else if (r.k === 2) {
+      out.sugar_count = r.id!;
+      out.sugar_min = r.a;
+      out.sugar_max = r.b;
+      out.sugar_avg = r.c;
+    } else if (r.k === 3) out.water = r.a!;
+    else if (r.k === 4) {
+      out.doses = r.id!;
+      out.bolus = r.a!;
+      out.basal = r.b!;
+    } else if (r.k === 5)
+      out.mealItems.push({
+        id: r.id!,
+        calories: r.a!,
+        protein: r.b!,
+        fat: r.c!,
+        carbs: r.d!,
+        created_at: r.at!,
+      });
+    else
+      out.sugarItems.push({ id: r.id!, value: r.a!, context: r.t as SugarRow['context'], created_at: r.at! });
+  }
+  out.mealItems.sort(byTime);
+  out.sugarItems.sort(byTime);
+  return out;
 }

@@ -10,12 +10,17 @@ export function insertSession(db: Db, tokenHash: string, userId: number, now: st
   );
 }
 
-export function findSession(db: Db, tokenHash: string): { user_id: number; last_used: string } | undefined {
+/** The session of a token hash with its user's last known time zone: one read per request. */
+export function findSession(
+  db: Db,
+  tokenHash: string,
+): { user_id: number; last_used: string; timezone: string | null } | undefined {
   return db
     .prepare(
-      'SELECT user_id, COALESCE(last_used_at, created_at) AS last_used FROM sessions WHERE token_hash = ?',
+      `SELECT s.user_id, COALESCE(s.last_used_at, s.created_at) AS last_used, u.timezone
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(tokenHash) as { user_id: number; last_used: string } | undefined;
+    .get(tokenHash) as { user_id: number; last_used: string; timezone: string | null } | undefined;
 }
 
 export function touchSession(db: Db, tokenHash: string, now: string): void {

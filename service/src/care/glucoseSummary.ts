@@ -1,7 +1,7 @@
 // Time in range over a period and the HbA1c estimated from the diary, as the charts tab shows
 // them: the figures of `glucoseStats` over the user's readings with the user's target range.
 import {
-  GLUCOSE_PERIODS,
+  type GLUCOSE_PERIODS,
   type GlucoseSummary,
   HBA1C_MIN_DAYS,
   HBA1C_MIN_READINGS,

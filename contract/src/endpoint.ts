@@ -27,8 +27,8 @@ export interface Endpoint {
     | { kind: 'multipart'; field: 'photo' | 'file' }
     | { kind: 'text'; textBody: TSchema }
     | { kind: 'form' };
-  /** What a 200 answer is: JSON described by `schema.response[200]`, PDF bytes or an HTML page. */
-  produces: 'json' | 'pdf' | 'html';
+  /** What a 200 answer is: JSON described by `schema.response[200]`, PDF or CSV bytes or an HTML page. */
+  produces: 'json' | 'pdf' | 'csv' | 'html';
   schema: {
     body?: TSchema;
     querystring?: TSchema;

@@ -73,3 +73,6 @@ export const TARGET_SUGAR_MAX = 12.0;
 /** How long a rapid dose acts, hours. */
 export const ACTION_HOURS_MIN = 2;
 export const ACTION_HOURS_MAX = 6;
+
+/** Periods of the doctor's report and the diary export, days. */
+export const REPORT_PERIODS = [14, 30, 90] as const;

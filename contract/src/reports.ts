@@ -3,7 +3,8 @@ import { endpoint } from './endpoint.js';
 import { refusals } from './errors.js';
 import { SugarEntry } from './diary.js';
 import { InsulinTotals } from './insulin.js';
-import { Bytes, LocalDay, Nullable } from './schema.js';
+import { REPORT_PERIODS } from './limits.js';
+import { Bytes, Choice, LocalDay, Nullable } from './schema.js';
 
 export const SugarSummary = Type.Object({
   count: Type.Integer(),
@@ -66,6 +67,9 @@ export type WeekDay = Static<typeof WeekDay>;
 
 const app = { caller: 'app', server: 'api', auth: true, request: { kind: 'none' } } as const;
 
+/** The period of the doctor's report or the diary export, ending today: 14, 30 or 90 days. */
+export const PeriodQuery = Type.Object({ days: Choice(REPORT_PERIODS, { default: 14 }) });
+
 export const reports = {
   /** The app's most frequent request. */
   daily: endpoint({
@@ -90,5 +94,21 @@ export const reports = {
     path: '/api/report/pdf',
     produces: 'pdf',
     schema: { response: { 200: Bytes, ...refusals } },
+  }),
+  /** The doctor's report over the last 14, 30 or 90 days, as a PDF file. */
+  periodPdf: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/report/period_pdf',
+    produces: 'pdf',
+    schema: { querystring: PeriodQuery, response: { 200: Bytes, ...refusals } },
+  }),
+  /** The diary of the last 14, 30 or 90 days (meals, sugar, water, insulin), as a CSV file. */
+  csv: endpoint({
+    ...app,
+    method: 'GET',
+    path: '/api/report/csv',
+    produces: 'csv',
+    schema: { querystring: PeriodQuery, response: { 200: Bytes, ...refusals } },
   }),
 } as const;

@@ -19,6 +19,7 @@ export const dailyReportPdf = () =>
     meals: [],
     sugar: [],
     sugarSummary: { count: 0, min: null, max: null, avg: null },
+    insulin: [],
   });
 
 export const labHistoryPdf = () =>

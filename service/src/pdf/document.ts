@@ -17,6 +17,56 @@ function fontData(): { regular: Buffer; bold: Buffer } {
   return fonts;
 }
 
+/**
+ * Pictographs the texts carry (the engine marks lines with them) as the words or symbols the font
+ * has; an emoji would print as an empty box.
+ */
+const SYMBOLS: [RegExp, string][] = [
+  [/🔻/gu, '▼'],
+  [/🔺/gu, '▲'],
+  [/✅/gu, '✓'],
+  [/❌/gu, '✗'],
+  [/⚠️?/gu, '(!)'],
+  [/ℹ️?/gu, '(i)'],
+  [/➡️?/gu, '→'],
+];
+
+/** Variation selectors, the joiner and skin tones, which only shape emoji. */
+const SHAPERS = /\u{FE0E}|\u{FE0F}|\u{200D}|[\u{1F3FB}-\u{1F3FF}]/gu;
+
+/**
+ * The text with every character the font can draw: the known pictographs as symbols, any other
+ * character the font lacks dropped together with the blank after it.
+ */
+export function printable(text: string, hasGlyph: (codePoint: number) => boolean): string {
+  let s = text;
+  for (const [re, to] of SYMBOLS) s = s.replace(re, to);
+  s = s.replace(SHAPERS, '');
+  let out = '';
+  let dropped = false;
+  for (const ch of s) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp < 0x20 || hasGlyph(cp)) {
+      if (!(dropped && ch === ' ')) out += ch;
+      dropped = false;
+    } else dropped = true;
+  }
+  return out;
+}
+
+type GlyphFont = { font?: { hasGlyphForCodePoint?: (cp: number) => boolean } };
+
+/** Every string the document draws goes through `printable` with the font in use. */
+function drawOnlyPrintable(doc: Doc): void {
+  const text = doc.text.bind(doc) as (...args: unknown[]) => Doc;
+  const hasGlyph = (cp: number) => {
+    const f = (doc as unknown as { _font?: GlyphFont })._font?.font;
+    return typeof f?.hasGlyphForCodePoint === 'function' ? f.hasGlyphForCodePoint(cp) : cp < 0x2000;
+  };
+  (doc as unknown as { text: (...args: unknown[]) => Doc }).text = (first: unknown, ...rest: unknown[]) =>
+    text(typeof first === 'string' ? printable(first, hasGlyph) : first, ...rest);
+}
+
 /** Builds a one-column A4 document with the Cyrillic font and collects it into bytes. */
 export function renderPdf(title: string, draw: (doc: Doc) => void): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -27,6 +77,7 @@ export function renderPdf(title: string, draw: (doc: Doc) => void): Promise<Buff
     doc.on('error', reject);
     doc.registerFont('regular', fontData().regular);
     doc.registerFont('bold', fontData().bold);
+    drawOnlyPrintable(doc);
     try {
       doc.font('bold').fontSize(18).fillColor('#378ADD').text(title);
       doc.moveDown(0.5);

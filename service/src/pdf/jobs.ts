@@ -1,9 +1,11 @@
+import type { PeriodReportData } from '../care/periodReport.ts';
 import type { DailyPdfData, LabHistoryEntry } from './reports.ts';
 
 /** What the PDF worker threads do: read an uploaded PDF's text, or render one of the service's PDFs. */
 export type PdfJob =
   | { kind: 'text'; path: string }
   | { kind: 'daily'; data: DailyPdfData }
+  | { kind: 'period'; data: PeriodReportData }
   | { kind: 'lab'; text: string; createdAt: string }
   | { kind: 'history'; entries: LabHistoryEntry[]; source: string };
 

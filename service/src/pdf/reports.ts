@@ -1,9 +1,7 @@
 import { SUGAR_CONTEXT_NAMES, type SugarSummary } from '../diary.ts';
 import type { Nutrients } from '../engine/types.ts';
 import { heading, note, paragraph, renderPdf, row } from './document.ts';
-
-const DISCLAIMER =
-  'Отчёт составлен приложением «Тарвик» по записям пользователя. Он не заменяет консультацию врача.';
+import { DISCLAIMER, formatDay, formatStamp } from './format.ts';
 
 export interface DailyPdfData {
   date: string;
@@ -15,7 +13,10 @@ export interface DailyPdfData {
   meals: { time: string; analysis: string; calories: number; he: number }[];
   sugar: { time: string; value: number; context: string | null }[];
   sugarSummary: SugarSummary;
+  insulin: { time: string; kind: 'bolus' | 'basal'; units: number }[];
 }
+
+const KIND_NAMES = { bolus: 'болюс', basal: 'базальный' } as const;
 
 /** The day's report for the doctor: totals, every meal and every sugar reading. */
 export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
@@ -47,6 +48,15 @@ export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
         const context = s.context ? SUGAR_CONTEXT_NAMES[s.context] : undefined;
         row(doc, context ? `${s.time}, ${context}` : s.time, `${s.value} ммоль/л`);
       }
+    }
+
+    heading(doc, `Инсулин (${d.insulin.length})`);
+    if (d.insulin.length === 0) paragraph(doc, 'Доз нет.');
+    else {
+      const total = (kind: 'bolus' | 'basal') =>
+        d.insulin.filter((x) => x.kind === kind).reduce((sum, x) => sum + x.units, 0);
+      row(doc, 'Болюс / базальный за день', `${total('bolus')} / ${total('basal')} ЕД`);
+      for (const x of d.insulin) row(doc, `${x.time}, ${KIND_NAMES[x.kind]}`, `${x.units} ЕД`);
     }
     note(doc, DISCLAIMER);
   });
@@ -82,28 +92,4 @@ export function labHistoryPdf(entries: LabHistoryEntry[], sourceFilter: string):
     });
     note(doc, DISCLAIMER);
   });
-}
-
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
-function formatDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return `${d} ${MONTHS[m - 1]} ${y}`;
-}
-
-function formatStamp(stamp: string): string {
-  return `${formatDay(stamp.slice(0, 10))}, ${stamp.slice(11, 16)}`;
 }

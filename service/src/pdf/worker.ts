@@ -6,6 +6,7 @@ import type { PdfJob, PdfJobResult, WorkerReply, WorkerRequest } from './jobs.ts
 // job's time limit counts the job's own work, never the loading.
 const reader = () => import('./extract.ts');
 const writer = () => import('./reports.ts');
+const periodWriter = () => import('./periodReport.ts');
 
 /** A copy with a buffer of its own, so that it can be moved to the main thread without copying again. */
 const own = (b: Buffer) => new Uint8Array(b);
@@ -18,6 +19,8 @@ async function run(job: PdfJob): Promise<PdfJobResult> {
     }
     case 'daily':
       return { kind: 'pdf', bytes: own(await (await writer()).dailyReportPdf(job.data)) };
+    case 'period':
+      return { kind: 'pdf', bytes: own(await (await periodWriter()).periodReportPdf(job.data)) };
     case 'lab':
       return {
         kind: 'pdf',
@@ -44,7 +47,7 @@ parentPort?.on('message', (msg: WorkerRequest) => {
   );
 });
 
-Promise.all([reader(), writer()]).then(
+Promise.all([reader(), writer(), periodWriter()]).then(
   () => parentPort?.postMessage({ ready: true }),
   (err: unknown) => {
     throw err;

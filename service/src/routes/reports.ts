@@ -12,7 +12,10 @@ import {
   sugarForApp,
   todayOf,
 } from '../diary.ts';
+import { diaryCsv } from '../care/diaryCsv.ts';
+import { periodReportData } from '../care/periodReport.ts';
 import { PDF } from '../plugins/limits.ts';
+import { dosesBetween } from '../store/insulin.ts';
 import { mealsBetween } from '../store/meals.ts';
 import { dailyRead } from '../store/reports.ts';
 import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
@@ -117,6 +120,11 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
             context: s.context,
           })),
           sugarSummary: r.sugar,
+          insulin: dosesBetween(db, req.userId, from, to).map((x) => ({
+            time: storedToZone(x.created_at, req.timezone).slice(11, 16),
+            kind: x.kind,
+            units: x.units,
+          })),
         },
       });
       return reply
@@ -127,4 +135,34 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     },
     PDF,
   );
+
+  route(
+    app,
+    ctx,
+    reports.periodPdf,
+    async (req, reply) => {
+      const s = scopeOf(db, req, ctx.clock());
+      const data = periodReportData(db, s, req.query.days, getUser(db, req.userId).username ?? '');
+      const pdf = await ctx.pdf.render({ kind: 'period', data });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="tarvik_report_${data.days}d_${data.last}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(pdf);
+    },
+    PDF,
+  );
+
+  route(app, ctx, reports.csv, async (req, reply) => {
+    const s = scopeOf(db, req, ctx.clock());
+    const csv = diaryCsv(db, s, req.query.days);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="tarvik_diary_${req.query.days}d_${todayOf(s)}.csv"`,
+      )
+      .header('Cache-Control', 'no-store')
+      .send(csv);
+  });
 }

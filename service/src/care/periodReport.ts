@@ -1,0 +1,175 @@
+// What the doctor's report over 14, 30 or 90 days holds, gathered from the diary: a line per day
+// (ХЕ, carbohydrates, calories, insulin, sugar) and the figures over the period (glucose
+// statistics and lows, the estimated and the lab HbA1c, the latest lab values out of range).
+import type { Db } from '../db/index.ts';
+import { type DiaryScope, dayTotals, todayOf } from '../diary.ts';
+import { dosesBetween } from '../store/insulin.ts';
+import { latestLab, latestLabValue } from '../store/latestLab.ts';
+import { sugarBetween } from '../store/sugar.ts';
+import { daysEnding, daysRange, storedToZone, zoneDay } from '../time.ts';
+import { type BandName, DEFAULT_TARGET, glucoseStats, type TargetRange } from './glucoseStats.ts';
+
+/** The HbA1c is estimated from at least this many days of readings, however short the period. */
+export const HBA1C_WINDOW_DAYS = 30;
+
+export interface PeriodDay {
+  date: string;
+  he: number;
+  carbs: number;
+  calories: number;
+  meals: number;
+  bolus: number;
+  basal: number;
+  sugar: { count: number; min: number | null; mean: number | null; max: number | null };
+}
+
+export interface PeriodReportData {
+  username: string;
+  days: number;
+  first: string;
+  last: string;
+  heStandard: number;
+  daily: PeriodDay[];
+  glucose: {
+    count: number;
+    mean: number | null;
+    sd: number | null;
+    cv: number | null;
+    target: TargetRange;
+    bands: Record<BandName, { count: number; percent: number }>;
+    /** Local wall-clock times "YYYY-MM-DDTHH:MM:SS". */
+    lows: { at: string; value: number; level: 1 | 2 }[];
+    lowCount: number;
+    veryLowCount: number;
+  };
+  hba1c: {
+    /** Percent from the mean of the last `windowDays` days, or null without readings. */
+    estimated: number | null;
+    windowDays: number;
+    readings: number;
+    lab: { value: number; at: string } | null;
+  };
+  /** The latest lab result's values outside their reference ranges. */
+  labOutOfRange: {
+    at: string;
+    values: {
+      name: string;
+      value: number;
+      unit: string;
+      low: number | null;
+      high: number | null;
+      flag: 'low' | 'high';
+    }[];
+  } | null;
+}
+
+const r1 = (n: number) => Math.round(n * 10) / 10;
+const r1OrNull = (n: number | null) => (n === null ? null : r1(n));
+
+export function periodReportData(
+  db: Db,
+  s: DiaryScope,
+  days: number,
+  username: string,
+  target: TargetRange = DEFAULT_TARGET,
+): PeriodReportData {
+  const dates = daysEnding(todayOf(s), days);
+  const first = dates[0]!;
+  const last = dates[dates.length - 1]!;
+  const { from, to } = daysRange(first, last, s.zone);
+  const dayOf = (stored: string) => zoneDay(new Date(stored), s.zone);
+
+  const sugar = sugarBetween(db, s.userId, from, to);
+  const sugarByDay = new Map<string, number[]>();
+  for (const r of sugar)
+    sugarByDay.set(dayOf(r.created_at), [...(sugarByDay.get(dayOf(r.created_at)) ?? []), r.value]);
+  const insulinByDay = new Map<string, { bolus: number; basal: number }>();
+  for (const d of dosesBetween(db, s.userId, from, to)) {
+    const day = insulinByDay.get(dayOf(d.created_at)) ?? { bolus: 0, basal: 0 };
+    day[d.kind] += d.units;
+    insulinByDay.set(dayOf(d.created_at), day);
+  }
+
+  const daily = dayTotals(db, s, dates).map((t): PeriodDay => {
+    const values = sugarByDay.get(t.date) ?? [];
+    const ins = insulinByDay.get(t.date) ?? { bolus: 0, basal: 0 };
+    return {
+      date: t.date,
+      he: t.he,
+      carbs: t.carbs,
+      calories: t.calories,
+      meals: t.meals,
+      bolus: ins.bolus,
+      basal: ins.basal,
+      sugar: {
+        count: values.length,
+        min: values.length ? Math.min(...values) : null,
+        mean: values.length ? r1(values.reduce((a, b) => a + b, 0) / values.length) : null,
+        max: values.length ? Math.max(...values) : null,
+      },
+    };
+  });
+
+  const stats = glucoseStats(
+    sugar.map((r) => ({ value: r.value, at: r.created_at })),
+    target,
+  );
+  const windowDays = Math.max(days, HBA1C_WINDOW_DAYS);
+  const window = windowDays === days ? sugar : windowSugar(db, s, windowDays);
+  const windowStats =
+    window === sugar ? stats : glucoseStats(window.map((r) => ({ value: r.value, at: r.created_at })));
+  const lab = latestLabValue(db, s.userId, 'hba1c');
+  const latest = latestLab(db, s.userId);
+  const outOfRange = latest?.values.filter((v) => v.flag === 'low' || v.flag === 'high') ?? [];
+
+  return {
+    username,
+    days,
+    first,
+    last,
+    heStandard: s.units.he_standard,
+    daily,
+    glucose: {
+      count: stats.count,
+      mean: r1OrNull(stats.mean),
+      sd: r1OrNull(stats.sd),
+      cv: stats.cv === null ? null : Math.round(stats.cv),
+      target,
+      bands: Object.fromEntries(
+        Object.entries(stats.bands).map(([k, b]) => [
+          k,
+          { count: b.count, percent: Math.round(b.share * 100) },
+        ]),
+      ) as Record<BandName, { count: number; percent: number }>,
+      lows: stats.lows.map((l) => ({ at: storedToZone(l.at, s.zone), value: l.value, level: l.level })),
+      lowCount: stats.lowCount,
+      veryLowCount: stats.veryLowCount,
+    },
+    hba1c: {
+      estimated: r1OrNull(windowStats.estimatedHbA1c),
+      windowDays,
+      readings: windowStats.count,
+      lab: lab ? { value: lab.value.value, at: lab.at } : null,
+    },
+    labOutOfRange:
+      latest && outOfRange.length > 0
+        ? {
+            at: latest.at,
+            values: outOfRange.map((v) => ({
+              name: v.name,
+              value: v.value,
+              unit: v.unit,
+              low: v.low,
+              high: v.high,
+              flag: v.flag as 'low' | 'high',
+            })),
+          }
+        : null,
+  };
+}
+
+function windowSugar(db: Db, s: DiaryScope, days: number) {
+  const dates = daysEnding(todayOf(s), days);
+  const { from, to } = daysRange(dates[0]!, dates[dates.length - 1]!, s.zone);
+  return sugarBetween(db, s.userId, from, to);
+}

@@ -99,7 +99,7 @@ async function seededUser() {
 
 describe('the doctor report over a period', () => {
   it('holds the days, the figures over the period and the lab values, on at most two pages for 14 days', async () => {
-    const { token } = await seededUser();
+    const { api, token } = await seededUser();
     const answer = await fetch(`${svc.url}/api/report/period_pdf?days=14`, {
       headers: { Authorization: `Bearer ${token}`, 'X-Timezone': ZONE },
     });
@@ -133,6 +133,16 @@ describe('the doctor report over a period', () => {
     // the day with the meal and both doses: 4 bolus on the 14th, 18 basal on the evening of the 13th
     expect(flat).toMatch(/сб 14\.03 [\d.]+ [\d.]+ \d+ 4 — 3\.2 4\.4 5\.5 2/);
     expect(flat).toMatch(/пт 13\.03 — — — — 18 — — — 0/);
+
+    // the user's own target range counts the bands
+    await api('POST', '/api/care/target-range', { body: { low: 4.5, high: 8.5 } });
+    const own = await fetch(`${svc.url}/api/report/period_pdf?days=14`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Timezone': ZONE },
+    });
+    const ownText = readPdf(Buffer.from(await own.arrayBuffer()), 'period-own').text.replace(/\s+/g, ' ');
+    expect(ownText).toContain('В целевом диапазоне: 4.5–8.5 33 % (2)');
+    expect(ownText).toContain('Высокий: 8.6–13.9 17 % (1)');
+    expect(ownText).toContain('Низкий: 3.0–4.4 17 % (1)');
   });
 
   it('exports the diary as CSV rows in time order for a Russian spreadsheet', async () => {

@@ -1,5 +1,6 @@
 // The app's one REST client. Every method resolves to a value of its result family and never
 // throws; nothing is retried and nothing is logged (above all never the token or a password).
+import { REPORT_PERIODS } from '@tarvik/contract';
 import { settings } from '../config';
 import { platform } from '../platform';
 import { type AnswerKey, arrayAnswer, type Item, type ObjectAnswer, objectAnswer } from './answers';
@@ -14,6 +15,9 @@ export interface UploadFile {
   name: string;
   blob: Blob;
 }
+
+/** The periods of the doctor's report and the diary export, days. */
+export type ReportPeriod = (typeof REPORT_PERIODS)[number];
 
 const TOKEN_KEY = 'auth_jwt_token';
 
@@ -533,6 +537,20 @@ export class ApiService {
   async downloadDailyReportPdf(): Promise<Uint8Array | null> {
     if (!this.hasToken) return null;
     const out = await this.call({ method: 'GET', path: '/api/report/pdf', timeout: 30 });
+    return out.ok && out.response.status === 200 ? out.response.body : null;
+  }
+
+  /** The doctor's report over the last 14, 30 or 90 days as PDF bytes (fetched with the token), or null. */
+  async downloadPeriodReportPdf(days: ReportPeriod): Promise<Uint8Array | null> {
+    if (!this.hasToken || !REPORT_PERIODS.includes(days)) return null;
+    const out = await this.call({ method: 'GET', path: `/api/report/period_pdf?days=${days}`, timeout: 60 });
+    return out.ok && out.response.status === 200 ? out.response.body : null;
+  }
+
+  /** The diary of the last 14, 30 or 90 days as CSV bytes (fetched with the token), or null. */
+  async downloadDiaryCsv(days: ReportPeriod): Promise<Uint8Array | null> {
+    if (!this.hasToken || !REPORT_PERIODS.includes(days)) return null;
+    const out = await this.call({ method: 'GET', path: `/api/report/csv?days=${days}`, timeout: 60 });
     return out.ok && out.response.status === 200 ? out.response.body : null;
   }
 

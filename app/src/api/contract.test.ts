@@ -57,6 +57,8 @@ const calls: [method: string, call: () => Promise<unknown>][] = [
   ['addWater', () => api.addWater(250)],
   ['getDailyReport', () => api.getDailyReport()],
   ['downloadDailyReportPdf', () => api.downloadDailyReportPdf()],
+  ['downloadPeriodReportPdf', () => api.downloadPeriodReportPdf(14)],
+  ['downloadDiaryCsv', () => api.downloadDiaryCsv(30)],
   ['getWeekReport', () => api.getWeekReport()],
   ['getTemplates', () => api.getTemplates()],
   ['saveTemplate', () => api.saveTemplate('Завтрак', 'Овсянка')],

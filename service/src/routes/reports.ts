@@ -15,6 +15,7 @@ import {
 import { diaryCsv } from '../care/diaryCsv.ts';
 import { periodReportData } from '../care/periodReport.ts';
 import { PDF } from '../plugins/limits.ts';
+import { targetRange } from '../store/care.ts';
 import { dosesBetween } from '../store/insulin.ts';
 import { mealsBetween } from '../store/meals.ts';
 import { dailyRead } from '../store/reports.ts';
@@ -142,7 +143,11 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     reports.periodPdf,
     async (req, reply) => {
       const s = scopeOf(db, req, ctx.clock());
-      const data = periodReportData(db, s, req.query.days, getUser(db, req.userId).username ?? '');
+      const { low, high } = targetRange(db, req.userId);
+      const data = periodReportData(db, s, req.query.days, getUser(db, req.userId).username ?? '', {
+        low,
+        high,
+      });
       const pdf = await ctx.pdf.render({ kind: 'period', data });
       return reply
         .type('application/pdf')

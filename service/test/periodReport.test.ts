@@ -119,8 +119,8 @@ describe('the doctor report over a period', () => {
       'Очень низкий: ниже 3.0 17 % (1)',
       'В целевом диапазоне: 3.9–10 33 % (2)',
       'Очень высокий: выше 13.9 17 % (1)',
-      // (7.583 × 18.016 + 46.7) / 28.7 = 6.39
-      '≈ 6.4 % (6 изм. за 30 дней)',
+      // six readings are too few for an estimate, and the report says so
+      'Расчётный, по дневнику недостаточно измерений',
       'По анализу 7.8 % от',
       'Ниже 3.9 ммоль/л 2',
       '10.03 23:40 2.8 !!',
@@ -201,6 +201,7 @@ describe('the doctor report over a period', () => {
     expect(pages).toBeLessThanOrEqual(13);
     // the table's header is repeated on the page it runs over to
     expect(text.split('Сахар, ммоль/л').length - 1).toBeGreaterThanOrEqual(2);
+    expect(text.replace(/\s+/g, ' ')).toContain('≈ 6.8 % (720 изм. за 90 дн.)');
     const short = readPdf(await periodReportPdf(busyPeriod(14, 60)), 'period-14-busy');
     expect(short.pages).toBeLessThanOrEqual(2);
   });
@@ -248,9 +249,10 @@ function busyPeriod(days: number, lows: number): PeriodReportData {
     },
     hba1c: {
       estimated: 6.8,
-      windowDays: Math.max(days, 30),
       readings: days * 8,
-      lab: { value: 7.1, at: '2026-01-05T10:00:00' },
+      days,
+      reason: null,
+      lab: { value: 7.1, date: '2026-01-05' },
     },
     labOutOfRange: {
       at: '2026-01-05T10:00:00',

@@ -29,7 +29,7 @@ function readingsOf(db: Db, userId: number, zone: string, last: string, days: nu
 }
 
 /** The estimate over the last 90 days, given only when they cover 30 days with 30 readings. */
-function hba1c(db: Db, userId: number, zone: string, last: string) {
+export function hba1cEstimate(db: Db, userId: number, zone: string, last: string) {
   const { rows } = readingsOf(db, userId, zone, last, HBA1C_WINDOW_DAYS);
   const stats = glucoseStats(rows.map((r) => ({ value: r.value, at: r.created_at })));
   const firstDay = rows[0] ? storedToZone(rows[0].created_at, zone).slice(0, 10) : last;
@@ -81,6 +81,6 @@ export function glucoseSummary(
             high: share(b.high),
             very_high: share(b.veryHigh),
           },
-    hba1c: hba1c(db, userId, zone, last),
+    hba1c: hba1cEstimate(db, userId, zone, last),
   };
 }

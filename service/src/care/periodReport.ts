@@ -4,13 +4,11 @@
 import type { Db } from '../db/index.ts';
 import { type DiaryScope, dayTotals, todayOf } from '../diary.ts';
 import { dosesBetween } from '../store/insulin.ts';
-import { latestLab, latestLabValue } from '../store/latestLab.ts';
+import { latestLab } from '../store/latestLab.ts';
 import { sugarBetween } from '../store/sugar.ts';
 import { daysEnding, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type BandName, DEFAULT_TARGET, glucoseStats, type TargetRange } from './glucoseStats.ts';
-
-/** The HbA1c is estimated from at least this many days of readings, however short the period. */
-export const HBA1C_WINDOW_DAYS = 30;
+import { hba1cEstimate } from './glucoseSummary.ts';
 
 export interface PeriodDay {
   date: string;
@@ -42,12 +40,14 @@ export interface PeriodReportData {
     lowCount: number;
     veryLowCount: number;
   };
+  /** As the charts tab shows it: estimated from the last 90 days when they hold enough readings. */
   hba1c: {
-    /** Percent from the mean of the last `windowDays` days, or null without readings. */
     estimated: number | null;
-    windowDays: number;
     readings: number;
-    lab: { value: number; at: string } | null;
+    days: number;
+    /** Why there is no estimate, or null. */
+    reason: string | null;
+    lab: { value: number; date: string } | null;
   };
   /** The latest lab result's values outside their reference ranges. */
   labOutOfRange: {
@@ -114,11 +114,6 @@ export function periodReportData(
     sugar.map((r) => ({ value: r.value, at: r.created_at })),
     target,
   );
-  const windowDays = Math.max(days, HBA1C_WINDOW_DAYS);
-  const window = windowDays === days ? sugar : windowSugar(db, s, windowDays);
-  const windowStats =
-    window === sugar ? stats : glucoseStats(window.map((r) => ({ value: r.value, at: r.created_at })));
-  const lab = latestLabValue(db, s.userId, 'hba1c');
   const latest = latestLab(db, s.userId);
   const outOfRange = latest?.values.filter((v) => v.flag === 'low' || v.flag === 'high') ?? [];
 
@@ -145,12 +140,9 @@ export function periodReportData(
       lowCount: stats.lowCount,
       veryLowCount: stats.veryLowCount,
     },
-    hba1c: {
-      estimated: r1OrNull(windowStats.estimatedHbA1c),
-      windowDays,
-      readings: windowStats.count,
-      lab: lab ? { value: lab.value.value, at: lab.at } : null,
-    },
+    hba1c: (({ estimated, readings, days, reason, lab }) => ({ estimated, readings, days, reason, lab }))(
+      hba1cEstimate(db, s.userId, s.zone, last),
+    ),
     labOutOfRange:
       latest && outOfRange.length > 0
         ? {
@@ -166,10 +158,4 @@ export function periodReportData(
           }
         : null,
   };
-}
-
-function windowSugar(db: Db, s: DiaryScope, days: number) {
-  const dates = daysEnding(todayOf(s), days);
-  const { from, to } = daysRange(dates[0]!, dates[dates.length - 1]!, s.zone);
-  return sugarBetween(db, s.userId, from, to);
 }

@@ -74,10 +74,11 @@ function hba1cSection(doc: Doc, d: PeriodReportData): void {
     doc,
     'Расчётный, по дневнику',
     h.estimated === null
-      ? `нет измерений за ${h.windowDays} дней`
-      : `≈ ${h.estimated} % (${h.readings} изм. за ${h.windowDays} дней)`,
+      ? 'недостаточно измерений'
+      : `≈ ${h.estimated} % (${h.readings} изм. за ${h.days} дн.)`,
   );
-  row(doc, 'По анализу', h.lab ? `${h.lab.value} % от ${fullDate(h.lab.at)}` : 'нет в анализах');
+  row(doc, 'По анализу', h.lab ? `${h.lab.value} % от ${fullDate(h.lab.date)}` : 'нет в анализах');
+  if (h.reason) note(doc, h.reason);
 }
 
 function lowsSection(doc: Doc, d: PeriodReportData): void {

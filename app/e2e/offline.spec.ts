@@ -121,3 +121,44 @@ test('a revoked session is told once, and the button leads to the login page', a
   await expect(page.getByRole('button', { name: 'Войти', exact: true }).first()).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_jwt_token'))).toBeNull();
 });
+
+test('a sheet or a tab whose code could not be fetched offers "Повторить" and opens on the next attempt', async ({
+  page,
+  service,
+}) => {
+  let offline = true;
+  const chunks: string[] = [];
+  await page.route(/\/assets\/(diary|ChartsTab)-[^/]*\.js$/, (route) => {
+    chunks.push(new URL(route.request().url()).pathname);
+    return offline ? route.abort('internetdisconnected') : route.fallback();
+  });
+  await openHome(page, service, 'chunk');
+
+  // The sugar sheet: the message offers the sheet again, and it opens once the code arrives.
+  await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+  const retry = snackBar(page).getByRole('button', { name: 'Повторить' });
+  await expect(snackBar(page)).toContainText('Не удалось открыть. Проверьте соединение.');
+  offline = false;
+  await retry.click();
+  await expect(overlay(page, 'Сахар')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(overlay(page, 'Сахар')).toHaveCount(0);
+
+  // The charts tab: still offline on the first retry, shown on the second.
+  offline = true;
+  await page.getByRole('button', { name: 'Графики' }).click();
+  const unavailable = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить раздел' });
+  await expect(unavailable).toBeVisible();
+  const attempts = chunks.length;
+  await unavailable.getByRole('button', { name: 'Повторить' }).click();
+  await expect.poll(() => chunks.length).toBeGreaterThan(attempts);
+  await expect(unavailable).toBeVisible();
+  await page.screenshot({ path: 'screenshots/offline-tab-retry.png' });
+  offline = false;
+  await unavailable.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByRole('heading', { name: 'Калории за 7 дней' })).toBeVisible();
+  // Away and back: the tab is there at once.
+  await page.getByRole('button', { name: 'Главная' }).click();
+  await page.getByRole('button', { name: 'Графики' }).click();
+  await expect(page.getByRole('heading', { name: 'Калории за 7 дней' })).toBeVisible();
+});

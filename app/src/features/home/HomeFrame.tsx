@@ -31,10 +31,13 @@ export function Centered() {
 }
 
 /** What a tab shows when its code could not be loaded (the connection dropped meanwhile). */
-export function TabUnavailable() {
+export function TabUnavailable(props: { onRetry: () => void }) {
   return (
-    <div className="home-center">
+    <div className="home-center home-unavailable-box" role="alert">
       <p className="home-unavailable">Не удалось загрузить раздел. Проверьте соединение.</p>
+      <button type="button" className="tarvik-error-retry" onClick={props.onRetry}>
+        Повторить
+      </button>
     </div>
   );
 }

@@ -1,32 +1,20 @@
 import { IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
 import { snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
 import { bindActions, loadAi, loadCharts } from './entries';
-import { AI_TAB, Centered, HomeAppBar, HomeNav, TabUnavailable } from './HomeFrame';
+import { AI_TAB, Centered, HomeAppBar, HomeNav } from './HomeFrame';
 import { settingsSheets, useMoreMenu } from './homeMenus';
 import { HomeContext } from './homeContext';
-import { OPEN_FAILED, useHomeState } from './homeState';
+import { snackOpenFailed, useHomeState } from './homeState';
 import { MoreTab } from './MoreTab';
+import { OnDemandTab } from './OnDemandTab';
 import { TodayTab } from './TodayTab';
 import './home.css';
 
 export { AI_TAB_SEEN } from './aiTabSeen';
-
-const ChartsTab = lazy(() =>
-  loadCharts().then(
-    (m) => ({ default: m.ChartsTab }),
-    () => ({ default: TabUnavailable }),
-  ),
-);
-const AiHubScreen = lazy(() =>
-  loadAi().then(
-    (m) => ({ default: m.AiHubScreen }),
-    () => ({ default: TabUnavailable }),
-  ),
-);
 
 /** The main screen of a signed-in user: app bar, one of four tabs, the meal button, navigation. */
 export function HomeScreen() {
@@ -39,8 +27,8 @@ export function HomeScreen() {
 
   const actions = useMemo(
     () =>
-      bindActions(live, () => {
-        if (mounted()) snack(OPEN_FAILED);
+      bindActions(live, (retry) => {
+        if (mounted()) snackOpenFailed(retry);
       }),
     [live, mounted],
   );
@@ -69,8 +57,9 @@ export function HomeScreen() {
   let body: React.ReactNode;
   if (tab === 0)
     body = <TodayTab report={context.report} profile={context.profile} actions={actions} onRefresh={load} />;
-  else if (tab === 1) body = <ChartsTab />;
-  else if (tab === AI_TAB) body = <AiHubScreen showTariffs={live.showTariffs} />;
+  else if (tab === 1) body = <OnDemandTab load={loadCharts}>{(m) => <m.ChartsTab />}</OnDemandTab>;
+  else if (tab === AI_TAB)
+    body = <OnDemandTab load={loadAi}>{(m) => <m.AiHubScreen showTariffs={live.showTariffs} />}</OnDemandTab>;
   else body = <MoreTab actions={actions} more={more} />;
 
   return (
@@ -82,7 +71,7 @@ export function HomeScreen() {
             <Centered />
           ) : (
             <div className="home-fade" key={fadeRun} data-testid="home-body">
-              <Suspense fallback={<Centered />}>{body}</Suspense>
+              {body}
             </div>
           )}
         </div>

@@ -35,18 +35,21 @@ type Entry = (home: HomeContextValue) => Promise<void>;
 /**
  * Binds every entry function to the home context. A feature whose code cannot be loaded (the
  * connection dropped before its chunk arrived) or that fails unexpectedly ends in a message, never
- * in an error past the screen.
+ * in an error past the screen; `onFailure` gets the action itself to offer it again.
  */
-export function bindActions(home: HomeContextValue, onFailure: () => void): HomeActions {
-  const run = (pick: () => Promise<Entry>) => () => {
-    void (async () => {
-      try {
-        const entry = await pick();
-        await entry(home);
-      } catch {
-        onFailure();
-      }
-    })();
+export function bindActions(home: HomeContextValue, onFailure: (retry: () => void) => void): HomeActions {
+  const run = (pick: () => Promise<Entry>) => {
+    const action = () => {
+      void (async () => {
+        try {
+          const entry = await pick();
+          await entry(home);
+        } catch {
+          onFailure(action);
+        }
+      })();
+    };
+    return action;
   };
   return {
     showAddMeal: run(async () => (await loadDiary()).showAddMeal),

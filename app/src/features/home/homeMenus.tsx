@@ -9,7 +9,7 @@ import { loginScreenModule } from '../login/loadLoginScreen';
 import { AboutDialog } from './AboutDialog';
 import { dietSettingsOf } from './dietSettings';
 import type { HomeContextValue } from './homeContext';
-import { OPEN_FAILED } from './homeState';
+import { snackOpenFailed } from './homeState';
 
 // The settings sheets hold text fields, among the heaviest components: they load after the screen.
 export const settingsSheets = onDemand(() => import('./settingsSheets'));
@@ -20,7 +20,7 @@ type Sheets = Awaited<ReturnType<typeof settingsSheets.load>>;
 function useWithSheets(mounted: () => boolean) {
   const sheetLoading = useRef(false);
   return useCallback(
-    (open: (m: Sheets) => void) => {
+    function withSheets(open: (m: Sheets) => void): void {
       // A second tap while the code is still arriving must not open the sheet twice.
       if (sheetLoading.current) return;
       sheetLoading.current = true;
@@ -31,7 +31,7 @@ function useWithSheets(mounted: () => boolean) {
         },
         () => {
           sheetLoading.current = false;
-          if (mounted()) snack(OPEN_FAILED);
+          if (mounted()) snackOpenFailed(() => withSheets(open));
         },
       );
     },
@@ -145,13 +145,20 @@ async function logout(mounted: () => boolean): Promise<void> {
   try {
     login = await loginScreenModule.load();
   } catch {
-    if (mounted()) snack(OPEN_FAILED);
+    if (mounted()) snackOpenFailed(() => void logout(mounted));
     return;
   }
   if (!mounted()) return;
   await endSession();
   if (!mounted()) return;
   nav.replace(<login.LoginScreen />);
+}
+
+function openLicenses(): void {
+  void import('./LicensesPage').then(
+    (m) => nav.push(<m.LicensesPage />),
+    () => snackOpenFailed(openLicenses),
+  );
 }
 
 function showAbout(): void {
@@ -161,10 +168,7 @@ function showAbout(): void {
         close={() => close()}
         onLicenses={() => {
           close();
-          void import('./LicensesPage').then(
-            (m) => nav.push(<m.LicensesPage />),
-            () => snack(OPEN_FAILED),
-          );
+          openLicenses();
         }}
       />
     ),

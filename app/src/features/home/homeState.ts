@@ -7,6 +7,16 @@ import type { HomeContextValue } from './homeContext';
 
 export const OPEN_FAILED = 'Не удалось открыть. Проверьте соединение.';
 
+/** Says a sheet's or page's code could not be loaded, with "Повторить", which runs `retry`. */
+export function snackOpenFailed(retry: () => void): void {
+  snack(OPEN_FAILED, {
+    action: 'Повторить',
+    onEnd: (acted) => {
+      if (acted) retry();
+    },
+  });
+}
+
 /**
  * The day's report and the profile, loaded one after the other (never both at once), and the
  * context the hosted features receive. `fadeRun` counts finished loads: the body fades in again
@@ -49,7 +59,7 @@ export function useHomeState() {
         try {
           await (await loadAccount()).showTariffs(value);
         } catch {
-          if (mounted()) snack(OPEN_FAILED);
+          if (mounted()) snackOpenFailed(() => void value.showTariffs());
         }
       },
     };

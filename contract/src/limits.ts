@@ -59,7 +59,9 @@ export const INSULIN_STEP = 0.5;
 export const INSULIN_KINDS = ['bolus', 'basal'] as const;
 
 /** The target range of sugar, mmol/L: 3.9–10.0 until the user sets their own. */
-export const TARGET_RANGE_DEFAULT = { low: 3.9, high: 10.0 } as const;
+export const TARGET_DEFAULT_LOW = 3.9;
+export const TARGET_DEFAULT_HIGH = 10.0;
+export const TARGET_RANGE_DEFAULT = { low: TARGET_DEFAULT_LOW, high: TARGET_DEFAULT_HIGH } as const;
 /** The bounds a target range may be set within, mmol/L, in steps of 0.1. */
 export const TARGET_LOW_MIN = 3.0;
 export const TARGET_HIGH_MAX = 15.0;

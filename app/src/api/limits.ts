@@ -15,6 +15,10 @@ type Limits = Pick<
   | 'LAB_TEXT_MAX'
   | 'FEEDBACK_MAX'
   | 'QUESTION_MAX'
+  | 'TARGET_DEFAULT_LOW'
+  | 'TARGET_DEFAULT_HIGH'
+  | 'TARGET_LOW_MIN'
+  | 'TARGET_HIGH_MAX'
 >;
 
 export const {
@@ -27,4 +31,8 @@ export const {
   LAB_TEXT_MAX,
   FEEDBACK_MAX,
   QUESTION_MAX,
+  TARGET_DEFAULT_LOW,
+  TARGET_DEFAULT_HIGH,
+  TARGET_LOW_MIN,
+  TARGET_HIGH_MAX,
 } = limits as Limits;

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { bookmarkOutline, pencil } from 'ionicons/icons';
+import { bookmarkOutline, calculatorOutline, pencil } from 'ionicons/icons';
 import { useState } from 'react';
 import { engineName } from '../../api/engine';
 import { formatPlain, type PickedTime, TimeRow } from '../../ui';
@@ -26,6 +26,8 @@ export function ResultSheet(props: {
   onRetime: (at: Date) => Promise<boolean>;
   /** A template logged as a meal now (null) or at the time given; resolves true when logged. */
   onLog: (at: PickedTime) => Promise<boolean>;
+  /** Opens the bolus helper for the meal's ХЕ. */
+  onBolus: () => void;
 }) {
   const { subject } = props;
   const engine = engineName(props.model);
@@ -47,6 +49,12 @@ export function ResultSheet(props: {
         <p className="diary-nutrients" data-testid="meal-he">
           {`${formatPlain(subject.he, true)} ХЕ (1 ХЕ = ${props.heStandard} г углеводов)`}
         </p>
+      )}
+      {subject.kind === 'meal' && subject.he !== null && (
+        <button type="button" className="diary-outline-button" onClick={props.onBolus}>
+          <IonIcon icon={calculatorOutline} aria-hidden="true" />
+          Рассчитать дозу
+        </button>
       )}
       {subject.kind === 'template' && <LogTemplate subject={subject} onLog={props.onLog} />}
       <p className="diary-text" data-testid="analysis-text">

@@ -5,6 +5,7 @@ import { queueMeal, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
 import { type PickedTime, presentDialog, presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
+import { OPEN_FAILED } from '../home/homeState';
 import { type AddMealChoice, AddMealSheet } from './AddMealSheet';
 import { CorrectionDialog } from './CorrectionDialog';
 import { sendEntryTime } from './entryTimeChange';
@@ -32,9 +33,21 @@ export async function showAddMeal(home: HomeContextValue): Promise<void> {
 }
 
 /** The subject of a freshly stored meal: the answer names its id; its time is `at` or now. */
-function newMeal(answer: { meal_id?: unknown }, at: PickedTime): ResultSubject {
+/** A new meal of an analysis answer, with its ХЕ (by the user's standard) when the answer gave them. */
+function newMeal(
+  answer: { meal_id?: unknown; totals?: { he?: unknown } | null },
+  at: PickedTime,
+): ResultSubject {
   const id = answer.meal_id;
-  return typeof id === 'number' ? { kind: 'meal', id, at: at ?? new Date(), he: null } : { kind: 'text' };
+  const he = answer.totals?.he;
+  return typeof id === 'number'
+    ? {
+        kind: 'meal',
+        id,
+        at: at ?? new Date(),
+        he: typeof he === 'number' && Number.isFinite(he) ? he : null,
+      }
+    : { kind: 'text' };
 }
 
 /** A meal photo from the camera or the gallery, analysed by the server. */
@@ -130,10 +143,22 @@ export async function showResultWithSave(
         onSaveTemplate={() => void saveTemplate(home, analysis, subject)}
         onRetime={(at) => retimeMeal(home, subject, at)}
         onLog={(at) => logTemplate(home, subject, at)}
+        onBolus={() => void openBolus(home, subject)}
       />
     ),
     { initialBreakpoint: 0.65, breakpoints: [0.35, 0.65, 0.95], label: 'Результат' },
   );
+}
+
+/** The bolus helper for a stored meal's ХЕ; its code loads on first use. */
+async function openBolus(home: HomeContextValue, subject: ResultSubject): Promise<void> {
+  if (subject.kind !== 'meal' || subject.he === null) return;
+  try {
+    const care = await import('../care');
+    await care.showBolusHelper(home, { he: subject.he, mealId: subject.id });
+  } catch {
+    home.snack(OPEN_FAILED);
+  }
 }
 
 async function retimeMeal(home: HomeContextValue, subject: ResultSubject, at: Date): Promise<boolean> {

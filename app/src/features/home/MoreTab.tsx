@@ -1,8 +1,10 @@
 import { IonContent } from '@ionic/react';
 import {
+  analytics,
   body,
   bookmark,
   bulb,
+  calculator,
   card,
   chatbubbleEllipses,
   documentText,
@@ -44,6 +46,10 @@ export function MoreTab(props: { actions: HomeActions; more: MoreActions }) {
       { icon: gift, title: 'Промо-код', color: '#1D9E75', onClick: a.showPromo },
       { icon: chatbubbleEllipses, title: 'Отзыв', color: '#D85A30', onClick: a.showFeedback },
       { icon: documentText, title: 'Неделя (отчёт)', color: '#378ADD', onClick: a.showWeekReport },
+    ],
+    [
+      { icon: calculator, title: 'Коэффициенты инсулина', color: '#D32F2F', onClick: a.showCoefficients },
+      { icon: analytics, title: 'Целевой диапазон сахара', color: '#D85A30', onClick: a.showTargetRange },
     ],
     [
       { icon: flask, title: 'Расшифровка анализов', color: '#9C27B0', onClick: a.showAnalysisInterpret },

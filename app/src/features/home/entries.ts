@@ -4,6 +4,7 @@ import type { HomeContextValue } from './homeContext';
 // analyses and the AI chats cost nothing at start-up.
 export const loadDiary = () => import('../diary');
 export const loadInsulin = () => import('../insulin');
+export const loadCare = () => import('../care');
 // The charts tab is a chunk of its own: the chart library is most of it, and the first meal, sugar
 // or water sheet of a visit must not wait for it.
 export const loadCharts = () => import('../diary/ChartsTab');
@@ -18,6 +19,8 @@ export interface HomeActions {
   showSugarDialog(): void;
   showWaterDialog(): void;
   showInsulinDialog(): void;
+  showCoefficients(): void;
+  showTargetRange(): void;
   showReport(): void;
   showWeekReport(): void;
   showRecommendations(): void;
@@ -57,6 +60,8 @@ export function bindActions(home: HomeContextValue, onFailure: (retry: () => voi
     showSugarDialog: run(async () => (await loadDiary()).showSugarDialog),
     showWaterDialog: run(async () => (await loadDiary()).showWaterDialog),
     showInsulinDialog: run(async () => (await loadInsulin()).showInsulinDialog),
+    showCoefficients: run(async () => (await loadCare()).showCoefficients),
+    showTargetRange: run(async () => (await loadCare()).showTargetRange),
     showReport: run(async () => (await loadDiary()).showReport),
     showWeekReport: run(async () => (await loadDiary()).showWeekReport),
     showRecommendations: run(async () => (await loadDiary()).showRecommendations),

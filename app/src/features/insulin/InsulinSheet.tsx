@@ -1,9 +1,12 @@
-import { IonInput } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { type InsulinKind, insulinApi } from '../../api/insulinApi';
 import { useInsulinToday } from '../../api/queries/insulinToday';
 import { type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
+import { mealItems } from '../diary/diaryData';
 import type { HomeContextValue } from '../home/homeContext';
+import { OPEN_FAILED } from '../home/homeState';
 import { DoseTodayList } from './doseList';
 import { InsulinKindChips } from './InsulinKindChips';
 import { doseViews, KIND_NAMES, parseUnits, UNITS_HINT, unitsText } from './insulinData';
@@ -45,6 +48,19 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     void home.load();
   };
 
+  /** The bolus helper for the linked meal's ХЕ, or for a correction alone. */
+  const calculate = async () => {
+    const meal = mealId === null ? null : mealItems(home.report?.meals).find((m) => m.id === mealId);
+    if (meal && meal.he === null) return home.snack('ХЕ этого приёма пищи неизвестны: дозу не рассчитать');
+    try {
+      const care = await import('../care');
+      const recorded = await care.showBolusHelper(home, { he: meal?.he ?? 0, mealId: meal?.id ?? null });
+      if (recorded && mounted()) props.close();
+    } catch {
+      home.snack(OPEN_FAILED);
+    }
+  };
+
   const day = today.data;
   return (
     <div className="diary-sheet">
@@ -70,6 +86,12 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
       />
       <TimeRow value={at} onChange={setAt} />
       {kind === 'bolus' && <MealLinkChips meals={home.report?.meals} value={mealId} onChange={setMealId} />}
+      {kind === 'bolus' && (
+        <button type="button" className="diary-outline-button" onClick={() => void calculate()}>
+          <IonIcon icon={calculatorOutline} aria-hidden="true" />
+          Рассчитать дозу
+        </button>
+      )}
       <button
         type="button"
         className="diary-button diary-button-red"

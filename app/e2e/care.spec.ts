@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { expect, openLoggedIn, registerUser, test } from './support/fixtures';
+import { apiCall, overlay, seed, settled, snackBar } from './support/helpers';
+
+// Diabetes care against the local service: the insulin coefficients typed in their sheet, a dose
+// calculated from a meal and recorded only after the user confirms the figure, and the refusals.
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `screenshots/care-${name}.png` });
+}
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+test('coefficients are set in the More tab, and a dose from a meal is shown with its terms and recorded as edited', async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'bolus');
+  await seed(service, token, '/api/sugar/add', { value: 8, at: minutesAgo(5) });
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Коэффициенты инсулина' }).click();
+  const sheet = overlay(page, 'Коэффициенты инсулина');
+  const field = (label: string) => sheet.locator('ion-input').filter({ hasText: label }).locator('input');
+  // The same ratio all day, so the figures do not depend on the hour the test runs at.
+  for (const label of ['Утро', 'День', 'Вечер']) await field(label).fill('1');
+  await field('Фактор').fill('2');
+  await field('Целевой сахар').fill('6');
+  await field('Длительность').fill('7');
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(sheet.getByText('Проверьте число: от 2 до 6 ч, с шагом 0.5')).toBeVisible();
+  await field('Длительность').fill('4');
+  await shot(page, 'coefficients');
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(snackBar(page)).toContainText('Коэффициенты сохранены');
+  expect(await apiCall(service, token, 'GET', '/api/care/coefficients')).toMatchObject({
+    ratio_morning: 1,
+    correction_factor: 2,
+    target_sugar: 6,
+    action_hours: 4,
+  });
+
+  await page.getByRole('button', { name: 'Главная' }).click();
+  await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+  await overlay(page, 'Добавить').getByRole('button', { name: 'Описать текстом' }).click();
+  const describe = overlay(page, 'Опишите блюдо');
+  await describe.locator('textarea').fill('гречка 200 г, котлета');
+  await describe.getByRole('button', { name: 'Анализировать' }).click();
+  const result = overlay(page, 'Результат');
+  await expect(result.getByTestId('meal-he')).toBeVisible();
+  const meal = (
+    (await apiCall(service, token, 'GET', '/api/report/daily')).meals as { id: number; he: number }[]
+  )[0];
+  await result.getByRole('button', { name: 'Рассчитать дозу' }).click();
+
+  const bolus = overlay(page, 'Расчёт дозы');
+  const expected = Math.floor((meal.he * 1 + (8 - 6) / 2) * 2 + 1e-9) / 2;
+  await expect(bolus.getByTestId('bolus-total')).toHaveText(`Расчёт: ${expected} ЕД`);
+  const terms = bolus.getByTestId('bolus-terms');
+  await expect(terms).toContainText(`${meal.he} ХЕ × 1 ЕД`);
+  await expect(terms).toContainText('(8.0 − 6.0) ÷ 2');
+  await expect(terms).toContainText('доз за 4 ч нет');
+  await expect(bolus.getByText('Расчёт по вашим коэффициентам. Не заменяет назначений врача.')).toBeVisible();
+  await shot(page, 'bolus');
+  // Nothing is recorded until the user confirms, and the figure is theirs to change first.
+  expect((await apiCall(service, token, 'GET', '/api/insulin/day')).count).toBe(0);
+  const dose = bolus.locator('ion-input input');
+  await expect(dose).toHaveValue(String(expected));
+  await dose.fill('2,3');
+  await bolus.getByRole('button', { name: 'Записать дозу' }).click();
+  await expect(bolus.getByText('Доза от 0.5 до 100 ЕД с шагом 0.5')).toBeVisible();
+  await dose.fill('3.5');
+  await bolus.getByRole('button', { name: 'Записать дозу' }).click();
+  await expect(snackBar(page)).toContainText('Доза записана: болюс 3.5 ЕД');
+  await expect(bolus).toBeHidden();
+  const day = await apiCall(service, token, 'GET', '/api/insulin/day');
+  expect(day.items).toMatchObject([{ kind: 'bolus', units: 3.5, meal_id: meal.id }]);
+});
+
+test('the helper refuses without coefficients, asks for a fresh sugar and suggests nothing on a low', async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'bolus-refuse');
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  const openHelper = async () => {
+    await page.getByRole('button', { name: 'Инсулин', exact: true }).click();
+    await overlay(page, 'Инсулин').getByRole('button', { name: 'Рассчитать дозу' }).click();
+    return overlay(page, 'Расчёт дозы');
+  };
+  let bolus = await openHelper();
+  await expect(bolus.getByText('Еда не выбрана: только коррекция сахара')).toBeVisible();
+  await expect(bolus.getByRole('alert')).toContainText('Для расчёта укажите в «Коэффициенты инсулина»');
+  await expect(bolus.getByRole('button', { name: 'Записать дозу' })).toHaveCount(0);
+
+  await seed(service, token, '/api/care/coefficients', {
+    ratio_morning: 1,
+    ratio_day: 1,
+    ratio_evening: 1,
+    correction_factor: 2,
+    target_sugar: 6,
+    action_hours: 4,
+  });
+  await seed(service, token, '/api/sugar/add', { value: 9, at: minutesAgo(45) });
+  await page.keyboard.press('Escape');
+  await expect(bolus).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(overlay(page, 'Инсулин')).toBeHidden();
+  bolus = await openHelper();
+  await expect(bolus.getByRole('alert')).toHaveText(
+    'Последнему измерению сахара больше 30 минут. Измерьте сахар сейчас.',
+  );
+  await shot(page, 'bolus-sugar');
+  // A reading typed here is recorded and the dose is calculated again: a low gives no dose.
+  await bolus.locator('ion-input input').fill('3.4');
+  await bolus.getByRole('button', { name: 'Записать сахар и рассчитать' }).click();
+  await expect(bolus.getByRole('alert')).toContainText('Сахар 3.4 ммоль/л — ниже 4.0');
+  await expect(bolus.getByRole('button', { name: 'Записать дозу' })).toHaveCount(0);
+  expect((await apiCall(service, token, 'GET', '/api/insulin/day')).count).toBe(0);
+});

@@ -57,11 +57,13 @@ test('npm start hands its arguments to the service and builds the app for its ve
   }
 });
 
-test('npm run bench:service -- --mixed runs the mixed benchmark', async () => {
-  const [mixed, plain] = await Promise.all([
+test('npm run bench:service -- --mixed runs the mixed benchmark, --store postgres both stores', async () => {
+  const [mixed, plain, stores] = await Promise.all([
     dryRun(['run', 'bench:service', '--', '--mixed']),
     dryRun(['run', 'bench:service']),
+    dryRun(['run', 'bench:service', '--', '--store', 'postgres']),
   ]);
-  assert.deepEqual(mixed, { mixed: true });
-  assert.deepEqual(plain, { mixed: false });
+  assert.deepEqual(mixed, { mixed: true, store: 'sqlite' });
+  assert.deepEqual(plain, { mixed: false, store: 'sqlite' });
+  assert.deepEqual(stores, { mixed: false, store: 'postgres' });
 });

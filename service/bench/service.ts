@@ -7,6 +7,8 @@
  *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
  *                                    30 s; reports req/s, p99, the 5xx count and the service's
  *                                    event-loop delay p99 (add --without-pdf to leave the PDFs out)
+ *   npm run bench:service -- --store postgres   both on SQLite and on PostgreSQL in one run, the mixed
+ *                                    load also on two processes sharing the database (bench/stores.ts)
  * The servers run in a child process so that the load generator does not share their event loop.
  */
 import { fork } from 'node:child_process';
@@ -24,6 +26,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDb, sqliteStore } from '../src/db/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
+import { compareStores } from './stores.ts';
 
 type Ready = { report: string; bare: string; token: string; writer: string; labId: number };
 type LoopDelay = { p50: number; p99: number; max: number };
@@ -167,12 +170,49 @@ async function dailyAgainstBare(ready: Ready, auth: Record<string, string>): Pro
   );
 }
 
+/** The mixed load: reads and writes of a day's use, and (unless `--without-pdf`) three PDFs. */
+function mixedRequests(
+  ready: Ready,
+  auth: Record<string, string>,
+): { requests: autocannon.Request[]; pdfs: autocannon.Request[] } {
+  const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };
+  // `--without-pdf` leaves the three PDF endpoints out, for comparison on the same machine.
+  const pdfs: autocannon.Request[] = process.argv.includes('--without-pdf')
+    ? []
+    : [
+        { method: 'GET', path: '/api/report/pdf', headers: auth },
+        { method: 'GET', path: `/api/lab/result/${ready.labId}`, headers: auth },
+        { method: 'GET', path: '/api/lab/export_pdf?source=all', headers: auth },
+      ];
+  const requests: autocannon.Request[] = [
+    ...pdfs,
+    { method: 'GET', path: '/api/report/daily', headers: auth },
+    { method: 'GET', path: '/api/report/week', headers: auth },
+    { method: 'GET', path: '/api/meals/history?limit=20', headers: auth },
+    { method: 'GET', path: '/api/meals/calories_history?days=7', headers: auth },
+    { method: 'GET', path: '/api/sugar/history?days=7', headers: auth },
+    { method: 'POST', path: '/api/water/add', headers: json, body: '{"amount":250}' },
+    { method: 'POST', path: '/api/sugar/add', headers: json, body: '{"value":6.5}' },
+    { method: 'GET', path: '/api/user/profile', headers: auth },
+    { method: 'GET', path: '/api/lab/history?limit=50&offset=0', headers: auth },
+    { method: 'GET', path: '/api/ai/chats?type=doctor&include_archived=0&limit=100', headers: auth },
+    { method: 'GET', path: '/api/tariffs' },
+  ];
+  return { requests, pdfs };
+}
+
 async function main(): Promise<void> {
   if (process.argv[2] === 'serve') return serve(process.argv[3]!);
   const mixed = process.argv.includes('--mixed');
+  // `--store postgres`: the same benchmarks on SQLite and PostgreSQL side by side (bench/stores.ts).
+  const store = process.argv.includes('--store')
+    ? process.argv[process.argv.indexOf('--store') + 1]
+    : 'sqlite';
+  if (store !== 'sqlite' && store !== 'postgres')
+    throw new Error(`--store must be sqlite or postgres, got ${store}`);
   // The dry run only names the benchmark it would run (the test of the npm scripts' arguments).
   if (process.env.TARVIK_BENCH_DRY_RUN === '1') {
-    console.log(JSON.stringify({ mixed }));
+    console.log(JSON.stringify({ mixed, store }));
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
@@ -183,34 +223,15 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const auth = { Authorization: `Bearer ${ready.token}` };
-    if (!mixed) {
+    if (store === 'postgres') {
+      const { requests } = mixedRequests(ready, auth);
+      await compareStores({ sqliteUrl: ready.report, dir, token: ready.token, requests });
+    } else if (!mixed) {
       const check = await fetch(`${ready.report}/api/report/daily`, { headers: auth });
       console.log('daily report:', await check.text());
       await dailyAgainstBare(ready, auth);
     } else {
-      const json = { Authorization: `Bearer ${ready.writer}`, 'Content-Type': 'application/json' };
-      // `--without-pdf` leaves the three PDF endpoints out, for comparison on the same machine.
-      const pdfs: autocannon.Request[] = process.argv.includes('--without-pdf')
-        ? []
-        : [
-            { method: 'GET', path: '/api/report/pdf', headers: auth },
-            { method: 'GET', path: `/api/lab/result/${ready.labId}`, headers: auth },
-            { method: 'GET', path: '/api/lab/export_pdf?source=all', headers: auth },
-          ];
-      const requests: autocannon.Request[] = [
-        ...pdfs,
-        { method: 'GET', path: '/api/report/daily', headers: auth },
-        { method: 'GET', path: '/api/report/week', headers: auth },
-        { method: 'GET', path: '/api/meals/history?limit=20', headers: auth },
-        { method: 'GET', path: '/api/meals/calories_history?days=7', headers: auth },
-        { method: 'GET', path: '/api/sugar/history?days=7', headers: auth },
-        { method: 'POST', path: '/api/water/add', headers: json, body: '{"amount":250}' },
-        { method: 'POST', path: '/api/sugar/add', headers: json, body: '{"value":6.5}' },
-        { method: 'GET', path: '/api/user/profile', headers: auth },
-        { method: 'GET', path: '/api/lab/history?limit=50&offset=0', headers: auth },
-        { method: 'GET', path: '/api/ai/chats?type=doctor&include_archived=0&limit=100', headers: auth },
-        { method: 'GET', path: '/api/tariffs' },
-      ];
+      const { requests, pdfs } = mixedRequests(ready, auth);
       const loopDelay = (): Promise<LoopDelay> =>
         new Promise((resolve) => {
           child.once('message', (m) => resolve(m as LoopDelay));

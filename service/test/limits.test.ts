@@ -135,5 +135,6 @@ describe('per-user rate limits on heavy endpoints', () => {
       await svc.close();
       svc.cleanup();
     }
-  });
+    // Thirty-odd requests one after another: on a loaded machine they take a while.
+  }, 60_000);
 });

@@ -43,6 +43,7 @@ function mimeOf(path: string): string {
     jpeg: 'image/jpeg',
     png: 'image/png',
     txt: 'text/plain',
+    csv: 'text/csv',
   };
   return types[ext] ?? 'application/octet-stream';
 }

@@ -4,6 +4,7 @@
 import './diary.css';
 
 export { showAddMeal, showResultWithSave } from './mealEntry';
+export { showDoctorReport } from './doctorReport';
 export { showMeals, showReport, showWeekReport } from './reports';
 export { showSugarDialog, showWaterDialog } from './sugarWater';
 export { showRecommendations, showTemplates } from './templates';

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline, medkitOutline } from 'ionicons/icons';
 import { api } from '../../api/apiService';
 import { diaryApi } from '../../api/diaryApi';
 import { platform } from '../../platform';
@@ -16,6 +16,7 @@ import {
   WATER_GOAL,
   weekSummary,
 } from './diaryData';
+import { showDoctorReport } from './doctorReport';
 import { showResultWithSave } from './mealEntry';
 import { ReportRow } from './ReportRow';
 
@@ -23,7 +24,7 @@ function objectOf(value: unknown): JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
 }
 
-function DailyReportSheet(props: { report: JsonObject; onPdf: () => void }) {
+function DailyReportSheet(props: { report: JsonObject; onPdf: () => void; onDoctor: () => void }) {
   const r = props.report;
   const sugar = objectOf(r.sugar);
   return (
@@ -62,6 +63,10 @@ function DailyReportSheet(props: { report: JsonObject; onPdf: () => void }) {
         <IonIcon icon={documentTextOutline} aria-hidden="true" />
         Скачать PDF
       </button>
+      <button type="button" className="diary-outline-button diary-spaced" onClick={props.onDoctor}>
+        <IonIcon icon={medkitOutline} aria-hidden="true" />
+        Отчёт для врача за 14–90 дней
+      </button>
     </div>
   );
 }
@@ -71,7 +76,13 @@ export async function showReport(home: HomeContextValue): Promise<void> {
   const report = home.report;
   if (!report) return;
   await presentSheet<void>(
-    () => <DailyReportSheet report={report} onPdf={() => void downloadDailyPdf(home)} />,
+    () => (
+      <DailyReportSheet
+        report={report}
+        onPdf={() => void downloadDailyPdf(home)}
+        onDoctor={() => void showDoctorReport(home)}
+      />
+    ),
     {
       initialBreakpoint: 0.7,
       breakpoints: [0.7, 0.95],
@@ -81,16 +92,20 @@ export async function showReport(home: HomeContextValue): Promise<void> {
 }
 
 /**
- * The daily PDF, fetched with the session (the report is the user's own data, so it is never
- * opened as a bare address), written to the temporary directory and handed to the share sheet.
+ * A file of the user's own data, fetched with the session (never opened as a bare address),
+ * written to the temporary directory and handed to the share sheet; any failure is a message.
  */
-export async function downloadDailyPdf(home: HomeContextValue): Promise<void> {
+export async function shareDownloaded(
+  home: HomeContextValue,
+  fetchBytes: () => Promise<Uint8Array | null>,
+  file: { prefix: string; ext: 'pdf' | 'csv'; title: string; failure: string },
+): Promise<void> {
   const done = home.showLoading('Загрузка...');
   let path: string | null = null;
   try {
-    const bytes = await api.downloadDailyReportPdf();
+    const bytes = await fetchBytes();
     if (bytes?.length) {
-      const candidate = `${await platform.files.tempDir()}/otchet_${Date.now()}.pdf`;
+      const candidate = `${await platform.files.tempDir()}/${file.prefix}_${Date.now()}.${file.ext}`;
       if (await platform.files.write(candidate, bytes)) path = candidate;
     }
   } catch {
@@ -99,14 +114,24 @@ export async function downloadDailyPdf(home: HomeContextValue): Promise<void> {
     done();
   }
   if (!path) {
-    home.snack('Не удалось загрузить PDF');
+    home.snack(file.failure);
     return;
   }
   try {
-    await platform.share.shareFile(path, 'Отчёт за день');
+    await platform.share.shareFile(path, file.title);
   } catch {
     // Closing the share sheet without choosing is not a failure of the download.
   }
+}
+
+/** The daily PDF through the share sheet. */
+export function downloadDailyPdf(home: HomeContextValue): Promise<void> {
+  return shareDownloaded(home, () => api.downloadDailyReportPdf(), {
+    prefix: 'otchet',
+    ext: 'pdf',
+    title: 'Отчёт за день',
+    failure: 'Не удалось загрузить PDF',
+  });
 }
 
 function WeekReportSheet(props: { days: unknown[] }) {

@@ -13,6 +13,7 @@ import {
   globe,
   informationCircle,
   logOut,
+  medkit,
   moon,
   people,
   peopleCircle,
@@ -46,6 +47,7 @@ export function MoreTab(props: { actions: HomeActions; more: MoreActions }) {
       { icon: gift, title: 'Промо-код', color: '#1D9E75', onClick: a.showPromo },
       { icon: chatbubbleEllipses, title: 'Отзыв', color: '#D85A30', onClick: a.showFeedback },
       { icon: documentText, title: 'Неделя (отчёт)', color: '#378ADD', onClick: a.showWeekReport },
+      { icon: medkit, title: 'Отчёт для врача', color: '#D85A30', onClick: a.showDoctorReport },
     ],
     [
       { icon: calculator, title: 'Коэффициенты инсулина', color: '#D32F2F', onClick: a.showCoefficients },

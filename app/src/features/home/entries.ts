@@ -23,6 +23,7 @@ export interface HomeActions {
   showTargetRange(): void;
   showReport(): void;
   showWeekReport(): void;
+  showDoctorReport(): void;
   showRecommendations(): void;
   showTemplates(): void;
   showAnalysisInterpret(): void;
@@ -64,6 +65,7 @@ export function bindActions(home: HomeContextValue, onFailure: (retry: () => voi
     showTargetRange: run(async () => (await loadCare()).showTargetRange),
     showReport: run(async () => (await loadDiary()).showReport),
     showWeekReport: run(async () => (await loadDiary()).showWeekReport),
+    showDoctorReport: run(async () => (await loadDiary()).showDoctorReport),
     showRecommendations: run(async () => (await loadDiary()).showRecommendations),
     showTemplates: run(async () => (await loadDiary()).showTemplates),
     showAnalysisInterpret: run(async () => (await loadLabs()).showAnalysisInterpret),

@@ -250,9 +250,15 @@ export class ApiService {
     return out.ok && out.response.status === 200;
   }
 
-  private async fieldTextFamily(key: AnswerKey, c: Call, field: string): Promise<string | null> {
+  /** One text of an object answer, named by its contract key; null when missing or not a text. */
+  private async fieldTextFamily<K extends AnswerKey>(
+    key: K,
+    c: Call,
+    field: keyof ObjectAnswer<K> & string,
+  ): Promise<string | null> {
     const obj = await this.objectFamily(key, c);
-    return obj ? (textField(obj as JsonObject, field) ?? null) : null;
+    const value = obj?.[field];
+    return typeof value === 'string' ? value : null;
   }
 
   private async errorRecordFamily<K extends AnswerKey>(
@@ -415,7 +421,7 @@ export class ApiService {
     if (!out.ok) return null;
     if (out.response.status !== 200) return 'Ошибка';
     const obj = readAnswer(out.response, 'header', 'account.promo');
-    return obj ? (textField(obj, 'message') ?? null) : null;
+    return obj?.message ?? null;
   }
 
   getReferral(): Promise<ObjectAnswer<'account.referral'> | null> {
@@ -436,7 +442,8 @@ export class ApiService {
   /** The analysis text of a meal photo, or null. Sent even without a token. */
   async analyzePhoto(file: UploadFile): Promise<string | null> {
     const answer = await this.analyzePhotoAnswer(file);
-    return answer && answer.ok !== false ? (textField(answer, 'analysis') ?? null) : null;
+    if (!answer || answer.ok === false || !('analysis' in answer)) return null;
+    return answer.analysis ?? null;
   }
 
   /**

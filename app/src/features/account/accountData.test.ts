@@ -1,36 +1,43 @@
 import { describe, expect, it } from 'vitest';
+import { arrayAnswer, objectAnswer } from '../../api/answers';
 import { familyMembers, paymentStart, tariffViews } from './accountData';
 import { type PaymentPollDeps, pollPayment } from './paymentPolling';
 
+// Answers reach these readings as the client reads them: through the contract, so a key of another
+// type is missing by then and a list element that is no tariff is left out.
+const tariffs = (raw: unknown[]) => arrayAnswer('account.tariffs', raw) ?? [];
+
 describe('tariff cards', () => {
   it('reads every card in order; features only from a list, popular only from true', () => {
-    const views = tariffViews([
-      {
-        id: 'premium_ai',
-        name: 'Premium+AI',
-        price: 799,
-        period: 'мес',
-        features: ['200 AI', 3],
-        popular: true,
-      },
-      'not a tariff',
-      { id: 7, name: 'Basic', price: '199', period: 'мес', features: 'много всего', popular: 'true' },
-      { id: 'x', name: 'X', price: 1 },
-    ]);
+    const views = tariffViews(
+      tariffs([
+        {
+          id: 'premium_ai',
+          name: 'Premium+AI',
+          price: 799,
+          period: 'мес',
+          features: ['200 AI', 3],
+          popular: true,
+        },
+        'not a tariff',
+        { id: 7, name: 'Basic', price: '199', period: 'мес', features: 'много всего', popular: 'true' },
+        { id: 'x', name: 'X', price: 1 },
+      ]),
+    );
     expect(views).toEqual([
       {
         id: 'premium_ai',
         name: 'Premium+AI',
         price: '799 руб/мес',
-        features: ['200 AI', '3'],
+        features: ['200 AI'],
         popular: true,
         free: false,
         current: false,
       },
       {
-        id: '7',
+        id: '',
         name: 'Basic',
-        price: '199 руб/мес',
+        price: ' руб/мес',
         features: [],
         popular: false,
         free: false,
@@ -49,7 +56,7 @@ describe('tariff cards', () => {
     ['a price of "0" as text is not free', { id: 'x', price: '0' }, null, { free: false, current: false }],
     ['no profile tariff', { id: 'free', price: 0 }, '', { free: true, current: false }],
   ])('%s', (_name, tariff, currentId, expected) => {
-    const [view] = tariffViews([tariff], String, currentId);
+    const [view] = tariffViews(tariffs([tariff]), String, currentId);
     expect({ free: view.free, current: view.current }).toEqual(expected);
   });
 });
@@ -58,20 +65,19 @@ describe('payment start', () => {
   it.each([
     [null, null],
     [{ url: null, payment_id: 'p1' }, null],
-    [{ payment_id: 'p1' }, null],
+    [{ url: null, payment_id: null }, null],
     [
       { url: 'https://pay/1', payment_id: 'p1' },
       { url: 'https://pay/1', paymentId: 'p1' },
     ],
     [
-      { url: 'https://pay/1', payment_id: 42 },
-      { url: 'https://pay/1', paymentId: '42' },
+      { url: 'https://pay/1', payment_id: null },
+      { url: 'https://pay/1', paymentId: null },
     ],
     [
       { url: 'https://pay/1', payment_id: '' },
       { url: 'https://pay/1', paymentId: null },
     ],
-    [{ url: 'https://pay/1' }, { url: 'https://pay/1', paymentId: null }],
   ])('%j → %j', (answer, start) => {
     expect(paymentStart(answer)).toEqual(start);
   });
@@ -79,12 +85,13 @@ describe('payment start', () => {
 
 describe('family members', () => {
   it.each([
-    [{ members: [{ member_id: 11 }, 'x', { member_id: 'abc' }] }, ['11', 'abc']],
+    // A member whose id is not a text is listed without one.
+    [{ members: [{ member_id: 11 }, 'x', { member_id: 'abc' }] }, ['', 'abc']],
     [{ members: [] }, []],
     [{}, []],
     [{ members: { member_id: 1 } }, []],
   ])('%j', (answer, ids) => {
-    expect(familyMembers(answer)).toEqual(ids);
+    expect(familyMembers(objectAnswer('account.family', answer) ?? {})).toEqual(ids);
   });
 });
 

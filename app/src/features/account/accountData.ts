@@ -1,6 +1,11 @@
 // Pure readings of the account answers (tariffs, payment, referral, family).
 
-import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import type { Item, ObjectAnswer } from '../../api/answers';
+import type { PaymentStart } from '../../api/apiService';
+import { asText } from '../../api/json';
+
+/** A tariff of the tariff list as the client read it. */
+export type TariffItem = Item<'account.tariffs'>;
 
 export interface TariffView {
   /** The text form of the id, sent when the user buys it. */
@@ -21,35 +26,35 @@ export interface TariffView {
  * value true (the text "true" does not count). `currentId` is the profile's tariff, when known.
  */
 export function tariffViews(
-  list: readonly unknown[],
-  plain: (v: unknown) => string = asText,
+  list: readonly TariffItem[],
+  plain: (v: number | null | undefined) => string = asText,
   currentId: string | null = null,
 ): TariffView[] {
-  return list.filter(isJsonObject).map((t) => ({
-    id: asText(t.id),
-    name: asText(t.name),
-    price: `${plain(t.price)} руб/${asText(t.period)}`,
-    features: Array.isArray(t.features) ? t.features.map(asText) : [],
-    popular: t.popular === true,
-    free: t.price === 0 || asText(t.id) === 'free',
-    current: currentId !== null && currentId !== '' && asText(t.id) === currentId,
-  }));
+  return list.map((t) => {
+    const id = t.id ?? '';
+    return {
+      id,
+      name: t.name ?? '',
+      price: `${plain(t.price)} руб/${t.period ?? ''}`,
+      features: t.features ?? [],
+      popular: t.popular === true,
+      free: t.price === 0 || id === 'free',
+      current: currentId !== null && currentId !== '' && id === currentId,
+    };
+  });
 }
 
 /** The payment page and the key for confirmations, or null when no page was given. */
-export function paymentStart(answer: JsonObject | null): { url: string; paymentId: string | null } | null {
-  if (!answer || answer.url === undefined || answer.url === null) return null;
+export function paymentStart(answer: PaymentStart | null): { url: string; paymentId: string | null } | null {
+  if (!answer || answer.url === null) return null;
   const id = answer.payment_id;
-  const paymentId = id === undefined || id === null || asText(id) === '' ? null : asText(id);
-  return { url: asText(answer.url), paymentId };
+  return { url: answer.url, paymentId: id === null || id === '' ? null : id };
 }
 
 /**
  * The member ids of a family answer, in order; a `members` that is not a list counts as an empty
  * one, and elements that are not objects are left out.
  */
-export function familyMembers(answer: JsonObject): string[] {
-  return Array.isArray(answer.members)
-    ? answer.members.filter(isJsonObject).map((m) => asText(m.member_id))
-    : [];
+export function familyMembers(answer: ObjectAnswer<'account.family'>): string[] {
+  return (answer.members ?? []).map((m) => m.member_id ?? '');
 }

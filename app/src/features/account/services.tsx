@@ -2,7 +2,6 @@ import { IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { fetchFamily, fetchReferral, redeemPromo, sendFeedback } from '../../api/queries/account';
-import { asText } from '../../api/json';
 import { platform } from '../../platform';
 import { formatPlain, presentSheet, strongColor, textColor, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -191,7 +190,7 @@ export async function showReferral(home: HomeContextValue): Promise<void> {
   const shown = home.isShown;
   const answer = await fetchReferral();
   if (!answer || !shown()) return;
-  const link = asText(answer.link);
+  const link = answer.link ?? '';
   const count = formatPlain(answer.count);
   await presentSheet<void>(() => <ReferralSheet home={home} link={link} count={count} />, {
     ...SHEET_HEIGHTS,

@@ -9,11 +9,10 @@ import {
 import { add, alertCircleOutline, chatbubbleEllipses, chevronForward, refresh } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import type { JsonObject } from '../../api/json';
 import { nav, Page, presentDialog, SwipeToDelete, strongColor, useMounted } from '../../ui';
 import { AiChatScreen } from './AiChatScreen';
 import { AiQuotaBadge, type AiQuotaBadgeHandle } from './AiQuotaBadge';
-import { chatIdOf, chatTitle, formatDate } from './aiData';
+import { type ChatItem, chatIdOf, chatTitle, formatDate } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { useChatList } from './chatList';
 import './ai.css';
@@ -113,7 +112,7 @@ function ListEmpty({ role, onStart }: { role: AiRoleConfig; onStart: () => void 
 
 function ChatCards(props: {
   role: AiRoleConfig;
-  chats: JsonObject[];
+  chats: ChatItem[];
   onOpen: (id: number | null, title: string) => void;
   onDelete: (id: number) => Promise<void>;
 }) {
@@ -123,7 +122,7 @@ function ChatCards(props: {
       {props.chats.map((chat, i) => {
         const id = chatIdOf(chat.id);
         const title = chatTitle(chat, role.newChatTitle);
-        const date = formatDate(typeof chat.last_message_at === 'string' ? chat.last_message_at : null);
+        const date = formatDate(chat.last_message_at);
         const card = (
           <ChatCard key="card" role={role} title={title} date={date} onOpen={() => props.onOpen(id, title)} />
         );

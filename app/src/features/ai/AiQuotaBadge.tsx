@@ -2,9 +2,15 @@ import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import type { JsonObject } from '../../api/json';
 import { textColor, useMounted } from '../../ui';
-import { badgeColor, badgeLabel, intOf, isQuotaAnswer, quotaWithRemaining } from './aiData';
+import {
+  type AiQuotaAnswer,
+  badgeColor,
+  badgeLabel,
+  intOf,
+  isQuotaAnswer,
+  quotaWithRemaining,
+} from './aiData';
 
 /** What the screen holding a badge may ask of it. */
 export interface AiQuotaBadgeHandle {
@@ -26,7 +32,7 @@ export function AiQuotaBadge(props: {
 }) {
   const { chatApi, onTap, ref } = props;
   const mounted = useMounted();
-  const [quota, setQuota] = useState<JsonObject | null>(null);
+  const [quota, setQuota] = useState<AiQuotaAnswer | null>(null);
   const [fetching, setFetching] = useState(false);
 
   const fetchQuota = useCallback(async () => {

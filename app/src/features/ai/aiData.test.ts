@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { objectAnswer } from '../../api/answers';
 import {
   BADGE_AMBER,
   BADGE_GREEN,
@@ -16,8 +17,14 @@ import {
   quotaWithRemaining,
 } from './aiData';
 
+// Answers reach these readings as the client reads them: through the contract, so a key of another
+// type is missing by then.
+const quotaAnswer = (raw: unknown) => (raw === null ? null : (objectAnswer('ai.quota', raw) ?? null));
+const chatList = (raw: unknown) => objectAnswer('ai.chats', raw) ?? {};
+const chatHistory = (raw: unknown) => objectAnswer('ai.messages', raw) ?? {};
+
 describe('quota badge', () => {
-  it.each([
+  it.each<[unknown, boolean, string, string]>([
     // quota, fetching, label, colour
     [null, true, '…', BADGE_GREY],
     [null, false, '—', BADGE_GREY],
@@ -33,7 +40,8 @@ describe('quota badge', () => {
     [{ remaining: '7', limit: 10 }, false, '0', BADGE_RED],
     // an earlier answer stays visible while a new fetch runs
     [{ remaining: 9, limit: 10 }, true, '9', BADGE_GREEN],
-  ])('%j (fetching %s) shows %s', (quota, fetching, label, colour) => {
+  ])('%j (fetching %s) shows %s', (raw, fetching, label, colour) => {
+    const quota = quotaAnswer(raw);
     expect(badgeLabel(quota, fetching)).toBe(label);
     expect(badgeColor(quota)).toBe(colour);
   });
@@ -71,40 +79,45 @@ describe('formatDate', () => {
 
 describe('chat list answer', () => {
   it('keeps only object elements, in order, and names untitled chats after the role', () => {
-    const chats = chatsOf({
-      ok: true,
-      chats: [{ id: 2, title: 'Ужин' }, 5, null, 'x', [1], { id: 1, title: null }],
-    });
-    expect(chats.map((c) => c.id)).toEqual([2, 1]);
-    expect(chats.map((c) => chatTitle(c, 'Новый рецепт'))).toEqual(['Ужин', 'Новый рецепт']);
-    expect(chatTitle({ id: 3, title: 42 }, 'Новый рецепт')).toBe('42');
-    expect(chatsOf({ ok: true })).toEqual([]);
-    expect(chatsOf({ ok: true, chats: { id: 1 } })).toEqual([]);
+    const chats = chatsOf(
+      chatList({
+        ok: true,
+        chats: [{ id: 2, title: 'Ужин' }, 5, null, 'x', [1], { id: 1, title: null }, { id: 3, title: 42 }],
+      }),
+    );
+    expect(chats.map((c) => c.id)).toEqual([2, 1, 3]);
+    // A title that is not a text is no title.
+    expect(chats.map((c) => chatTitle(c, 'Новый рецепт'))).toEqual(['Ужин', 'Новый рецепт', 'Новый рецепт']);
+    expect(chatsOf(chatList({ ok: true }))).toEqual([]);
+    expect(chatsOf(chatList({ ok: true, chats: { id: 1 } }))).toEqual([]);
   });
 });
 
 describe('history answer', () => {
   it('skips non-objects, treats a missing role as the user and missing content as empty', () => {
-    const { messages, title } = historyOf({
-      ok: true,
-      messages: [
-        { role: 'user', content: 'Вопрос' },
-        'garbage',
-        42,
-        null,
-        { content: 'без роли' },
-        { role: 'system', content: '**ответ**' },
-        { role: 'assistant' },
-        { role: 7, content: 8 },
-      ],
-      chat: { title: 'Мой чат' },
-    });
+    const { messages, title } = historyOf(
+      chatHistory({
+        ok: true,
+        messages: [
+          { role: 'user', content: 'Вопрос' },
+          'garbage',
+          42,
+          null,
+          { content: 'без роли' },
+          { role: 'system', content: '**ответ**' },
+          { role: 'assistant' },
+          { role: 7, content: 8 },
+        ],
+        chat: { title: 'Мой чат' },
+      }),
+    );
     expect(messages).toEqual([
       { role: 'user', content: 'Вопрос', thinking: false },
       { role: 'user', content: 'без роли', thinking: false },
       { role: 'system', content: '**ответ**', thinking: false },
       { role: 'assistant', content: '', thinking: false },
-      { role: '7', content: '8', thinking: false },
+      // A role or content that is not a text is missing: the user's, and empty.
+      { role: 'user', content: '', thinking: false },
     ]);
     expect(title).toBe('Мой чат');
   });
@@ -114,23 +127,25 @@ describe('history answer', () => {
     [{ ok: true, messages: 'x', chat: 'x' }, null],
     [{ ok: true, chat: { title: '' } }, null],
     [{ ok: true, chat: { title: null } }, null],
-    [{ ok: true, chat: { title: 12 } }, '12'],
+    [{ ok: true, chat: { title: 12 } }, null],
   ])('%j gives title %s and no messages', (result, title) => {
-    expect(historyOf(result)).toEqual({ messages: [], title });
+    expect(historyOf(chatHistory(result))).toEqual({ messages: [], title });
   });
 });
 
 describe('the engine that answered', () => {
   it('history messages keep a named model and ignore one that is absent, blank or not text', () => {
-    const { messages } = historyOf({
-      ok: true,
-      messages: [
-        { role: 'assistant', content: 'a', model: 'Тарвик офлайн' },
-        { role: 'assistant', content: 'b', model: '' },
-        { role: 'assistant', content: 'c', model: 4 },
-        { role: 'assistant', content: 'd' },
-      ],
-    });
+    const { messages } = historyOf(
+      chatHistory({
+        ok: true,
+        messages: [
+          { role: 'assistant', content: 'a', model: 'Тарвик офлайн' },
+          { role: 'assistant', content: 'b', model: '' },
+          { role: 'assistant', content: 'c', model: 4 },
+          { role: 'assistant', content: 'd' },
+        ],
+      }),
+    );
     expect(messages.map((m) => m.model)).toEqual(['Тарвик офлайн', undefined, undefined, undefined]);
   });
 

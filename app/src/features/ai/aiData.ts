@@ -1,8 +1,17 @@
 // Pure readings of the AI answers: what the badge, the chat list and the chat screen show is
 // computed here, so each rule can be checked without a screen.
 
-import { asText, isJsonObject, type JsonObject } from '../../api/json';
+import type { ObjectAnswer } from '../../api/answers';
 import { engineName, modelOf } from '../../api/engine';
+import { isJsonObject } from '../../api/json';
+
+/** The assistants' quota as its endpoint answers it (an ask refusal carries the same keys). */
+export type AiQuotaAnswer = ObjectAnswer<'ai.quota'>;
+/** What the quota dialog reads of a quota. */
+export type AiQuotaRecord = Pick<AiQuotaAnswer, 'limit' | 'tariff' | 'reset_at'>;
+export type ChatListAnswer = ObjectAnswer<'ai.chats'>;
+export type ChatItem = NonNullable<ChatListAnswer['chats']>[number];
+export type ChatHistoryAnswer = ObjectAnswer<'ai.messages'>;
 
 /** A JSON value read as a whole number; anything that is not a finite number counts as 0. */
 export function intOf(value: unknown): number {
@@ -15,7 +24,7 @@ export function isOk(result: unknown): boolean {
 }
 
 /** A quota answer is one without an `error` (missing or null). */
-export function isQuotaAnswer(result: unknown): result is JsonObject {
+export function isQuotaAnswer(result: AiQuotaAnswer | null | undefined): result is AiQuotaAnswer {
   return isJsonObject(result) && (result.error === undefined || result.error === null);
 }
 
@@ -27,13 +36,13 @@ export const BADGE_GREEN = '#1D9E75';
 export const BADGE_RED = '#D85A30';
 export const BADGE_AMBER = '#BA7517';
 
-export function badgeLabel(quota: JsonObject | null, fetching: boolean): string {
+export function badgeLabel(quota: AiQuotaAnswer | null, fetching: boolean): string {
   if (quota === null) return fetching ? '…' : '—';
   if (quota.unlimited === true) return '∞';
   return String(intOf(quota.remaining));
 }
 
-export function badgeColor(quota: JsonObject | null): string {
+export function badgeColor(quota: AiQuotaAnswer | null): string {
   if (quota === null) return BADGE_GREY;
   if (quota.unlimited === true) return BADGE_GREEN;
   const remaining = intOf(quota.remaining);
@@ -44,7 +53,7 @@ export function badgeColor(quota: JsonObject | null): string {
 }
 
 /** The quota after an answer reported how many messages are left; limit and unlimited stay. */
-export function quotaWithRemaining(quota: JsonObject | null, remaining: number): JsonObject | null {
+export function quotaWithRemaining(quota: AiQuotaAnswer | null, remaining: number): AiQuotaAnswer | null {
   return quota === null ? null : { ...quota, remaining };
 }
 
@@ -90,15 +99,14 @@ export function formatDate(text: string | null | undefined): string {
   return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
 }
 
-/** The chats of a list answer that are JSON objects, in the server's order. */
-export function chatsOf(result: JsonObject): JsonObject[] {
-  const chats = result.chats;
-  return Array.isArray(chats) ? chats.filter(isJsonObject) : [];
+/** The chats of a list answer, in the server's order (elements that are not chats were left out). */
+export function chatsOf(result: ChatListAnswer): ChatItem[] {
+  return result.chats ?? [];
 }
 
 /** The title shown for a chat: the role's title for a new chat when the server has none. */
-export function chatTitle(chat: JsonObject, newChatTitle: string): string {
-  return chat.title === undefined || chat.title === null ? newChatTitle : asText(chat.title);
+export function chatTitle(chat: Pick<ChatItem, 'title'>, newChatTitle: string): string {
+  return chat.title ?? newChatTitle;
 }
 
 /** A chat id as the server gives it (an integer), or null when it is not one. */
@@ -136,25 +144,23 @@ export function chatSubtitle(shortTitle: string, messages: readonly ChatMessage[
  * missing role counts as the user's, missing content as empty. The title is taken only when the
  * server gives a non-empty one.
  */
-export function historyOf(result: JsonObject): { messages: ChatMessage[]; title: string | null } {
-  const list = Array.isArray(result.messages) ? result.messages : [];
-  const messages = list.filter(isJsonObject).map((m) => ({
-    role: m.role === undefined || m.role === null ? 'user' : asText(m.role),
-    content: asText(m.content),
+export function historyOf(result: ChatHistoryAnswer): { messages: ChatMessage[]; title: string | null } {
+  const messages = (result.messages ?? []).map((m) => ({
+    role: m.role ?? 'user',
+    content: m.content ?? '',
     thinking: false,
     ...(modelOf(m.model) !== undefined ? { model: modelOf(m.model) } : {}),
   }));
-  const chat = isJsonObject(result.chat) ? result.chat : null;
-  const title = chat && chat.title !== undefined && chat.title !== null ? asText(chat.title) : '';
+  const title = result.chat?.title ?? '';
   return { messages, title: title === '' ? null : title };
 }
 
 /** What the quota dialog says: a subscription offer when the tariff has no AI, else the role's template. */
 export function quotaDialogText(
   role: { title: string; quotaExceededTemplate: string },
-  quota: JsonObject | null,
+  quota: AiQuotaRecord | null,
 ): { title: string; text: string } {
-  const q = quota ?? {};
+  const q: AiQuotaRecord = quota ?? {};
   const limit = intOf(q.limit);
   if (limit === 0) {
     return {
@@ -162,8 +168,8 @@ export function quotaDialogText(
       text: `${role.title} доступен по подписке Premium+AI (799 ₽/мес) — 200 сообщений в месяц.`,
     };
   }
-  const tariff = q.tariff === undefined || q.tariff === null ? 'free' : asText(q.tariff);
-  const resetAt = asText(q.reset_at);
+  const tariff = q.tariff ?? 'free';
+  const resetAt = q.reset_at ?? '';
   return {
     title: 'Лимит исчерпан',
     // Replacer functions, so that a "$&" in the server's texts stays literal.

@@ -2,16 +2,15 @@
 // the deletion of one chat.
 import { useCallback, useEffect, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
-import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { useChats } from '../../api/queries/aiChats';
 import { snack, useMounted } from '../../ui';
-import { chatsOf, isOk } from './aiData';
+import { type ChatItem, chatsOf, isOk } from './aiData';
 import { showUnauthorizedDialog } from './sessionExpired';
 
 export function useChatList(chatApi: AiChatApi, roleId: string) {
   const mounted = useMounted();
   const resource = useChats(chatApi, roleId, { auto: false });
-  const [chats, setChats] = useState<JsonObject[]>([]);
+  const [chats, setChats] = useState<ChatItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
 
@@ -21,22 +20,18 @@ export function useChatList(chatApi: AiChatApi, roleId: string) {
     setErrorText(null);
     const result = await reload();
     if (result === undefined) return;
-    if (result === null || !isJsonObject(result)) {
+    if (result === null) {
       setLoading(false);
       setErrorText('Нет соединения с сервером');
     } else if (isOk(result)) {
       setChats(chatsOf(result));
       setLoading(false);
-    } else if (asText(result.error) === 'unauthorized') {
+    } else if (result.error === 'unauthorized') {
       // The progress indicator stays behind the dialog.
       showUnauthorizedDialog();
     } else {
       setLoading(false);
-      setErrorText(
-        result.message === undefined || result.message === null
-          ? 'Не удалось загрузить'
-          : asText(result.message),
-      );
+      setErrorText(result.message ?? 'Не удалось загрузить');
     }
   }, [reload]);
 
@@ -52,9 +47,7 @@ export function useChatList(chatApi: AiChatApi, roleId: string) {
       snack('Чат удалён');
       return;
     }
-    const message =
-      result && result.message !== undefined && result.message !== null ? asText(result.message) : '';
-    snack(message || 'Не удалось удалить');
+    snack(result?.message || 'Не удалось удалить');
   };
 
   return { chats, loading, errorText, load, remove };

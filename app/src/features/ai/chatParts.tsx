@@ -3,9 +3,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, ribbon } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import type { JsonObject } from '../../api/json';
 import { presentDialog, strongColor, textColor } from '../../ui';
-import { type ChatMessage, quotaDialogText } from './aiData';
+import { type AiQuotaRecord, type ChatMessage, quotaDialogText } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { Markdown } from './Markdown';
 
@@ -190,7 +189,7 @@ export function ChatInputBar(props: {
 /** The quota dialog; "Перейти к тарифам" closes it and runs `toTariffs`. */
 export function showQuotaExceededDialog(
   role: AiRoleConfig,
-  quota: JsonObject | null,
+  quota: AiQuotaRecord | null,
   toTariffs: () => void,
 ): void {
   const { title: heading, text } = quotaDialogText(role, quota);

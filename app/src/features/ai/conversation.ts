@@ -3,11 +3,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
 import type { AiResult } from '../../api/aiChatApi';
-import { asText, isJsonObject, type JsonObject } from '../../api/json';
 import { newClientId, outbox, queueQuestion, WAIT_REASONS, waitingQuestions } from '../../api/outbox';
 import { useChatHistory } from '../../api/queries/aiChats';
 import { snack, useMounted } from '../../ui';
-import { type ChatMessage, chatIdOf, historyOf, isOk, modelOf } from './aiData';
+import {
+  type AiQuotaRecord,
+  type ChatHistoryAnswer,
+  type ChatMessage,
+  chatIdOf,
+  historyOf,
+  isOk,
+  modelOf,
+} from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
 import { showUnauthorizedDialog } from './sessionExpired';
 
@@ -16,7 +23,7 @@ export const NO_CONNECTION = 'Нет соединения с сервером';
 /** What an ask answer (or none) leads to. */
 export type AskOutcome =
   | { kind: 'answer'; text: string; chatId: number | null; quotaLeft: number | null; model?: string }
-  | { kind: 'quota'; quota: JsonObject | null }
+  | { kind: 'quota'; quota: AiQuotaRecord | null }
   | { kind: 'unauthorized' }
   /** `unsent`: no answer came (no connection, the service failing): the question may wait. */
   | { kind: 'message'; text: string; unsent?: boolean };
@@ -47,21 +54,21 @@ function answerModel(answer: { model?: unknown }): { model?: string } {
   return model === undefined ? {} : { model };
 }
 
-function serverMessage(result: JsonObject): string {
-  return result.message === undefined || result.message === null ? 'Ошибка' : asText(result.message);
+function serverMessage(result: ChatHistoryAnswer): string {
+  return result.message ?? 'Ошибка';
 }
 
 /** The message or dialog for a failed history load. */
-function reportFailure(result: JsonObject | null): void {
-  if (result === null || !isJsonObject(result)) snack(NO_CONNECTION);
-  else if (asText(result.error) === 'unauthorized') showUnauthorizedDialog();
+function reportFailure(result: ChatHistoryAnswer | null): void {
+  if (result === null) snack(NO_CONNECTION);
+  else if (result.error === 'unauthorized') showUnauthorizedDialog();
   else snack(serverMessage(result));
 }
 
 export interface ConversationEvents {
   /** The list should move to its end (animated or at once) after the next frame. */
   scroll(animated: boolean): void;
-  quotaExceeded(quota: JsonObject | null): void;
+  quotaExceeded(quota: AiQuotaRecord | null): void;
   quotaLeft(remaining: number): void;
 }
 

@@ -1,6 +1,5 @@
 import { diaryApi, type MealRef } from '../../api/diaryApi';
 import { modelOf } from '../../api/engine';
-import { numberField } from '../../api/json';
 import { queueMeal, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
 import { type PickedTime, presentDialog, presentSheet } from '../../ui';
@@ -138,7 +137,7 @@ export async function showResultWithSave(
         analysis={analysis}
         model={model}
         subject={subject}
-        heStandard={numberField(home.profile, 'he_standard', 12)}
+        heStandard={home.profile?.he_standard ?? 12}
         onCorrect={() => void correctMeal(home, analysis, subject, () => close())}
         onSaveTemplate={() => void saveTemplate(home, analysis, subject)}
         onRetime={(at) => retimeMeal(home, subject, at)}

@@ -11,12 +11,20 @@ import {
   trendingUp,
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { textField } from '../../api/json';
 import { compareLabResults } from '../../api/queries/labs';
 import { presentSheet, strongColor, textColor } from '../../ui';
-import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import type { HomeContextValue } from '../home/homeContext';
 import { SheetEnd, showPremiumOnlyDialog } from './dialogs';
-import { asList, asText, bulleted, formatLabDate, messageOf, NO_CONNECTION, objectOf } from './labData';
+import {
+  asText,
+  bulleted,
+  formatLabDate,
+  type LabChange,
+  type LabComparisonAnswer,
+  type LabFinding,
+  messageOf,
+  NO_CONNECTION,
+} from './labData';
 
 const GREEN = '#4CAF50';
 const TEAL = '#009688';
@@ -41,9 +49,9 @@ export async function showLabComparison(
     return;
   }
   if (answer.ok === true) {
-    const comparison = objectOf(answer, 'comparison');
-    const date1 = textField(objectOf(answer, 'result_1'), 'created_at', '');
-    const date2 = textField(objectOf(answer, 'result_2'), 'created_at', '');
+    const comparison = answer.comparison ?? {};
+    const date1 = answer.result_1?.created_at ?? '';
+    const date2 = answer.result_2?.created_at ?? '';
     await presentSheet<void>(
       () => <LabComparisonView comparison={comparison} firstDate={date1} secondDate={date2} />,
       {
@@ -55,7 +63,7 @@ export async function showLabComparison(
     return;
   }
   const message = messageOf(answer, 'Не удалось сравнить');
-  if (textField(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, home);
+  if (answer.error === 'premium_only') await showPremiumOnlyDialog(message, home);
   else home.snack(message);
 }
 
@@ -77,12 +85,12 @@ function TextBlock(props: { title: string; text: string; icon: string; color: st
   );
 }
 
-function Section(props: {
+function Section<T>(props: {
   title: string;
-  items: JsonObject[];
+  items: readonly T[];
   icon: string;
   color: string;
-  item: (o: JsonObject) => ReactNode;
+  item: (o: T) => ReactNode;
 }) {
   if (props.items.length === 0) return null;
   return (
@@ -108,19 +116,19 @@ function Section(props: {
   );
 }
 
-function Comment(props: { item: JsonObject }) {
-  const comment = textField(props.item, 'comment', '');
+function Comment(props: { item: { comment?: string | null } }) {
+  const comment = props.item.comment ?? '';
   return comment ? <div className="labs-item-comment">{comment}</div> : null;
 }
 
 function changeItem(color: string) {
-  return (o: JsonObject) => (
+  return (o: LabChange) => (
     <>
-      <div className="labs-item-name">{textField(o, 'name', '')}</div>
+      <div className="labs-item-name">{o.name ?? ''}</div>
       <div className="labs-change">
-        <s className="labs-old">{textField(o, 'old', '—')}</s>
+        <s className="labs-old">{o.old ?? '—'}</s>
         <IonIcon icon={arrowForward} style={{ color }} aria-label="→" />
-        <b style={{ color: strongColor(color) }}>{textField(o, 'new', '—')}</b>
+        <b style={{ color: strongColor(color) }}>{o.new ?? '—'}</b>
       </div>
       <Comment item={o} />
     </>
@@ -130,21 +138,21 @@ function changeItem(color: string) {
 const improvedItem = changeItem(GREEN);
 const worsenedItem = changeItem(RED);
 
-function resolvedItem(o: JsonObject) {
+function resolvedItem(o: LabFinding) {
   return (
     <>
-      <div className="labs-item-name">{textField(o, 'name', '')}</div>
+      <div className="labs-item-name">{o.name ?? ''}</div>
       <Comment item={o} />
     </>
   );
 }
 
-function newFindingItem(o: JsonObject) {
+function newFindingItem(o: LabFinding) {
   return (
     <>
       <div className="labs-item-line">
-        <span className="labs-item-name">{textField(o, 'name', '')}</span>
-        <b style={{ color: strongColor(ORANGE) }}>{textField(o, 'value', '')}</b>
+        <span className="labs-item-name">{o.name ?? ''}</span>
+        <b style={{ color: strongColor(ORANGE) }}>{o.value ?? ''}</b>
       </div>
       <Comment item={o} />
     </>
@@ -152,12 +160,16 @@ function newFindingItem(o: JsonObject) {
 }
 
 /** What the comparison answer holds; it keeps no state of its own. */
-export function LabComparisonView(props: { comparison: JsonObject; firstDate: string; secondDate: string }) {
+export function LabComparisonView(props: {
+  comparison: LabComparisonAnswer;
+  firstDate: string;
+  secondDate: string;
+}) {
   const c = props.comparison;
-  const improved = asList(c.improved);
-  const resolved = asList(c.resolved);
-  const worsened = asList(c.worsened);
-  const findings = asList(c.new_findings);
+  const improved = c.improved ?? [];
+  const resolved = c.resolved ?? [];
+  const worsened = c.worsened ?? [];
+  const findings = c.new_findings ?? [];
   const nothing = improved.length + resolved.length + worsened.length + findings.length === 0;
   return (
     <div className="labs-sheet labs-comparison">

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ribbon } from 'ionicons/icons';
 import { presentDialog } from '../../ui';
-import type { HomeContextValue, JsonObject } from '../home/homeContext';
-import { quotaDialogTexts } from './labData';
+import type { HomeContextValue } from '../home/homeContext';
+import { type QuotaRecord, quotaDialogTexts } from './labData';
 
 function PremiumTitle(props: { title: string }) {
   return (
@@ -48,7 +48,7 @@ async function tariffDialog(
 }
 
 /** The lab quota does not allow another interpretation: why, and the way to the tariffs. */
-export function showQuotaExceededDialog(home: HomeContextValue, record: JsonObject): Promise<void> {
+export function showQuotaExceededDialog(home: HomeContextValue, record: QuotaRecord): Promise<void> {
   const { title, message } = quotaDialogTexts(record);
   return tariffDialog(title, message, 'Позже', home);
 }

@@ -12,7 +12,8 @@ import {
   time,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { isJsonObject, textField } from '../../api/json';
+import type { ObjectAnswer } from '../../api/answers';
+import { isJsonObject } from '../../api/json';
 import { decodeBase64 } from '../../api/apiService';
 import {
   exportLabHistory,
@@ -23,14 +24,13 @@ import {
 import { platform } from '../../platform';
 import { useHistoryEntries, useHistoryFilters } from './historyState';
 import { presentDialog, presentSheet, SwipeToDelete, useMounted } from '../../ui';
-import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import type { HomeContextValue } from '../home/homeContext';
 import { showLabComparison } from './comparison';
 import { confirmDelete, SheetEnd, showPremiumOnlyDialog } from './dialogs';
 import { FilterSheet } from './FilterSheet';
 import {
   entryId,
   formatLabDate,
-  integer,
   messageOf,
   NO_CONNECTION,
   safeExportFileName,
@@ -185,11 +185,11 @@ function HistoryToolbar(props: {
 }
 
 function HistoryEntries(props: {
-  entries: JsonObject[];
+  entries: LabEntry[];
   selecting: boolean;
   selected: number[];
   onToggle: (id: number) => void;
-  onOpen: (entry: JsonObject) => void;
+  onOpen: (entry: LabEntry) => void;
   onDelete: (id: number) => Promise<void>;
 }) {
   const { selected } = props;
@@ -268,7 +268,7 @@ function NothingFiltered(props: { onReset: () => void }) {
 async function openEntry(
   home: HomeContextValue,
   shown: () => boolean,
-  entry: JsonObject,
+  entry: LabEntry,
   open: BodyProps['open'],
 ) {
   const id = entryId(entry);
@@ -297,7 +297,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
     void load();
   }, [load]);
 
-  const objects = entries.filter(isJsonObject).filter((e) => entryId(e) !== null);
+  const objects = entries.filter((e): e is LabEntry => isJsonObject(e) && entryId(e) !== null);
   const visible = visibleEntries(objects, filters.sourceFilter, filters.newestFirst);
   const filtered = filters.sourceFilter !== 'all' || !filters.newestFirst;
 
@@ -399,7 +399,10 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
 }
 
 /** What an export answer leads to: the share sheet, a dialog or a message. */
-async function shareExport(home: HomeContextValue, answer: JsonObject | null): Promise<void> {
+async function shareExport(
+  home: HomeContextValue,
+  answer: ObjectAnswer<'labs.exportPdf'> | null,
+): Promise<void> {
   if (!answer) {
     home.snack(NO_CONNECTION);
     return;
@@ -416,7 +419,7 @@ async function shareExport(home: HomeContextValue, answer: JsonObject | null): P
       if (!bytes) throw new Error('неверный формат PDF');
       const path = `${dir}/${safeExportFileName(answer.filename)}`;
       if (!(await platform.files.write(path, bytes))) throw new Error('не удалось записать файл');
-      const count = integer(answer, 'items_count', 0);
+      const count = Math.trunc(answer.items_count ?? 0);
       await platform.share.shareFile(path, `История расшифровок (${count} записей) — Тарвик`);
     } catch (e) {
       home.snack(`Ошибка: ${e instanceof Error ? e.message : String(e)}`);
@@ -424,6 +427,6 @@ async function shareExport(home: HomeContextValue, answer: JsonObject | null): P
     return;
   }
   const message = messageOf(answer, 'Не удалось экспортировать');
-  if (textField(answer, 'error', '') === 'premium_only') await showPremiumOnlyDialog(message, null);
+  if (answer.error === 'premium_only') await showPremiumOnlyDialog(message, null);
   else home.snack(message);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { objectAnswer } from '../../api/answers';
 import {
-  asList,
   asText,
   bulleted,
   formatLabDate,
@@ -49,6 +49,8 @@ describe('quota dialog', () => {
 });
 
 describe('interpretation answer', () => {
+  // Answers are read as the client reads them: through the contract, then the screen's rule.
+  const action = (raw: unknown) => labResultAction(raw === null ? null : objectAnswer('labs.analyze', raw));
   it.each<[string, Record<string, unknown> | null, ReturnType<typeof labResultAction>]>([
     ['no answer', null, { kind: 'message', text: 'Нет соединения с сервером' }],
     [
@@ -74,14 +76,14 @@ describe('interpretation answer', () => {
       { ok: false, error: 'server', message: '  ' },
       { kind: 'message', text: 'Не удалось расшифровать' },
     ],
-  ])('%s', (_label, answer, action) => {
-    expect(labResultAction(answer)).toEqual(action);
+  ])('%s', (_label, answer, expected) => {
+    expect(action(answer)).toEqual(expected);
   });
   it.each(['quota_exceeded', 'no_subscription'])(
     '%s opens the quota dialog with the whole answer',
     (error) => {
       const answer = { ok: false, error, message: 'm', limit: 2, tariff: 'basic' };
-      expect(labResultAction(answer)).toEqual({ kind: 'quota', record: answer });
+      expect(action(answer)).toEqual({ kind: 'quota', record: answer });
     },
   );
 });
@@ -137,10 +139,12 @@ describe('history list', () => {
 });
 
 describe('comparison readings', () => {
-  it('keeps only the objects of an array', () => {
-    expect(asList([{ a: 1 }, 'x', null, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(asList({ a: 1 })).toEqual([]);
-    expect(asList('x')).toEqual([]);
+  it('keeps only the objects of a list, and no list for a value that is not one', () => {
+    const compared = (improved: unknown) =>
+      objectAnswer('labs.compare', { ok: true, comparison: { improved } })?.comparison?.improved;
+    expect(compared([{ name: 'a' }, 'x', null, [1], { name: 'b' }])).toEqual([{ name: 'a' }, { name: 'b' }]);
+    expect(compared({ name: 'a' })).toBeUndefined();
+    expect(compared('x')).toBeUndefined();
   });
   it.each<[unknown, string]>([
     [['Первое', 'второе', 'третье'], 'Первое\n• второе\n• третье'],

@@ -1,53 +1,56 @@
 // Readings of the lab answers: the quota badge and dialog, what an interpretation answer leads to,
 // the history's visible list, dates, the comparison's lists and texts, and the export file name.
 // Everything here is pure so that each rule can be checked on its own.
-import { isJsonObject, type JsonObject, objectField, textField } from '../../api/json';
+import type { ObjectAnswer } from '../../api/answers';
+import { isJsonObject } from '../../api/json';
 import { UNLIMITED } from '../../api/limits';
+import type { LabEntry } from '../../api/queries/labHistory';
+
+/** The lab quota as the quota endpoint answers it. */
+export type LabQuotaAnswer = ObjectAnswer<'labs.quota'>;
+/** An interpretation answer: the result, the quota refusal with its quota keys, or a refusal. */
+export type LabOutcomeAnswer = ObjectAnswer<'labs.analyze'>;
+/** What the quota dialog reads, of a quota answer or of a quota refusal. */
+export type QuotaRecord = Pick<LabOutcomeAnswer, 'limit' | 'tariff' | 'reset_at'>;
+/** The comparison of two stored results, and its changes and findings. */
+export type LabComparisonAnswer = NonNullable<ObjectAnswer<'labs.compare'>['comparison']>;
+export type LabChange = NonNullable<LabComparisonAnswer['improved']>[number];
+export type LabFinding = NonNullable<LabComparisonAnswer['resolved']>[number];
 
 export const LAB_COLOR = '#9C27B0';
 export const NO_CONNECTION = 'Нет соединения с сервером';
 
 /** The server's message, or `fallback` when it is missing or blank: a failure is never shown as nothing. */
-export function messageOf(obj: JsonObject | null | undefined, fallback: string): string {
-  const m = textField(obj, 'message', '');
+export function messageOf(obj: { message?: string | null } | null | undefined, fallback: string): string {
+  const m = obj?.message ?? '';
   return m.trim() === '' ? fallback : m;
 }
 
-/** A whole number under `key` (numeric text counts), or `fallback`. */
-export function integer(obj: JsonObject | null | undefined, key: string, fallback: number): number {
-  const v = obj?.[key];
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return fallback;
-}
-
-/** A nested object under `key`; missing, null or not an object gives an empty one. */
-export function objectOf(obj: JsonObject | null | undefined, key: string): JsonObject {
-  return objectField(obj, key) ?? {};
-}
+/** A whole number, or 0 when there is none. */
+const whole = (n: number | null | undefined) => (typeof n === 'number' ? Math.trunc(n) : 0);
 
 // ---- quota ----
 
 /** Unlimited: a limit of 9999 (the service's "no limit") or more, a premium or family code, or exactly the trial. */
-export function isUnlimited(quota: JsonObject): boolean {
-  const tariff = textField(quota, 'tariff', 'free');
+export function isUnlimited(quota: Pick<LabQuotaAnswer, 'limit' | 'tariff'>): boolean {
+  const tariff = quota.tariff ?? 'free';
   return (
-    integer(quota, 'limit', 0) >= UNLIMITED ||
+    whole(quota.limit) >= UNLIMITED ||
     tariff.startsWith('premium') ||
     tariff.startsWith('family') ||
     tariff === 'trial'
   );
 }
 
-export function quotaBadgeText(quota: JsonObject): string {
+export function quotaBadgeText(quota: Pick<LabQuotaAnswer, 'limit' | 'used' | 'tariff'>): string {
   if (isUnlimited(quota)) return '∞ Расшифровки без ограничений';
-  const limit = integer(quota, 'limit', 0);
-  const used = integer(quota, 'used', 0);
+  const limit = whole(quota.limit);
+  const used = whole(quota.used);
   return `Осталось: ${limit - used} из ${limit} в этом месяце`;
 }
 
-export function quotaDialogTexts(record: JsonObject): { title: string; message: string } {
-  const limit = integer(record, 'limit', 0);
+export function quotaDialogTexts(record: QuotaRecord): { title: string; message: string } {
+  const limit = whole(record.limit);
   if (limit === 0) {
     return {
       title: 'Доступно по подписке',
@@ -55,8 +58,8 @@ export function quotaDialogTexts(record: JsonObject): { title: string; message: 
         'Расшифровка анализов от ИИ доступна по подписке. Оформите Базовый (299 ₽/мес — 2 расшифровки) или Премиум (599 ₽/мес — без лимита).',
     };
   }
-  const tariff = textField(record, 'tariff', 'free').toUpperCase();
-  const resetAt = textField(record, 'reset_at', '');
+  const tariff = (record.tariff ?? 'free').toUpperCase();
+  const resetAt = record.reset_at ?? '';
   return {
     title: 'Лимит исчерпан',
     message: `В тарифе "${tariff}" вы использовали все ${limit} расшифровки в этом месяце.\n\nСброс счётчика: ${resetAt}\n\nОформите Премиум для безлимитных расшифровок.`,
@@ -67,17 +70,14 @@ export function quotaDialogTexts(record: JsonObject): { title: string; message: 
 
 export type LabResultAction =
   | { kind: 'sheet'; text: string; pdf: string | null }
-  | { kind: 'quota'; record: JsonObject }
+  | { kind: 'quota'; record: QuotaRecord }
   | { kind: 'message'; text: string };
 
 /** What an interpretation answer (or none) leads to. */
-export function labResultAction(answer: JsonObject | null | undefined): LabResultAction {
+export function labResultAction(answer: LabOutcomeAnswer | null | undefined): LabResultAction {
   if (!answer) return { kind: 'message', text: NO_CONNECTION };
-  if (answer.ok === true) {
-    const pdf = answer.pdf_base64;
-    return { kind: 'sheet', text: textField(answer, 'text', ''), pdf: typeof pdf === 'string' ? pdf : null };
-  }
-  const error = textField(answer, 'error', 'unknown');
+  if (answer.ok === true) return { kind: 'sheet', text: answer.text ?? '', pdf: answer.pdf_base64 ?? null };
+  const error = answer.error ?? 'unknown';
   if (error === 'quota_exceeded' || error === 'no_subscription') return { kind: 'quota', record: answer };
   if (error === 'unauthorized') return { kind: 'message', text: 'Сессия истекла. Перезайдите.' };
   return { kind: 'message', text: messageOf(answer, 'Не удалось расшифровать') };
@@ -141,11 +141,11 @@ export function visibleEntries(
   entries: readonly unknown[],
   filter: SourceFilter,
   newestFirst: boolean,
-): JsonObject[] {
+): LabEntry[] {
   const list = entries
-    .filter(isJsonObject)
-    .filter((e) => filter === 'all' || textField(e, 'source', 'photo') === filter);
-  const key = (e: JsonObject) => textField(e, 'created_at', '');
+    .filter((e): e is LabEntry => isJsonObject(e))
+    .filter((e) => filter === 'all' || (e.source ?? 'photo') === filter);
+  const key = (e: LabEntry) => e.created_at ?? '';
   return list.sort((a, b) => {
     const ka = key(a);
     const kb = key(b);
@@ -162,7 +162,7 @@ export function toggleSelection(selected: readonly number[], id: number): number
 }
 
 /** The entry's id when it is a whole number. */
-export function entryId(entry: JsonObject): number | null {
+export function entryId(entry: { id?: unknown }): number | null {
   const v = entry.id;
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
@@ -170,11 +170,6 @@ export function entryId(entry: JsonObject): number | null {
 }
 
 // ---- comparison ----
-
-/** The JSON objects of an array; anything that is not an array gives an empty list. */
-export function asList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /** A text, or an array of texts joined with "\n• "; missing or null gives "". */
 export function asText(value: unknown): string {

@@ -3,12 +3,15 @@ import { documentText, flask } from 'ionicons/icons';
 import { saveLabPdf } from '../../api/queries/labs';
 import { platform } from '../../platform';
 import { presentSheet } from '../../ui';
-import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import type { HomeContextValue } from '../home/homeContext';
 import { SheetEnd, showQuotaExceededDialog } from './dialogs';
-import { labResultAction } from './labData';
+import { type LabOutcomeAnswer, labResultAction } from './labData';
 
 /** Where every interpretation answer ends: the result sheet, the quota dialog or a message. */
-export async function handleLabResult(home: HomeContextValue, answer: JsonObject | null): Promise<void> {
+export async function handleLabResult(
+  home: HomeContextValue,
+  answer: LabOutcomeAnswer | null,
+): Promise<void> {
   const action = labResultAction(answer);
   if (action.kind === 'sheet') await showLabResultSheet(home, action.text, action.pdf);
   else if (action.kind === 'quota') await showQuotaExceededDialog(home, action.record);

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { textField } from '../../api/json';
 import { interpretLabText, transcribeVoice } from '../../api/queries/labs';
 import { platform } from '../../platform';
 import { presentDialog, presentSheet, useMounted } from '../../ui';
@@ -197,7 +196,7 @@ export async function recordVoiceForLab(home: HomeContextValue, field: ValuesFie
     return;
   }
   if (result.ok === true) {
-    const recognised = textField(result, 'text', '');
+    const recognised = result.text ?? '';
     if (recognised === '') {
       home.snack('Пустое распознавание');
       return;

@@ -9,6 +9,7 @@ import {
   SUGAR_MIN,
   TEMPLATE_NAME_MAX,
   TEXT_MAX,
+  TREATMENT_MAX,
   WATER_ENTRY_MAX,
 } from './limits.js';
 import {
@@ -81,6 +82,8 @@ export const SugarEntry = Type.Object({
   id: Type.Integer(),
   value: Type.Number(),
   context: Nullable(SugarContext),
+  /** The fast carbohydrates taken for a low ("сок 200 мл"); absent on other readings. */
+  treatment: Type.Optional(Type.String()),
   created_at: LocalTime,
 });
 export type SugarEntry = Static<typeof SugarEntry>;
@@ -89,6 +92,7 @@ export const SugarReading = Type.Object({
   id: Type.Integer(),
   value: Type.Number(),
   context: Nullable(SugarContext),
+  treatment: Type.Optional(Type.String()),
   created_at: LocalTime,
   date: LocalDay,
 });
@@ -288,6 +292,8 @@ export const diary = {
         value: Type.Number({ minimum: SUGAR_MIN, maximum: SUGAR_MAX }),
         at: Type.Optional(Instant),
         context: Type.Optional(Nullable(SugarContext)),
+        /** A low: the fast carbohydrates taken for it. */
+        treatment: Type.Optional(Nullable(Typed(TREATMENT_MAX))),
         client_id: Type.Optional(ClientId),
       }),
       response: { 200: SugarAdded, ...refusals },

@@ -76,5 +76,8 @@ export const TARGET_SUGAR_MAX = 12.0;
 export const ACTION_HOURS_MIN = 2;
 export const ACTION_HOURS_MAX = 6;
 
+/** The fast carbohydrates taken for a low, as typed ("сок 200 мл"), characters. */
+export const TREATMENT_MAX = 100;
+
 /** Periods of the doctor's report and the diary export, days. */
 export const REPORT_PERIODS = [14, 30, 90] as const;

@@ -56,8 +56,15 @@ export function mealForApp(m: MealListRow, s: DiaryScope) {
   };
 }
 
+/** A reading as the app reads it; `treatment` only on a low the user treated. */
 export function sugarForApp(r: SugarRow, zone: string) {
-  return { id: r.id, value: r.value, context: r.context, created_at: storedToZone(r.created_at, zone) };
+  return {
+    id: r.id,
+    value: r.value,
+    context: r.context,
+    ...(r.treatment ? { treatment: r.treatment } : {}),
+    created_at: storedToZone(r.created_at, zone),
+  };
 }
 
 export interface DayTotals extends Nutrients {

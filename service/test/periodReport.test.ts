@@ -268,6 +268,50 @@ function busyPeriod(days: number, lows: number): PeriodReportData {
   };
 }
 
+describe('a low with the fast carbohydrates taken', () => {
+  it('keeps what was taken with the reading, in the day, the CSV and the daily PDF', async () => {
+    const { token } = await register(svc);
+    const api = as(token);
+    const low = await api('POST', '/api/sugar/add', {
+      body: { value: 3.1, treatment: '  сок 200 мл ', at: '2026-03-15T08:30:00Z' },
+    });
+    expect(low.json).toMatchObject({ ok: true, value: 3.1 });
+    await api('POST', '/api/sugar/add', {
+      body: { value: 5.8, treatment: null, at: '2026-03-15T08:45:00Z' },
+    });
+    const today = (await api('GET', '/api/sugar/today')).json;
+    expect(today.items).toEqual([
+      {
+        id: low.json.id,
+        value: 3.1,
+        context: null,
+        treatment: 'сок 200 мл',
+        created_at: '2026-03-15T11:30:00',
+      },
+      expect.not.objectContaining({ treatment: expect.anything() }),
+    ]);
+    const csv = await fetch(`${svc.url}/api/report/csv?days=14`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Timezone': ZONE },
+    });
+    expect(await csv.text()).toContain('2026-03-15;11:30;Сахар;Гипо: сок 200 мл;;;;;;;3,1;;;;');
+    const pdf = await fetch(`${svc.url}/api/report/pdf`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Timezone': ZONE },
+    });
+    const { text } = readPdf(Buffer.from(await pdf.arrayBuffer()), 'daily-low');
+    expect(text.replace(/\s+/g, ' ')).toContain('11:30, гипо, принято: сок 200 мл 3.1 ммоль/л');
+  });
+
+  it.each([
+    ['blank', '   '],
+    ['over 100 characters', 'с'.repeat(101)],
+    ['not a text', 200],
+  ])('refuses a treatment that is %s and stores nothing', async (_, treatment) => {
+    const api = as((await register(svc)).token);
+    expect((await api('POST', '/api/sugar/add', { body: { value: 3.1, treatment } })).status).toBe(400);
+    expect((await api('GET', '/api/sugar/today')).json.count).toBe(0);
+  });
+});
+
 describe('texts the PDF font can draw', () => {
   const has = (cp: number) => cp < 0x2000 || [0x25bc, 0x25b2, 0x2713, 0x2192, 0x2014].includes(cp);
   it.each([

@@ -74,7 +74,14 @@ export function diaryCsv(db: Db, s: DiaryScope, days: number): string {
   }
   for (const r of sugarBetween(db, s.userId, from, to)) {
     const context = r.context ? (SUGAR_CONTEXT_NAMES[r.context] ?? null) : null;
-    push(r.created_at, 1, ['Сахар', null, ...blank(6), r.value, context, ...blank(3)]);
+    push(r.created_at, 1, [
+      'Сахар',
+      r.treatment ? `Гипо: ${r.treatment}` : null,
+      ...blank(6),
+      r.value,
+      context,
+      ...blank(3),
+    ]);
   }
   for (const w of waterBetween(db, s.userId, from, to)) {
     push(w.created_at, 2, ['Вода', ...blank(9), w.amount, null, null]);

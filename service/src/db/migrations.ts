@@ -499,4 +499,8 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX rate_windows_expiry ON rate_windows(reset_at);
   `,
+  // The fast carbohydrates taken for a low, kept with the reading ("сок 200 мл").
+  `
+  ALTER TABLE sugar_readings ADD COLUMN treatment TEXT;
+  `,
 ];

@@ -82,6 +82,8 @@ export interface SugarTable {
   user_id: number;
   value: number;
   context: string | null;
+  /** The fast carbohydrates taken for a low. */
+  treatment: string | null;
   day: string;
   created_at: string;
 }

@@ -11,7 +11,7 @@ export interface DailyPdfData {
   heStandard: number;
   totals: Nutrients & { water: number };
   meals: { time: string; analysis: string; calories: number; he: number }[];
-  sugar: { time: string; value: number; context: string | null }[];
+  sugar: { time: string; value: number; context: string | null; treatment?: string | null }[];
   sugarSummary: SugarSummary;
   insulin: { time: string; kind: 'bolus' | 'basal'; units: number }[];
 }
@@ -46,7 +46,8 @@ export function dailyReportPdf(d: DailyPdfData): Promise<Buffer> {
       row(doc, 'Среднее', `${d.sugarSummary.avg} ммоль/л`);
       for (const s of d.sugar) {
         const context = s.context ? SUGAR_CONTEXT_NAMES[s.context] : undefined;
-        row(doc, context ? `${s.time}, ${context}` : s.time, `${s.value} ммоль/л`);
+        const label = [s.time, context, s.treatment ? `гипо, принято: ${s.treatment}` : undefined];
+        row(doc, label.filter(Boolean).join(', '), `${s.value} ммоль/л`);
       }
     }
 

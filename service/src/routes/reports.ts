@@ -18,6 +18,7 @@ import { PDF } from '../plugins/limits.ts';
 import { targetRange } from '../store/care.ts';
 import { dosesBetween } from '../store/insulin.ts';
 import { mealsBetween } from '../store/meals.ts';
+import { sugarBetween } from '../store/sugar.ts';
 import { dailyRead } from '../store/reports.ts';
 import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
 import { unitsOf } from '../units.ts';
@@ -115,10 +116,11 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
             calories: m.calories,
             he: m.he,
           })),
-          sugar: r.sugar.items.map((s) => ({
-            time: s.created_at.slice(11, 16),
+          sugar: (r.sugar.count > 0 ? sugarBetween(db, req.userId, from, to) : []).map((s) => ({
+            time: storedToZone(s.created_at, req.timezone).slice(11, 16),
             value: s.value,
             context: s.context,
+            treatment: s.treatment,
           })),
           sugarSummary: r.sugar,
           insulin: dosesBetween(db, req.userId, from, to).map((x) => ({

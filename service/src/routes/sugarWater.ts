@@ -29,7 +29,15 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     if (!at) return reply;
     return storeOnce(db, req.userId, body.client_id, 'sugar', () => ({
       ok: true as const,
-      id: addSugar(db, req.userId, body.value, body.context ?? null, at, req.timezone),
+      id: addSugar(
+        db,
+        req.userId,
+        body.value,
+        body.context ?? null,
+        at,
+        req.timezone,
+        body.treatment?.trim() || null,
+      ),
       value: Math.round(body.value * 10) / 10,
     }));
   });

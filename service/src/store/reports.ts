@@ -134,7 +134,13 @@ export function dailyRead(db: Db, userId: number, from: string, to: string): Dai
         created_at: r.at!,
       });
     else
-      out.sugarItems.push({ id: r.id!, value: r.a!, context: r.t as SugarRow['context'], created_at: r.at! });
+      out.sugarItems.push({
+        id: r.id!,
+        value: r.a!,
+        context: r.t as SugarRow['context'],
+        treatment: null,
+        created_at: r.at!,
+      });
   }
   out.mealItems.sort(byTime);
   out.sugarItems.sort(byTime);

@@ -9,6 +9,8 @@ export interface SugarRow {
   id: number;
   value: number;
   context: SugarContext | null;
+  /** The fast carbohydrates taken for a low, or null. */
+  treatment: string | null;
   created_at: string;
 }
 
@@ -19,10 +21,13 @@ export function addSugar(
   context: SugarContext | null,
   at: Date,
   zone: string,
+  treatment: string | null = null,
 ): number {
   const res = db
-    .prepare('INSERT INTO sugar_readings (user_id, value, context, day, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, Math.round(value * 10) / 10, context, zoneDay(at, zone), utcIso(at));
+    .prepare(
+      'INSERT INTO sugar_readings (user_id, value, context, treatment, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, Math.round(value * 10) / 10, context, treatment, zoneDay(at, zone), utcIso(at));
   return Number(res.lastInsertRowid);
 }
 
@@ -30,7 +35,7 @@ export function addSugar(
 export function sugarBetween(db: Db, userId: number, from: string, to: string): SugarRow[] {
   return db
     .prepare(
-      `SELECT id, value, context, created_at FROM sugar_readings
+      `SELECT id, value, context, treatment, created_at FROM sugar_readings
        WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
     )
     .all(userId, from, to) as SugarRow[];
@@ -39,7 +44,9 @@ export function sugarBetween(db: Db, userId: number, from: string, to: string): 
 export function getSugar(db: Db, userId: number, id: number): SugarRow | null {
   return (
     (db
-      .prepare('SELECT id, value, context, created_at FROM sugar_readings WHERE id = ? AND user_id = ?')
+      .prepare(
+        'SELECT id, value, context, treatment, created_at FROM sugar_readings WHERE id = ? AND user_id = ?',
+      )
       .get(id, userId) as SugarRow | undefined) ?? null
   );
 }

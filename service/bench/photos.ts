@@ -4,6 +4,11 @@
  * styles, each photographed in simulation (rotation, perspective, uneven light, glare, blur, JPEG).
  * Run with `npm run bench:photos`; `-- --samples` also writes a few of the pictures into docs/photos/,
  * `-- --only=labs` or `-- --only=glucometers` runs one half, `-- --verbose` lists every miss.
+ *
+ * Each half has a tuning set, on which the readers' rules were worked out, and a held-out set drawn
+ * with other seeds (other damage, other layout and font pairings, other readings) that no rule was
+ * fitted to: a rule that only learnt the tuning set shows as a gap between the two. At most three
+ * Tesseract runs go at once (`--ocr-runs=N` to change), the machine being shared.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,12 +17,16 @@ import sharp from 'sharp';
 import { readLabText } from '../src/engine/offline/labs.ts';
 import { MGDL_PER_MMOL, readGlucometer } from '../src/photos/glucometer.ts';
 import { labOcrStatus, readLabPhotos } from '../src/photos/labOcr.ts';
+import { setOcrRuns } from '../src/photos/tesseract.ts';
 import { photograph, randomDamage, rng } from './synth/damage.ts';
 import { BODIES, LCDS, renderScreen, STYLES, type Screen } from './synth/glucometer.ts';
 import { FONTS, LAYOUTS, renderPage, rowsText } from './synth/labPages.ts';
 import { labPanels } from './synth/panels.ts';
 
 const args = new Set(process.argv.slice(2));
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const OCR_RUNS = Math.min(3, Number(arg('ocr-runs') ?? 3));
+setOcrRuns(OCR_RUNS);
 const samples = args.has('--samples');
 const here = dirname(fileURLToPath(import.meta.url));
 const docs = join(here, '../../docs/photos');
@@ -45,14 +54,28 @@ async function pool<T>(items: T[], n: number, job: (item: T, i: number) => Promi
   );
 }
 
-async function labs(): Promise<void> {
-  const status = await labOcrStatus();
-  if (!status.available) {
-    console.log('Lab pages: skipped, Tesseract with Russian data is not installed');
-    return;
-  }
+interface LabSet {
+  name: string;
+  /** Photos per panel. */
+  perPanel: number;
+  /** Offsets of the seeds, the layout and the font: a held-out set pairs them differently. */
+  seed: number;
+  pageSeed: number;
+  shift: number;
+}
+
+const LAB_SETS: LabSet[] = [
+  { name: 'tuning set', perPanel: 2, seed: 1000, pageSeed: 0, shift: 0 },
+  { name: 'held-out set', perPanel: 1, seed: 31000, pageSeed: 500, shift: 1 },
+];
+
+const pct = (a: number, b: number) => `${((a / Math.max(1, b)) * 100).toFixed(1)} %`;
+
+async function labs(set: LabSet): Promise<void> {
   const panels = labPanels();
-  const pages = panels.flatMap((p, i) => [0, 1].map((k) => ({ p, i: i * 2 + k })));
+  const pages = panels.flatMap((p, i) =>
+    Array.from({ length: set.perPanel }, (_, k) => ({ p, i: i * set.perPanel + k })),
+  );
   let given = 0;
   let right = 0;
   let wrong = 0;
@@ -61,17 +84,19 @@ async function labs(): Promise<void> {
   let refused = 0;
   const misses: string[] = [];
   const started = Date.now();
-  await pool(pages, 3, async ({ p, i }) => {
+  // Each page is read twice: with OCR_RUNS pages in flight the limit in the reader keeps the runs bounded.
+  await pool(pages, OCR_RUNS, async ({ p, i }) => {
+    const j = i + set.shift;
     const picture = await renderPage({
       rows: p.rows,
-      layout: LAYOUTS[i % LAYOUTS.length],
-      font: FONTS[i % FONTS.length],
-      size: 26 + (i % 4) * 2,
+      layout: LAYOUTS[j % LAYOUTS.length],
+      font: FONTS[(j + 2 * set.shift) % FONTS.length],
+      size: 26 + ((j + set.shift) % 4) * 2,
       sex: p.sex,
-      seed: i,
+      seed: set.pageSeed + i,
     });
-    const photo = await photograph(picture, randomDamage(1000 + i, [1024, 3000]));
-    if (i < 2) await sample(`lab-page-${i + 1}.jpg`, photo);
+    const photo = await photograph(picture, randomDamage(set.seed + i, [1024, 3000]));
+    if (set.shift === 0 && i < 2) await sample(`lab-page-${i + 1}.jpg`, photo);
     const want = readLabText(rowsText(p.rows), p.sex).values;
     given += want.length;
     flagsGiven += Object.keys(p.expect).length;
@@ -87,15 +112,14 @@ async function labs(): Promise<void> {
       if (g && g.value === w.value && g.unit === w.unit) right++;
       else if (g) {
         wrong++;
-        misses.push(`page ${i}: ${w.key} ${w.value} read as ${g.value}`);
+        misses.push(`page ${i}: ${w.key} ${w.value} ${w.unit} read as ${g.value} ${g.unit}`);
       } else misses.push(`page ${i}: ${w.key} ${w.value} not read`);
     }
     for (const [key, flag] of Object.entries(p.expect))
       if (got.find((v) => v.key === key)?.flag === flag) flagsRight++;
   });
-  const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(1)} %`;
   console.log(
-    `Lab pages: ${pages.length} photos of ${panels.length} panels, ${((Date.now() - started) / pages.length / 1000).toFixed(1)} s a page`,
+    `Lab pages, ${set.name}: ${pages.length} photos of ${panels.length} panels, ${((Date.now() - started) / pages.length / 1000).toFixed(1)} s a page`,
   );
   console.log(`  values read correctly (value and unit): ${right}/${given} (${pct(right, given)})`);
   console.log(`  values read wrong: ${wrong}; pages refused: ${refused}`);
@@ -103,13 +127,26 @@ async function labs(): Promise<void> {
   if (args.has('--verbose')) for (const m of misses) console.log(`  ✗ ${m}`);
 }
 
-async function glucometers(): Promise<void> {
-  const r = rng(42);
-  const n = Number(process.env.GLUCOMETER_SCREENS ?? 300);
+interface ScreenSet {
+  name: string;
+  count: number;
+  seed: number;
+  damageSeed: number;
+}
+
+const SCREEN_SETS: ScreenSet[] = [
+  { name: 'tuning set', count: 300, seed: 42, damageSeed: 5000 },
+  { name: 'held-out set', count: 150, seed: 777, damageSeed: 61000 },
+];
+
+async function glucometers(set: ScreenSet): Promise<void> {
+  const r = rng(set.seed);
+  const n = Number(process.env.GLUCOMETER_SCREENS ?? set.count);
   let exact = 0;
   let raw = 0;
   let wrong = 0;
   const wrongs: string[] = [];
+  const unsure: string[] = [];
   const started = Date.now();
   const screens = Array.from({ length: n }, (_, i) => {
     const mg = r() < 0.3;
@@ -130,28 +167,37 @@ async function glucometers(): Promise<void> {
   await pool(screens, 4, async (screen, i) => {
     const photo = await photograph(
       await renderScreen(screen),
-      randomDamage(5000 + i, [1024, 3000], [0, 0.5]),
+      randomDamage(set.damageSeed + i, [1024, 3000], [0, 0.5]),
     );
-    if (i < 2) await sample(`glucometer-${i + 1}.jpg`, photo);
+    if (set.seed === 42 && i < 2) await sample(`glucometer-${i + 1}.jpg`, photo);
     const want =
       screen.unit === 'mgdl'
         ? Math.round((Number(screen.reading) / MGDL_PER_MMOL) * 10) / 10
         : Number(screen.reading);
     const got = await readGlucometer(photo);
-    if (!got.ok) raw++;
-    else if (got.value === want) exact++;
+    if (!got.ok) {
+      raw++;
+      unsure.push(`screen ${i}: ${screen.reading} (${screen.style}, slant ${screen.slant}) → ${got.raw}`);
+    } else if (got.value === want) exact++;
     else {
       wrong++;
       wrongs.push(`screen ${i}: ${screen.reading} read as ${got.value} (${got.raw})`);
     }
   });
-  console.log(`Glucometer screens: ${n}, ${((Date.now() - started) / n).toFixed(0)} ms a photo`);
-  console.log(`  readings exact: ${exact}/${n} (${((exact / n) * 100).toFixed(1)} %)`);
+  console.log(`Glucometer screens, ${set.name}: ${n}, ${((Date.now() - started) / n).toFixed(0)} ms a photo`);
+  console.log(`  readings exact: ${exact}/${n} (${pct(exact, n)})`);
   console.log(`  unsure, answered as raw: ${raw}`);
   console.log(`  wrong but confident: ${wrong}`);
   for (const w of wrongs) console.log(`  ✗ ${w}`);
+  if (args.has('--verbose')) for (const m of unsure) console.log(`  ? ${m}`);
 }
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
-if (only !== 'labs') await glucometers();
-if (only !== 'glucometers') await labs();
+const only = arg('only');
+const sets = arg('set');
+const chosen = <T extends { name: string }>(all: T[]) => all.filter((s) => !sets || s.name.startsWith(sets));
+if (only !== 'labs') for (const set of chosen(SCREEN_SETS)) await glucometers(set);
+if (only !== 'glucometers') {
+  if (!(await labOcrStatus()).available)
+    console.log('Lab pages: skipped, Tesseract with Russian data is not installed');
+  else for (const set of chosen(LAB_SETS)) await labs(set);
+}

@@ -77,6 +77,25 @@ describe.skipIf(!TESSERACT)('lab photos read by OCR', { timeout: 60_000 }, () =>
     expect(got).toEqual(values(FIRST));
   });
 
+  it('reads short names in capitals and takes no value that is not sure', async () => {
+    const rows: [string, string, string][] = [
+      ['СОЭ', '22', 'мм/ч'],
+      ['ГГТ', '80', 'Ед/л'],
+      ['ТТГ', '2,5', 'мМЕ/л'],
+      ['ЛПНП', '3,1', 'ммоль/л'],
+      ['Триглицериды', '2,3', 'ммоль/л'],
+    ];
+    const photo = await photograph(await page(rows, { font: 'Liberation Serif', layout: 'plain' }), DAMAGED);
+    const read = await readLabPhotos([photo]);
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    const got = readLabText(read.lines.join('\n'), null).values.map((v) => [v.key, v.value]);
+    const want = values(rows);
+    // Every value taken is the printed one, and most are taken.
+    for (const g of got) expect(want).toContainEqual(g);
+    expect(got.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('refuses a photo too blurred to read and says what to do', async () => {
     const photo = await photograph(await page(FIRST), { ...CLEAN, size: 1100, blur: 6 });
     const read = await readLabPhotos([photo]);
@@ -185,6 +204,25 @@ describe('glucometer photos', { timeout: 20_000 }, () => {
     expect(r).toMatchObject({ ok: true, value: 7, unit: 'mg/dL' });
     if (r.ok) expect(r.raw).toBe('126 мг/дл = 7.0 ммоль/л');
   });
+
+  // Readings with no middle segment anywhere («7.7», «170», «10.0») fall apart into an upper and
+  // a lower half; a «7» of block digits is narrower than the other digits.
+  it.each([
+    ['7.7', 'block', 7.7, 'mmol/L'],
+    ['170', 'block', 9.4, 'mg/dL'],
+    ['10.0', 'block', 10, 'mmol/L'],
+    ['17.1', 'hex', 17.1, 'mmol/L'],
+  ] as const)(
+    'reads %s in %s digits, which have no middle segment lit',
+    async (reading, style, value, unit) => {
+      const screen = glucometer(reading, { style, slant: 3, unit: unit === 'mg/dL' ? 'mgdl' : 'mmol' });
+      expect(await shot(screen, { ...CLEAN, size: 1100, fill: 0.8, blur: 0.6, jpeg: 70 })).toMatchObject({
+        ok: true,
+        value,
+        unit,
+      });
+    },
+  );
 
   it.each([
     ['a last digit with a half-lit segment (8 or 0)', glucometer('12.?')],

@@ -1,5 +1,8 @@
+import { rereadLine, rereadName, worthRereading } from './lineReread.ts';
 import { mendLine } from './ocrLines.ts';
 import { preparePage } from './prepare.ts';
+import { decodeGray } from './raster.ts';
+import { printDisagrees } from './valuePrint.ts';
 import { type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
 
 /**
@@ -61,17 +64,31 @@ async function readPage(bytes: Buffer, program: string): Promise<LabOcrResult> {
   const sure = words.filter((w) => w.conf >= WORD_CONFIDENCE && w.text.length >= 2);
   if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
   const second = lines(russian ?? []);
+  const grey = await decodeGray(page.png, Math.max(page.width, page.height));
+  const mendedLines = await Promise.all(
+    lines(words).map(async (line) => {
+      let mended = mendLine(line);
+      // Only a line the mixed reading did not recognise at all: when it doubted a value, a second
+      // reading that differs is no more to be trusted («6,3» came out as «a3» and as «5,3»).
+      if (!mended.named) {
+        const twin = second.find((l) => overlap(l, line) > 0.6);
+        const other = twin && mendLine(twin);
+        if (other?.named && !other.doubtful) mended = other;
+      }
+      // Still no value: the line alone, read again, where all readings must agree.
+      if ((!mended.named || mended.doubtful) && worthRereading(line))
+        mended = (await rereadLine(page, line, program)) ?? mended;
+      // No reading knows the name: the name alone, larger.
+      if (!mended.named && worthRereading(line)) mended = (await rereadName(page, line, program)) ?? mended;
+      // A value whose print shows what its text lacks: a decimal point, the dot of a zero.
+      if (mended.named && !mended.doubtful && mended.value && mended.valueBox && grey)
+        if (printDisagrees(grey, mended.valueBox, mended.value)) mended = { ...mended, doubtful: true };
+      return mended;
+    }),
+  );
   const out: string[] = [];
   const doubtful: string[] = [];
-  for (const line of lines(words)) {
-    let mended = mendLine(line);
-    // Only a line the mixed reading did not recognise at all: when it doubted a value, a second
-    // reading that differs is no more to be trusted («6,3» came out as «a3» and as «5,3»).
-    if (!mended.named) {
-      const twin = second.find((l) => overlap(l, line) > 0.6);
-      const other = twin && mendLine(twin);
-      if (other?.named && !other.doubtful) mended = other;
-    }
+  for (const mended of mendedLines) {
     if (!mended.text.trim()) continue;
     if (mended.doubtful) doubtful.push(mended.text);
     else out.push(mended.text);

@@ -1,5 +1,6 @@
 import { ANALYTES, type Analyte } from '../engine/offline/analytes.ts';
 import type { OcrWord } from './tesseract.ts';
+import type { Box } from './valuePrint.ts';
 
 /**
  * Mends what OCR typically gets wrong on a Russian lab form before the lines go to the lab
@@ -83,35 +84,45 @@ const ALIASES: Alias[] = ANALYTES.flatMap((a) =>
   })),
 );
 
-/** Best fuzzy match of the line's first words to a known analyte name, if unambiguous. */
+/**
+ * Best fuzzy match of the line's first words to a known analyte name, if unambiguous. A spelling
+ * that takes in every word before the value wins over a shorter one: «ХС ЛПНИ» is «ХС ЛПНП» a
+ * letter off, not «ХС» (cholesterol) with a stray word.
+ */
 function matchName(
   tokens: string[],
 ): { analyte: Analyte; alias: string; words: number; cost: number } | null {
-  let best: { a: Alias; words: number; cost: number } | null = null;
-  let second = Infinity;
+  const found: { a: Alias; words: number; cost: number }[] = [];
+  let nameWords = 0;
   for (let k = 1; k <= Math.min(4, tokens.length); k++) {
     const prefix = fold(
       tokens
         .slice(0, k)
+        // A zero among letters is the letter O («С0Э»).
+        .map((t) => (/[a-zа-яё]/i.test(t) ? t.replace(/0/g, 'o') : t))
         .join(' ')
         .replace(/[:.,;=]+$/, ''),
     );
     if (/\d[.,]?\d*$/.test(tokens[k - 1]) && !/[a-zа-я]/i.test(tokens[k - 1])) break;
+    nameWords = k;
     for (const a of ALIASES) {
       if (Math.abs(a.folded.length - prefix.length) > 3) continue;
       const cost = distance(prefix, a.folded);
-      if (cost > budget(a.folded.length)) continue;
-      if (
-        !best ||
-        cost < best.cost - 1e-9 ||
-        (Math.abs(cost - best.cost) < 1e-9 && a.alias.length > best.a.alias.length)
-      ) {
-        if (best && best.a.analyte !== a.analyte) second = Math.min(second, best.cost);
-        best = { a, words: k, cost };
-      } else if (a.analyte !== best.a.analyte) second = Math.min(second, cost);
+      if (cost <= budget(a.folded.length)) found.push({ a, words: k, cost });
     }
   }
+  const whole = found.filter((f) => f.words === nameWords);
+  const pool = whole.length ? whole : found;
+  let best: (typeof pool)[number] | null = null;
+  for (const f of pool)
+    if (
+      !best ||
+      f.cost < best.cost - 1e-9 ||
+      (Math.abs(f.cost - best.cost) < 1e-9 && f.a.alias.length > best.a.alias.length)
+    )
+      best = f;
   if (!best) return null;
+  const second = Math.min(Infinity, ...pool.filter((f) => f.a.analyte !== best.a.analyte).map((f) => f.cost));
   // Two different analytes almost as close («ЛПВП» and «ЛПНП» one letter apart): do not choose.
   if (best.cost > 0 && second - best.cost < 0.6) return null;
   return { analyte: best.a.analyte, alias: best.a.alias, words: best.words, cost: best.cost };
@@ -157,13 +168,30 @@ export interface MendedLine {
   named: boolean;
   /** The OCR doubted a digit of the value: the line must not be read as a value. */
   doubtful: boolean;
+  /** The analyte's key and the value as read («6,3» → «6.3»), when the line is named and has one. */
+  key?: string;
+  value?: string;
+  /** Where the value stands on the page, when the words came with their boxes. */
+  valueBox?: Box;
+  /** The value is followed by a unit of this analyte. */
+  unit?: boolean;
+  /** The analyte's name as matched, and how many of the line's words it took. */
+  alias?: string;
+}
+
+type LineWord = Pick<OcrWord, 'text' | 'conf'> & Partial<Box>;
+
+function boxOf(w: LineWord): Box | undefined {
+  return w.left === undefined || w.top === undefined || w.width === undefined || w.height === undefined
+    ? undefined
+    : { left: w.left, top: w.top, width: w.width, height: w.height };
 }
 
 /** Confidence (0..100) below which the digits of a value are not trusted. */
 export const VALUE_CONFIDENCE = 85;
 
-export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
-  let tokens = words.map((w) => ({ text: w.text, conf: w.conf }));
+export function mendLine(words: LineWord[]): MendedLine {
+  let tokens = words.map((w) => ({ text: w.text, conf: w.conf, box: boxOf(w) }));
   // Row numbers and bullets before the name.
   while (tokens.length && /^(\d{1,2}[.)]|[-–•*|])$/.test(tokens[0].text)) tokens = tokens.slice(1);
   const texts = tokens.map((t) => t.text);
@@ -173,8 +201,13 @@ export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
   // The value is the first token with a digit after the name.
   const at = rest.findIndex((t) => /\d/.test(t.text));
   let doubtful = false;
+  let read: string | undefined;
+  let valueBox: Box | undefined;
+  let unitFound = false;
   if (at >= 0) {
+    valueBox = rest[at].box;
     const value = rest[at].text.replace(/^[:=]/, '');
+    if (NUMBER.test(value)) read = value.replace(',', '.');
     // Something unreadable where the value stands («ЭТ» for «31»), with the range after it: the
     // first number on the line would be the range's.
     const gap = rest.slice(0, at).some((t) => !/^[:=|–—-]+$/.test(t.text));
@@ -183,10 +216,34 @@ export function mendLine(words: Pick<OcrWord, 'text' | 'conf'>[]): MendedLine {
     if (NUMBER.test(value) && unitAt < rest.length) {
       const unit = matchUnit(rest[unitAt].text, name.analyte);
       if (unit) rest[unitAt] = { ...rest[unitAt], text: unit };
+      unitFound = unit !== null;
       // A unit that belongs to no spelling of this analyte («ТГ 2.9 мМЕ/л»: the OCR dropped a
       // letter of «ТТГ»): the name or the unit is misread, and the value is not taken.
       if (!unit && UNIT_LIKE.test(rest[unitAt].text)) doubtful = true;
     }
   }
-  return { text: [name.alias, ...rest.map((t) => t.text)].join(' '), named: true, doubtful };
+  return {
+    text: [name.alias, ...rest.map((t) => t.text)].join(' '),
+    named: true,
+    doubtful,
+    key: name.analyte.key,
+    value: read,
+    valueBox,
+    unit: unitFound,
+    alias: name.alias,
+  };
+}
+
+/**
+ * The first token of a line that is a plain number and how sure the OCR was of it, name or no
+ * name: what another reading of the same line must agree with.
+ */
+export function firstNumber(
+  words: Pick<OcrWord, 'text' | 'conf'>[],
+): { value: string; conf: number; index: number } | null {
+  for (const [index, w] of words.entries()) {
+    const t = mendNumber(w.text).replace(/^[:=]/, '');
+    if (NUMBER.test(t)) return { value: t.replace(',', '.'), conf: w.conf, index };
+  }
+  return null;
 }

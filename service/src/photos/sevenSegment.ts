@@ -113,7 +113,7 @@ function bands(mask: Uint8Array, w: number, h: number): Band[] {
   const joined: Band[] = [];
   for (const b of out) {
     const prev = joined[joined.length - 1];
-    if (prev && b.y0 - prev.y1 < 0.2 * Math.min(prev.y1 - prev.y0, b.y1 - b.y0)) prev.y1 = b.y1;
+    if (prev && b.y0 - prev.y1 < 0.4 * Math.min(prev.y1 - prev.y0, b.y1 - b.y0)) prev.y1 = b.y1;
     else joined.push({ ...b });
   }
   return joined;
@@ -223,6 +223,9 @@ interface Cell {
   grey: Uint8Array;
   w: number;
   h: number;
+  /** Rows of the digits' top and bottom edges: the band may hold a little more than the digits. */
+  top: number;
+  bottom: number;
   /** Grey level of the bare display and of lit segments. */
   paper: number;
   ink: number;
@@ -230,17 +233,18 @@ interface Cell {
 
 /** The seven segments of one glyph cell [x0, x1) × [0, h): lit, unlit or unsure. */
 function readCell(cell: Cell, x0: number, x1: number): string | null {
-  const { h } = cell;
+  const { top, bottom } = cell;
   const cw = x1 - x0;
   const X = (f: number) => x0 + f * cw;
+  const Y = (f: number) => top + f * (bottom - top);
   const probes: Record<string, [number, number, number, number]> = {
-    a: [X(0.35), 0, X(0.65), h * 0.12],
-    g: [X(0.35), h * 0.45, X(0.65), h * 0.55],
-    d: [X(0.35), h * 0.88, X(0.65), h],
-    f: [X(0), h * 0.22, X(0.22), h * 0.36],
-    b: [X(0.78), h * 0.22, X(1), h * 0.36],
-    e: [X(0), h * 0.64, X(0.22), h * 0.78],
-    c: [X(0.78), h * 0.64, X(1), h * 0.78],
+    a: [X(0.35), Y(0), X(0.65), Y(0.12)],
+    g: [X(0.35), Y(0.45), X(0.65), Y(0.55)],
+    d: [X(0.35), Y(0.88), X(0.65), Y(1)],
+    f: [X(0), Y(0.22), X(0.22), Y(0.36)],
+    b: [X(0.78), Y(0.22), X(1), Y(0.36)],
+    e: [X(0), Y(0.64), X(0.22), Y(0.78)],
+    c: [X(0.78), Y(0.64), X(1), Y(0.78)],
   };
   let lit = '';
   for (const name of 'abcdefg') {
@@ -296,20 +300,31 @@ export function readSevenSegment(img: Gray): SegmentReading {
   const m = sheared(mask, w, band, k, 0);
   const bh = band.y1 - band.y0;
   const grey = sheared(img.data, w, band, k, 255);
-  const cell: Cell = { mask: m, grey, w, h: bh, ...levels(grey, m) };
   // Digits are found above the foot of the row, where the decimal point cannot be.
   const all = glyphs(m, w, bh, Math.round(bh * 0.72));
   const tall = all.filter((g) => g.bottom - g.top >= bh * 0.6);
   if (tall.length === 0) return { sure: false, seen: '', why: 'no_digits' };
   const widest = Math.max(...tall.map((g) => g.x1 - g.x0));
+  const cell: Cell = {
+    mask: m,
+    grey,
+    w,
+    h: bh,
+    top: Math.min(...tall.map((g) => g.top)),
+    bottom: Math.max(...tall.map((g) => g.bottom)),
+    ...levels(grey, m),
+  };
   const lastTall = tall[tall.length - 1].x1;
   // Seven-segment digits are about twice as high as wide; anything else is not a row of digits.
   const aspect = bh / widest;
   if (tall.some((g) => g.x1 - g.x0 >= widest * 0.45) && (aspect < 1.3 || aspect > 3))
     return { sure: false, seen: '', why: 'segment' };
   // The full digits of one reading are drawn one width: a display found or straightened wrongly
-  // (glare taken for part of it) breaks that.
-  if (tall.some((g) => g.x1 - g.x0 >= widest * 0.45 && g.x1 - g.x0 < widest * 0.82))
+  // (glare taken for part of it) breaks that. A «7» is the one exception: it has no left
+  // segments, so it is as wide as its top segment, which on some displays stops short of the
+  // cell's left edge. It is read in a full cell aligned on its right and must come out as «7».
+  const partial = (g: Glyph) => g.x1 - g.x0 >= widest * 0.45 && g.x1 - g.x0 < widest * 0.82;
+  if (tall.some((g) => partial(g) && g.x1 - g.x0 < widest * 0.7))
     return { sure: false, seen: '', why: 'segment' };
   let digits = '';
   const centres: number[] = [];
@@ -321,9 +336,10 @@ export function readSevenSegment(img: Gray): SegmentReading {
     }
     // A narrow glyph is a «1» (segments b and c only), drawn at the right of its cell.
     const narrow = g.x1 - g.x0 < widest * 0.45;
-    const lit = narrow ? readCell(cell, g.x1 - widest, g.x1) : readCell(cell, g.x0, g.x1);
+    const short = partial(g);
+    const lit = narrow || short ? readCell(cell, g.x1 - widest, g.x1) : readCell(cell, g.x0, g.x1);
     const digit = lit === null ? undefined : PATTERNS[lit];
-    if (digit === undefined || (narrow && digit !== '1'))
+    if (digit === undefined || (narrow && digit !== '1') || (short && digit !== '7'))
       return { sure: false, seen: `${digits}?`, why: 'segment' };
     digits += digit;
     centres.push((g.x0 + g.x1) / 2);

@@ -40,6 +40,35 @@ function tesseractEnv(): NodeJS.ProcessEnv {
   };
 }
 
+/**
+ * At most this many reading runs at once in this process, however many pages and users ask: each
+ * run takes a processor and a few hundred megabytes. The rest wait their turn.
+ */
+let maxRuns = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Sets how many reading runs may go at once (at least one). */
+export function setOcrRuns(n: number): void {
+  maxRuns = Math.max(1, Math.floor(n));
+  while (running < maxRuns && waiting.length) {
+    running++;
+    waiting.shift()!();
+  }
+}
+
+export async function limited<T>(job: () => Promise<T>): Promise<T> {
+  if (running < maxRuns) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 let status: Promise<OcrStatus> | null = null;
 
 /** Whether lab photos can be read here; asked of the program once and remembered. */
@@ -67,26 +96,46 @@ export interface OcrWord {
   line: number;
   left: number;
   top: number;
+  width: number;
   height: number;
 }
 
 /**
- * Reads one prepared page (PNG bytes). Null when the program failed or ran out of time; an empty
- * list when it found no words.
+ * How Tesseract cuts the picture: a page of lines in columns (a result table), or one line of
+ * text (a line cut out of the page).
+ */
+export type OcrLayout = 'page' | 'line';
+
+/**
+ * Reads one prepared page or line (PNG bytes). Null when the program failed or ran out of time;
+ * an empty list when it found no words.
  */
 export async function readWords(
   png: Buffer,
   languages = 'rus+eng',
   program = 'tesseract',
+  layout: OcrLayout = 'page',
 ): Promise<OcrWord[] | null> {
   const dir = await mkdtemp(join(tmpdir(), 'tarvik-ocr-'));
   try {
     const file = join(dir, 'page.png');
     await writeFile(file, png, { mode: 0o600 });
-    const out = await run(
-      program,
-      [file, 'stdout', '-l', languages, '--psm', '4', '-c', 'preserve_interword_spaces=1', 'tsv'],
-      READ_TIMEOUT_MS,
+    const out = await limited(() =>
+      run(
+        program,
+        [
+          file,
+          'stdout',
+          '-l',
+          languages,
+          '--psm',
+          layout === 'page' ? '4' : '7',
+          '-c',
+          'preserve_interword_spaces=1',
+          'tsv',
+        ],
+        READ_TIMEOUT_MS,
+      ),
     );
     if (!out.ok) return null;
     return parseTsv(out.stdout);
@@ -112,6 +161,7 @@ export function parseTsv(tsv: string): OcrWord[] {
       line: lineIds.get(key)!,
       left: Number(f[6]),
       top: Number(f[7]),
+      width: Number(f[8]),
       height: Number(f[9]),
     });
   }

@@ -1,0 +1,123 @@
+import sharp from 'sharp';
+import { firstNumber, type MendedLine, mendLine, VALUE_CONFIDENCE } from './ocrLines.ts';
+import type { PreparedPage } from './prepare.ts';
+import { type OcrWord, readWords } from './tesseract.ts';
+
+/**
+ * A second look at a result line the page reading could not use: the line is cut out of the page
+ * and read alone, as one line of text, by the mixed and by the Russian model. Short names read
+ * better this way («ГГТ», «TSH», which the page reading gave as «ПГУ», «TIT»), and so do values
+ * it doubted. What comes back is taken only when every reading agrees on the value: two readings
+ * of the cut line, both sure of it, and the page reading too where that was sure of a number.
+ */
+
+/** The line's box on the page with a margin around it, or null when it is degenerate. */
+function box(
+  page: PreparedPage,
+  line: OcrWord[],
+): { left: number; top: number; width: number; height: number } | null {
+  const tall = Math.max(...line.map((w) => w.height));
+  const x0 = Math.max(0, Math.min(...line.map((w) => w.left)) - tall);
+  const y0 = Math.max(0, Math.min(...line.map((w) => w.top)) - Math.round(tall * 0.6));
+  const x1 = Math.min(page.width, Math.max(...line.map((w) => w.left + w.width)) + tall);
+  const y1 = Math.min(page.height, Math.max(...line.map((w) => w.top + w.height)) + Math.round(tall * 0.6));
+  if (x1 - x0 < 8 || y1 - y0 < 8) return null;
+  return { left: x0, top: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/**
+ * The name of a line no reading could name, cut out alone, doubled in size and read again: short
+ * abbreviations in capitals («СОЭ», «ЛПНП») come out of the page reading as «COS», «ЛИНИИ», and
+ * read right when they stand alone and larger. The value stays the page reading's, which must be
+ * sure of it; a short name is only taken with a unit of its own analyte after the value, so that
+ * a misread name («ТГ» for «ТТГ») cannot pass with another analyte's value.
+ */
+export async function rereadName(
+  page: PreparedPage,
+  line: OcrWord[],
+  program: string,
+): Promise<MendedLine | null> {
+  const n = firstNumber(line);
+  if (!n || n.index === 0) return null;
+  const name = line.slice(0, n.index);
+  const b = box(page, name);
+  if (!b) return null;
+  const png = await sharp(page.png)
+    .extract(b)
+    .resize({ width: b.width * 2, kernel: 'cubic' })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const readings = await Promise.all([
+    readWords(png, 'rus', program, 'line'),
+    readWords(png, 'rus+eng', program, 'line'),
+  ]);
+  const rest = line.slice(n.index);
+  const mended = readings
+    .filter((r): r is OcrWord[] => r !== null && r.length > 0)
+    .map((r) => mendLine([...r.map((w) => ({ text: w.text, conf: w.conf })), ...rest]))
+    .filter((m) => m.named);
+  const sure = mended.filter(
+    (m) => !m.doubtful && m.value !== undefined && (m.unit || (m.alias ?? '').replace(/\s/g, '').length > 4),
+  );
+  if (sure.length === 0) return null;
+  // The two readings name different analytes: neither is taken.
+  if (mended.some((m) => m.key !== sure[0].key)) return null;
+  return sure[0];
+}
+
+/** Whether a line is worth a second look: it holds a digit and is no longer than a result row. */
+export function worthRereading(line: Pick<OcrWord, 'text'>[]): boolean {
+  return line.length <= 12 && line.some((w) => /\d/.test(w.text));
+}
+
+/**
+ * Reads the cut-out line again. The mended line when the readings agree on a named analyte and its
+ * value; null when they do not, or the line is not a result.
+ */
+export async function rereadLine(
+  page: PreparedPage,
+  line: OcrWord[],
+  program: string,
+): Promise<MendedLine | null> {
+  const b = box(page, line);
+  if (!b) return null;
+  const png = await sharp(page.png).extract(b).png({ compressionLevel: 1 }).toBuffer();
+  const readings = await Promise.all([
+    readWords(png, 'rus+eng', program, 'line'),
+    readWords(png, 'rus', program, 'line'),
+  ]);
+  if (readings.some((r) => r === null || r.length === 0)) return null;
+  // Back into the page's coordinates, where the page reading's words are.
+  const words = (readings as OcrWord[][]).map((r) =>
+    r.map((w) => ({ ...w, left: w.left + b.left, top: w.top + b.top })),
+  );
+  return agreed(line, words);
+}
+
+type Word = Pick<OcrWord, 'text' | 'conf' | 'left' | 'width'>;
+
+/**
+ * The one reading to take of a line read several times, or null. `page` is the page reading of
+ * the line, `cut` the readings of the line cut out.
+ */
+export function agreed(page: Word[], cut: Word[][]): MendedLine | null {
+  const mended = cut.map((w) => mendLine(w));
+  const named = mended.filter((m) => m.named && !m.doubtful && m.value !== undefined);
+  if (named.length === 0) return null;
+  // Readings that name different analytes («ТТГ» and «ТГ»): neither is taken.
+  if (named.some((m) => m.key !== named[0].key)) return null;
+  const value = named[0].value!;
+  let at: Word | undefined;
+  for (const w of cut) {
+    const n = firstNumber(w);
+    if (!n || n.value !== value || n.conf < VALUE_CONFIDENCE) return null;
+    at ??= w[n.index];
+  }
+  // The page reading was sure of another number where this value stands: one of them is wrong,
+  // and it is not known which.
+  const centre = at!.left + at!.width / 2;
+  const there = page.find((w) => w.left <= centre && centre <= w.left + w.width);
+  const before = there && firstNumber([there]);
+  if (before && before.conf >= VALUE_CONFIDENCE && before.value !== value) return null;
+  return named[0];
+}

@@ -1,0 +1,136 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { agreed } from '../src/photos/lineReread.ts';
+import { mendLine } from '../src/photos/ocrLines.ts';
+import { decodeGray } from '../src/photos/raster.ts';
+import { limited, setOcrRuns } from '../src/photos/tesseract.ts';
+import { printDisagrees } from '../src/photos/valuePrint.ts';
+
+/** «ХС(7) ЛПНИ(7) 2.4(97)»: words with their OCR confidence, laid out left to right. */
+function words(line: string) {
+  let left = 0;
+  return line.split(' ').map((t) => {
+    const [, text, conf] = /^(.*)\((\d+)\)$/.exec(t)!;
+    const w = { text, conf: Number(conf), left, width: text.length * 10, top: 0, height: 20 };
+    left += w.width + 10;
+    return w;
+  });
+}
+
+describe('OCR lines mended before reading', () => {
+  it.each([
+    // A spelling that takes in every word before the value wins over a shorter one.
+    ['ХС(7) ЛПНИ(7) 2.4(97) ммоль/л(85) до(96) 3,0(96)', 'ldl', '2.4', false],
+    ['ХС(90) ЛПВИ(72) 1.3(90) ммоль/л(77) от(96) 1,0(95)', 'hdl', '1.3', false],
+    ['ХС(90) 5.2(96) ммоль/л(90)', 'cholesterol', '5.2', false],
+    // A zero among letters is the letter O.
+    ['С0Э(80) 18(96) мм/ч(89) до(93) 20(97)', 'esr', '18', false],
+    // Short names stay exact: «ГГТ» is not «ТТГ».
+    ['ГГТ(90) 45(96) Ед/л(92)', 'ggt', '45', false],
+    ['ТТГ(90) 2.5(96) мМЕ/л(92)', 'tsh', '2.5', false],
+    // A unit of another analyte after the value: the name is misread.
+    ['ТГ(90) 2.9(96) мМЕ/л(92)', 'tg', '2.9', true],
+  ])('%s → %s %s', (line, key, value, doubtful) => {
+    expect(mendLine(words(line))).toMatchObject({ named: true, key, value, doubtful });
+  });
+});
+
+describe('a line read again is taken only when every reading agrees', () => {
+  const page = words('ЛИНИИ(0) И(20) ммоль/л(93) от(96) 1,2(97)');
+  it.each([
+    [
+      'both cut readings name it and agree on the value',
+      ['ЛПВП(76) 1,1(95) ммоль/л(93)', 'ЛПВП(80) 1.1(96) ммоль/л(90)'],
+      'hdl',
+    ],
+    [
+      'one names it, the other only sees the same value',
+      ['ЛПВП(76) 1,1(95) ммоль/л(93)', 'JINBN(30) 1,1(94) MMOJIb/JI(50)'],
+      'hdl',
+    ],
+    [
+      'the readings differ on the value',
+      ['ЛПВП(76) 1,1(95) ммоль/л(93)', 'ЛПВП(76) 1,7(95) ммоль/л(93)'],
+      null,
+    ],
+    ['one reading doubts the value', ['ЛПВП(76) 1,1(95) ммоль/л(93)', 'ЛПВП(76) 1,1(60) ммоль/л(93)'], null],
+    [
+      'the readings name different analytes',
+      ['ЛПВП(76) 1,1(95) ммоль/л(93)', 'ЛПНП(76) 1,1(95) ммоль/л(93)'],
+      null,
+    ],
+  ])('%s', (_name, cut, key) => {
+    const got = agreed(page, cut.map(words));
+    expect(got?.key ?? null).toBe(key);
+  });
+
+  it('is not taken when the page reading was sure of another number at the same place', () => {
+    const sure = words('ЛПВП(40) 1,7(97) ммоль/л(93)');
+    expect(
+      agreed(sure, [words('ЛПВП(76) 1,1(95) ммоль/л(93)'), words('ЛПВП(76) 1,1(95) ммоль/л(93)')]),
+    ).toBeNull();
+  });
+});
+
+describe('a value checked against its print', () => {
+  /** The print of `text`, cropped to its ink. */
+  async function print(text: string, font: string) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="50"><rect width="100%" height="100%" fill="#fff"/><text x="10" y="36" font-family="${font}" font-size="30">${text}</text></svg>`;
+    const png = await sharp(Buffer.from(svg)).png().toBuffer();
+    const grey = (await decodeGray(png, 200))!;
+    let [x0, y0, x1, y1] = [grey.width, grey.height, 0, 0];
+    for (let y = 0; y < grey.height; y++)
+      for (let x = 0; x < grey.width; x++)
+        if (grey.data[y * grey.width + x] < 128) {
+          x0 = Math.min(x0, x);
+          y0 = Math.min(y0, y);
+          x1 = Math.max(x1, x);
+          y1 = Math.max(y1, y);
+        }
+    return { grey, box: { left: x0, top: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 } };
+  }
+
+  it.each([
+    ['2,3', 'DejaVu Sans', '23', true],
+    ['2,3', 'DejaVu Sans', '2.3', false],
+    ['2.3', 'Liberation Serif', '23', true],
+    ['23', 'DejaVu Sans', '23', false],
+    // The dotted zero of a monospace font read as «9».
+    ['70', 'DejaVu Sans Mono', '79', true],
+    ['70', 'DejaVu Sans Mono', '70', false],
+    ['98', 'DejaVu Sans Mono', '98', false],
+  ])('«%s» in %s read as «%s»: disagrees %s', async (text, font, read, disagrees) => {
+    const { grey, box } = await print(text, font);
+    expect(printDisagrees(grey, box, read)).toBe(disagrees);
+  });
+});
+
+describe('OCR runs limited', () => {
+  it('lets at most the set number of runs go at once, the rest in order', async () => {
+    setOcrRuns(2);
+    const started: number[] = [];
+    const release: (() => void)[] = [];
+    const jobs = [0, 1, 2, 3].map((i) =>
+      limited(
+        () =>
+          new Promise<number>((resolve) => {
+            started.push(i);
+            release[i] = () => resolve(i);
+          }),
+      ),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    release[1]();
+    await jobs[1];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([0, 1, 2]);
+    release[0]();
+    release[2]();
+    await Promise.all([jobs[0], jobs[2]]);
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([0, 1, 2, 3]);
+    release[3]();
+    expect(await Promise.all(jobs)).toEqual([0, 1, 2, 3]);
+  });
+});

@@ -24,6 +24,7 @@ import { createUser } from '../src/auth/accounts.ts';
 import { issueToken } from '../src/auth/sessions.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDb, sqliteStore } from '../src/db/index.ts';
+import { reposOf } from '../src/store/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
 import { compareStores } from './stores.ts';
@@ -34,11 +35,13 @@ type LoopDelay = { p50: number; p99: number; max: number };
 async function serve(dir: string): Promise<void> {
   const dbFile = join(dir, 'bench.db');
   const db = openDb(dbFile);
-  const userId = (await createUser(db, 'bench@example.com', 'bench-password'))!;
-  const token = issueToken(db, userId);
+  const store = sqliteStore(db);
+  const repos = reposOf(store);
+  const userId = (await createUser(repos, 'bench@example.com', 'bench-password'))!;
+  const token = await issueToken(repos, userId);
   // Writes go to another account, so the reader's day (and its PDF) stays the size of a real day.
-  const writerId = (await createUser(db, 'writer@example.com', 'bench-password'))!;
-  const writer = issueToken(db, writerId);
+  const writerId = (await createUser(repos, 'writer@example.com', 'bench-password'))!;
+  const writer = await issueToken(repos, writerId);
   db.prepare(`UPDATE users SET tariff = 'premium', tariff_until = '2999-01-01T00:00:00' WHERE id = ?`).run(
     userId,
   );
@@ -99,7 +102,7 @@ async function serve(dir: string): Promise<void> {
     TARVIK_RATE_LIMIT: 'off',
     TARVIK_LOG_LEVEL: 'warn',
   });
-  const app = await buildApp(config, sqliteStore(db), createOfflineEngine());
+  const app = await buildApp(config, store, createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
   // Like with like: the bare route answers the report's own body, so both sides write as many
   // bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).

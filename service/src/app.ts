@@ -34,7 +34,7 @@ import { labRoutes } from './routes/lab.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { installUploadSpool } from './routes/upload.ts';
-import { deleteUserSessions } from './store/sessions.ts';
+import { reposOf } from './store/index.ts';
 import { JSON_LIMIT, UPLOAD_LIMIT } from './uploadLimit.ts';
 
 export { JSON_LIMIT, UPLOAD_LIMIT };
@@ -78,8 +78,7 @@ export async function buildApp(
   engine: AnalysisEngine,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db = store.sqlite;
-  if (db === null) throw new Error('this build of the service keeps its data in SQLite only');
+  const repos = reposOf(store);
   const clock = opts.clock ?? clockOf(config);
   // Time-outs: the headers within 10 s and the whole request within the request time-out, checked
   // every second; a client that sends slowly cannot hold a connection for long.
@@ -102,16 +101,16 @@ export async function buildApp(
   const pdf = new PdfPool(opts.pdf);
   if (opts.warmPdf) pdf.warm();
   app.addHook('onClose', async () => pdf.close());
-  setSessionLifetime(db, config.sessionDays);
-  const demoId = demoUserId(db);
+  await setSessionLifetime(repos, config.sessionDays);
+  const demoId = await demoUserId(repos);
   if (config.mode === 'production' && demoId !== null) {
     // A demo account left from local use may not be used in production.
-    deleteUserSessions(db, demoId);
+    await repos.sessions.deleteOfUser(demoId);
   }
   const ctx: AppContext = {
     config,
-    db,
     store,
+    repos,
     engine,
     loginByAddress: new AttemptLimiter(
       store,
@@ -124,11 +123,11 @@ export async function buildApp(
     clock,
     pdf,
     demoUserId: demoId,
-    requireUser: requireUser(db),
+    requireUser: requireUser(repos),
   };
   app.decorateRequest('userId', 0);
   app.decorateRequest('timezone', '');
-  seedPromoCodes(db, config.mode);
+  await seedPromoCodes(repos, config.mode);
 
   // Plugins that apply to every route, before the routes.
   installErrorHandler(app);

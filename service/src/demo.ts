@@ -1,14 +1,6 @@
 import { createUser } from './auth/accounts.ts';
-import type { Db } from './db/index.ts';
+import type { Repos } from './store/index.ts';
 import type { MealAnalysis } from './engine/types.ts';
-import { disablePromo, enablePromo } from './store/account.ts';
-import { insertMeal } from './store/meals.ts';
-import { linkTelegram } from './store/telegram.ts';
-import { inTransaction } from './store/transaction.ts';
-import { setDemoProfile, userIdByEmail } from './store/users.ts';
-import { addSugar } from './store/sugar.ts';
-import { insertTemplate } from './store/templates.ts';
-import { addWater } from './store/water.ts';
 import { DEFAULT_ZONE, calendarAdd, dayStart, localIso, zoneDay } from './time.ts';
 
 export const DEMO_EMAIL = 'demo@tarvik.app';
@@ -19,17 +11,17 @@ export const DEMO_PROMO = 'TARVIK2026';
  * The demo promo code (a week of Premium + AI) exists in local mode only: a production start
  * switches it off, also in a database that was first used locally.
  */
-export function seedPromoCodes(db: Db, mode: 'local' | 'production' = 'local'): void {
+export async function seedPromoCodes(repos: Repos, mode: 'local' | 'production' = 'local'): Promise<void> {
   if (mode === 'production') {
-    disablePromo(db, DEMO_PROMO);
+    await repos.account.disablePromo(DEMO_PROMO);
     return;
   }
-  enablePromo(db, { code: DEMO_PROMO, tariff: 'premium_ai', days: 7 });
+  await repos.account.enablePromo({ code: DEMO_PROMO, tariff: 'premium_ai', days: 7 });
 }
 
 /** The demo account's id, when this database has one. */
-export function demoUserId(db: Db): number | null {
-  return userIdByEmail(db, DEMO_EMAIL);
+export async function demoUserId(repos: Repos): Promise<number | null> {
+  return repos.users.idByEmail(DEMO_EMAIL);
 }
 
 type DemoMeal = { time: string; name: string; cal: number; p: number; f: number; c: number; gi: number };
@@ -106,35 +98,35 @@ function dayClock(day: string, today: string, now: Date, zone: string): (time: s
  * reports. Created once; null when it already exists.
  */
 export async function seedDemo(
-  db: Db,
+  repos: Repos,
   password: string,
   now = new Date(),
   zone = DEFAULT_ZONE,
 ): Promise<{ email: string } | null> {
-  seedPromoCodes(db);
-  if (userIdByEmail(db, DEMO_EMAIL) !== null) return null;
-  const id = await createUser(db, DEMO_EMAIL, password);
+  await seedPromoCodes(repos);
+  if ((await repos.users.idByEmail(DEMO_EMAIL)) !== null) return null;
+  const id = await createUser(repos, DEMO_EMAIL, password);
   if (id === null) return null;
   const today = zoneDay(now, zone);
-  inTransaction(db, () => {
-    setDemoProfile(db, id, localIso(new Date(now.getTime() + 365 * 86_400_000)));
-    linkTelegram(db, DEMO_TELEGRAM_ID, id, localIso(), false);
+  await repos.transaction(async (tx) => {
+    await tx.users.setDemoProfile(id, localIso(new Date(now.getTime() + 365 * 86_400_000)));
+    await tx.telegram.link(DEMO_TELEGRAM_ID, id, localIso(), false);
     for (let back = 6; back >= 0; back--) {
       const day = calendarAdd(today, -back);
       const at = dayClock(day, today, now, zone);
       for (const [i, m] of MEALS.entries()) {
         if ((back + i) % 5 === 4) continue;
-        insertMeal(db, id, demoMeal(m), 'text', at(m.time), zone);
+        await tx.meals.insert(id, demoMeal(m), 'text', at(m.time), zone);
       }
       for (const [i, t] of ['07:50', '13:10', '21:30'].entries()) {
         const value = Math.round((5.4 + ((back * 7 + i * 3) % 9) * 0.35) * 10) / 10;
-        addSugar(db, id, value, null, at(t), zone);
+        await tx.sugar.add(id, value, null, at(t), zone);
       }
       const water = back === 0 ? 750 : 1250 + ((back * 250) % 1000);
-      addWater(db, id, water, at('12:00'), zone);
+      await tx.water.add(id, water, at('12:00'), zone);
     }
     const breakfast = demoMeal(MEALS[0]!);
-    insertTemplate(db, id, 'Завтрак: овсянка', breakfast.analysis, breakfast);
+    await tx.templates.insert(id, 'Завтрак: овсянка', breakfast.analysis, breakfast);
   });
   return { email: DEMO_EMAIL };
 }

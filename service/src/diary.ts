@@ -1,8 +1,7 @@
-import type { Db } from './db/index.ts';
+import type { Repos } from './store/index.ts';
 import type { DiaryDay, DiaryWindow, Nutrients } from './engine/types.ts';
-import { type MealListRow, mealsBetween } from './store/meals.ts';
-import { type SugarRow, sugarBetween } from './store/sugar.ts';
-import { waterBetween } from './store/water.ts';
+import type { MealListRow } from './store/meals.ts';
+import type { SugarRow } from './store/sugar.ts';
 import { daysEnding, daysRange, storedToZone, zoneDay } from './time.ts';
 import { type UnitSettings, unitsOf } from './units.ts';
 
@@ -74,13 +73,13 @@ export interface DayTotals extends Nutrients {
 }
 
 /** Sums of meals and water per calendar day of the user's zone, one element per day, oldest first. */
-export function dayTotals(db: Db, s: DiaryScope, days: string[]): DayTotals[] {
+export async function dayTotals(repos: Repos, s: DiaryScope, days: string[]): Promise<DayTotals[]> {
   const { from, to } = daysRange(days[0]!, days[days.length - 1]!, s.zone);
   const byDay = new Map<
     string,
     { calories: number; protein: number; fat: number; carbs: number; n: number }
   >();
-  for (const m of mealsBetween(db, s.userId, from, to)) {
+  for (const m of await repos.meals.between(s.userId, from, to)) {
     const day = zoneDay(new Date(m.created_at), s.zone);
     const sum = byDay.get(day) ?? { calories: 0, protein: 0, fat: 0, carbs: 0, n: 0 };
     sum.calories += m.calories;
@@ -91,7 +90,7 @@ export function dayTotals(db: Db, s: DiaryScope, days: string[]): DayTotals[] {
     byDay.set(day, sum);
   }
   const waterByDay = new Map<string, number>();
-  for (const w of waterBetween(db, s.userId, from, to)) {
+  for (const w of await repos.water.between(s.userId, from, to)) {
     const day = zoneDay(new Date(w.created_at), s.zone);
     waterByDay.set(day, (waterByDay.get(day) ?? 0) + w.amount);
   }
@@ -119,11 +118,11 @@ export function roundedSugar(s: SugarSummary): SugarSummary {
 }
 
 /** The last `count` days of the user's diary, for recommendations and the assistants. */
-export function diaryWindow(db: Db, s: DiaryScope, count = 7): DiaryWindow {
+export async function diaryWindow(repos: Repos, s: DiaryScope, count = 7): Promise<DiaryWindow> {
   const days = daysEnding(todayOf(s), count);
-  const totals = dayTotals(db, s, days);
+  const totals = await dayTotals(repos, s, days);
   const { from, to } = daysRange(days[0]!, days[days.length - 1]!, s.zone);
-  const meals = mealsBetween(db, s.userId, from, to).map((m) => ({
+  const meals = (await repos.meals.between(s.userId, from, to)).map((m) => ({
     day: zoneDay(new Date(m.created_at), s.zone),
     at: storedToZone(m.created_at, s.zone),
     calories: m.calories,
@@ -131,7 +130,7 @@ export function diaryWindow(db: Db, s: DiaryScope, count = 7): DiaryWindow {
     he: unitsOf(m, s.units).he,
     gi: m.gi,
   }));
-  const sugar = sugarBetween(db, s.userId, from, to);
+  const sugar = await repos.sugar.between(s.userId, from, to);
   const out: DiaryDay[] = totals.map((t) => ({
     date: t.date,
     calories: t.calories,

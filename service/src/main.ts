@@ -6,7 +6,8 @@ import { openStore } from './db/index.ts';
 import { DEMO_EMAIL, seedDemo } from './demo.ts';
 import { createEngine } from './engine/index.ts';
 import { type DemoState, startLog } from './startLog.ts';
-import { aiUsageSink } from './store/aiUsage.ts';
+import { aiUsageSink } from './aiUsage.ts';
+import { reposOf } from './store/index.ts';
 import { readGlucometer } from './photos/glucometer.ts';
 import { labOcrStatus } from './photos/labOcr.ts';
 
@@ -27,17 +28,16 @@ async function main(): Promise<void> {
     dbFile: config.dbFile,
     poolSize: config.databasePool,
   });
-  const db = store.sqlite;
-  if (db === null) throw new Error('this build of the service keeps its data in SQLite only');
+  const repos = reposOf(store);
   let demo: DemoState = 'none';
   if (config.demoPassword !== null) {
     if (args.has('--no-demo')) demo = 'skipped';
-    else demo = (await seedDemo(db, config.demoPassword, clockOf(config)())) ? 'created' : 'exists';
+    else demo = (await seedDemo(repos, config.demoPassword, clockOf(config)())) ? 'created' : 'exists';
   }
   const app = await buildApp(
     config,
     store,
-    createEngine(config, { usage: aiUsageSink(db), localGlucometer: checkGlucometer }),
+    createEngine(config, { usage: aiUsageSink(repos), localGlucometer: checkGlucometer }),
     { warmPdf: true },
   );
   const versionApp = buildVersionApp(config);

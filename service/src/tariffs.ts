@@ -1,7 +1,7 @@
 import type { UserRow } from './auth/accounts.ts';
-import { inTransaction } from './store/transaction.ts';
-import { countUsage, deleteUsage, insertUsage, type UsageKind } from './store/usage.ts';
-import type { Db } from './db/index.ts';
+import { lockUser } from './store/dialect.ts';
+import type { Repos } from './store/index.ts';
+import type { UsageKind } from './store/usage.ts';
 import { localIso, monthBounds } from './time.ts';
 
 /**
@@ -144,35 +144,37 @@ export function effectiveTariff(
 
 export type { UsageKind };
 
-export function usedThisMonth(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
+export function usedThisMonth(r: Repos, userId: number, kind: UsageKind, now = new Date()): Promise<number> {
   const { start, next } = monthBounds(now);
-  return countUsage(db, userId, kind, start, next);
+  return r.usage.count(userId, kind, start, next);
 }
 
-export function recordUsage(db: Db, userId: number, kind: UsageKind, now = new Date()): number {
-  return insertUsage(db, userId, kind, localIso(now));
+export function recordUsage(r: Repos, userId: number, kind: UsageKind, now = new Date()): Promise<number> {
+  return r.usage.insert(userId, kind, localIso(now));
 }
 
 /**
  * Takes one use of the quota before the work starts: the check and the record are one
- * synchronous transaction, so parallel requests cannot all pass a check made before any of them
- * has recorded its use. The use is given back with `releaseUsage` when the work fails.
+ * transaction holding the user's row lock, so parallel requests — to this process or another —
+ * cannot all pass a check made before any of them has recorded its use. The use is given back
+ * with `releaseUsage` when the work fails.
  */
 export function reserveUsage(
-  db: Db,
+  r: Repos,
   user: UserRow,
   kind: UsageKind,
   now = new Date(),
-): { ok: true; id: number } | { ok: false; quota: Quota } {
-  return inTransaction(db, () => {
-    const q = quota(db, user, kind, now);
+): Promise<{ ok: true; id: number } | { ok: false; quota: Quota }> {
+  return r.transaction(async (tx) => {
+    await lockUser(tx, user.id);
+    const q = await quota(tx, user, kind, now);
     if (!q.can_use) return { ok: false as const, quota: q };
-    return { ok: true as const, id: recordUsage(db, user.id, kind, now) };
+    return { ok: true as const, id: await recordUsage(tx, user.id, kind, now) };
   });
 }
 
-export function releaseUsage(db: Db, id: number): void {
-  deleteUsage(db, id);
+export function releaseUsage(r: Repos, id: number): Promise<void> {
+  return r.usage.delete(id);
 }
 
 export interface Quota {
@@ -185,10 +187,10 @@ export interface Quota {
   reset_at: string;
 }
 
-export function quota(db: Db, user: UserRow, kind: UsageKind, now = new Date()): Quota {
+export async function quota(r: Repos, user: UserRow, kind: UsageKind, now = new Date()): Promise<Quota> {
   const t = effectiveTariff(user, now);
   const limit = kind === 'lab' ? t.labLimit : t.aiLimit;
-  const used = usedThisMonth(db, user.id, kind, now);
+  const used = await usedThisMonth(r, user.id, kind, now);
   const unlimited = limit >= UNLIMITED;
   const remaining = unlimited ? UNLIMITED : Math.max(0, limit - used);
   return {

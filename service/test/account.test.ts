@@ -87,8 +87,8 @@ describe('profile and settings', () => {
 
   it('falls back to the free tariff when the trial has run out', async () => {
     const { token, email } = await register(svc);
-    svc.db.prepare(`UPDATE users SET tariff_until = '2020-01-01T00:00:00' WHERE email = ?`).run(email);
-    setTariff(svc.db, email, 'trial', -1);
+    await svc.sql`UPDATE users SET tariff_until = '2020-01-01T00:00:00' WHERE email = ${email}`;
+    await setTariff(svc, email, 'trial', -1);
     expect((await call(svc, 'GET', '/api/user/profile', { token })).json.tariff).toBe('free');
   });
 });
@@ -247,7 +247,7 @@ describe('promo, referral, family, feedback', () => {
       (await call(svc, 'POST', '/api/feedback', { token, body: { text: 'я'.repeat(4001) } })).status,
     ).toBe(400);
     expect((await call(svc, 'POST', '/api/feedback', { token, body: { text: ' ' } })).status).toBe(400);
-    const rows = svc.db.prepare('SELECT text FROM feedback').all() as { text: string }[];
+    const rows = await svc.sql<{ text: string }>`SELECT text FROM feedback`;
     expect(rows.map((r) => r.text)).toEqual(['Добавьте тёмную тему']);
   });
 });

@@ -13,14 +13,14 @@ describe('AI quota', () => {
     ['premium_ai', 200, true],
   ])('%s: limit %i, can_use %s', async (tariff, limit, canUse) => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, tariff);
+    await setTariff(svc, email, tariff);
     const q = (await call(svc, 'GET', '/api/ai/quota', { token })).json;
     expect(q).toMatchObject({ ok: true, limit, remaining: limit, unlimited: false, can_use: canUse, tariff });
   });
 
   it('refuses a tariff without AI with tariff_no_ai and an exhausted one with quota_exceeded', async () => {
     const free = await register(svc);
-    setTariff(svc.db, free.email, 'free');
+    await setTariff(svc, free.email, 'free');
     const noAi = await call(svc, 'POST', '/api/ai/doctor/ask', {
       token: free.token,
       body: { message: 'Привет' },
@@ -34,10 +34,10 @@ describe('AI quota', () => {
     expect(noAi.json.message).toBeTruthy();
 
     const trial = await register(svc);
-    const { id } = svc.db.prepare('SELECT id FROM users WHERE email = ?').get(trial.email) as { id: number };
+    const id = (await svc.repos.users.idByEmail(trial.email))!;
     const stamp = localDay();
-    const insert = svc.db.prepare(`INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, 'ai', ?)`);
-    for (let i = 0; i < 19; i++) insert.run(id, `${stamp}T00:00:01`);
+    for (let i = 0; i < 19; i++)
+      await svc.sql`INSERT INTO usage_events (user_id, kind, created_at) VALUES (${id}, 'ai', ${`${stamp}T00:00:01`})`;
     const last = await call(svc, 'POST', '/api/ai/cook/ask', {
       token: trial.token,
       body: { message: 'Рецепт' },

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatReport, parseArgs } from '../src/admin/aiUsage.ts';
 import { loadConfig } from '../src/config.ts';
 import { createEngine } from '../src/engine/index.ts';
-import { aiUsageReport, recordAiUsage } from '../src/store/aiUsage.ts';
+import { recordAiUsage } from '../src/aiUsage.ts';
 import { type FakeProvider, FAKE_MODEL, mealReply, modelItem, startFakeProvider } from './fakeProvider.ts';
 import { call, register, serviceForTests, setTariff, upload } from './helpers.ts';
 
@@ -24,14 +24,14 @@ const svc = serviceForTests({
       TARVIK_AI_BACKOFF_MS: '0',
       TARVIK_AI_RETRIES: '0',
     }),
-    { usage: (e) => recordAiUsage(svc.db, e), localGlucometer: async () => ({ value: localReading }) },
+    { usage: (e) => recordAiUsage(svc.repos, e), localGlucometer: async () => ({ value: localReading }) },
   ),
 });
 
 describe('answers through a provider', () => {
   it('name the model, store our numbers and record the tokens per user and tariff', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium_ai');
+    await setTariff(svc, email, 'premium_ai');
     fake.replies.push(mealReply(modelItem('Гречка', 200)));
     const meal = await call(svc, 'POST', '/api/meals/analyze_photo', {
       token,
@@ -45,9 +45,8 @@ describe('answers through a provider', () => {
     const chat = await call(svc, 'GET', `/api/ai/chats/${ask.json.chat_id}/messages`, { token });
     expect(chat.json.messages.map((m: { model?: string }) => m.model)).toEqual([undefined, FAKE_MODEL]);
 
-    const rows = svc.db
-      .prepare('SELECT user_id, tariff, kind, model, tokens_in, tokens_out FROM ai_usage')
-      .all();
+    const rows =
+      await svc.sql`SELECT user_id, tariff, kind, model, tokens_in, tokens_out FROM ai_usage ORDER BY id`;
     expect(rows).toEqual([
       expect.objectContaining({
         tariff: 'premium_ai',
@@ -132,30 +131,30 @@ describe('the usage report', () => {
   it('sums tokens per user and tariff over the days asked', async () => {
     const { token, email } = await register(svc, 'report');
     expect(token).toBeTruthy();
-    const userId = (svc.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    const userId = (await svc.repos.users.idByEmail(email))!;
     const at = (d: string) => new Date(`${d}T12:00:00`);
-    recordAiUsage(
-      svc.db,
+    await recordAiUsage(
+      svc.repos,
       { userId, kind: 'meal_photo', model: 'm', tokensIn: 100, tokensOut: 10 },
       at('2025-03-01'),
     );
-    recordAiUsage(
-      svc.db,
+    await recordAiUsage(
+      svc.repos,
       { userId, kind: 'lab_photo', model: 'm', tokensIn: 50, tokensOut: 5 },
       at('2025-03-02'),
     );
-    recordAiUsage(
-      svc.db,
+    await recordAiUsage(
+      svc.repos,
       { userId, kind: 'recommend', model: 'm', tokensIn: 7, tokensOut: 7 },
       at('2025-04-01'),
     );
-    recordAiUsage(
-      svc.db,
+    await recordAiUsage(
+      svc.repos,
       { userId: null, kind: 'glucometer_photo', model: 'm', tokensIn: 1, tokensOut: 1 },
       at('2025-03-03'),
     );
 
-    const rows = aiUsageReport(svc.db, '2025-03-01', '2025-03-31');
+    const rows = await svc.repos.aiUsage.report('2025-03-01', '2025-03-31');
     expect(rows).toEqual([
       { user_id: userId, email, tariff: 'trial', requests: 2, tokens_in: 150, tokens_out: 15 },
       { user_id: null, email: null, tariff: 'none', requests: 1, tokens_in: 1, tokens_out: 1 },

@@ -23,18 +23,15 @@ describe('e-mail accounts', () => {
     expect(login.json.ok).toBe(true);
     expect(login.json.access_token).not.toBe(reg.json.access_token);
 
-    const user = svc.db
-      .prepare('SELECT password_hash, password_salt FROM users WHERE email = ?')
-      .get('anna@example.com') as {
-      password_hash: string;
-      password_salt: string;
-    };
+    const [user] = (await svc.sql<{ password_hash: string; password_salt: string }>`
+      SELECT password_hash, password_salt FROM users WHERE email = 'anna@example.com'`) as [
+      { password_hash: string; password_salt: string },
+    ];
     expect(user.password_hash).not.toContain('google_AbC123');
-    const other = svc.db
-      .prepare('SELECT password_salt FROM users WHERE email != ? LIMIT 1')
-      .get('anna@example.com') as { password_salt: string } | undefined;
+    const [other] = await svc.sql<{ password_salt: string }>`
+      SELECT password_salt FROM users WHERE email != 'anna@example.com' LIMIT 1`;
     if (other) expect(other.password_salt).not.toBe(user.password_salt);
-    const sessions = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = await svc.sql<{ token_hash: string }>`SELECT token_hash FROM sessions`;
     expect(sessions.map((s) => s.token_hash)).toContain(hashToken(login.json.access_token));
     expect(sessions.map((s) => s.token_hash)).not.toContain(login.json.access_token);
 
@@ -256,7 +253,7 @@ describe('login rate limit', () => {
       expect(owner.json.ok).toBe(true);
     } finally {
       await limited.close();
-      limited.cleanup();
+      await limited.cleanup();
     }
   });
 
@@ -264,7 +261,7 @@ describe('login rate limit', () => {
     const env = { TARVIK_RATE_LIMIT: 'on', TARVIK_TRUST_PROXY: 'loopback' };
     const build = { loginLimits: { ...LOGIN_LIMITS, baseDelayMs: 10 * 60_000 } };
     const one = await startService({ env, build });
-    const two = await startService({ env, build, dbFile: one.dbFile });
+    const two = await startService({ env, build, database: one.database });
     try {
       const { email } = await register(one);
       const guesses = await Promise.all(
@@ -279,7 +276,7 @@ describe('login rate limit', () => {
       expect(guesses.filter((g) => g.status === 429)).toHaveLength(7);
       // A restart forgets nothing: the counts are in the database.
       await two.close();
-      const again = await startService({ env, build, dbFile: one.dbFile });
+      const again = await startService({ env, build, database: one.database });
       try {
         const after = await call(again, 'POST', '/api/auth/login_email', {
           body: { email, password: 'secret-pass-1' },
@@ -314,7 +311,7 @@ describe('login rate limit', () => {
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
     } finally {
       await limited.close();
-      limited.cleanup();
+      await limited.cleanup();
     }
   });
 });

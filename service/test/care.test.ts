@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { addSugar } from '../src/store/sugar.ts';
-import { insertLab } from '../src/store/labs.ts';
 import { call, register, serviceForTests } from './helpers.ts';
 
 // 05:00 UTC is 08:00 in Moscow: the morning ratio applies.
@@ -18,10 +16,11 @@ async function user() {
 }
 
 /** Readings stored straight away, `daysAgo` days before now (older than entries may be dated). */
-function readings(userId: number, values: readonly number[], daysAgo: (i: number) => number) {
-  values.forEach((v, i) => {
-    addSugar(svc.db, userId, v, null, new Date(now.getTime() - daysAgo(i) * 86_400_000 - 60_000), ZONE);
-  });
+async function readings(userId: number, values: readonly number[], daysAgo: (i: number) => number) {
+  for (const [i, v] of values.entries()) {
+    const at = new Date(now.getTime() - daysAgo(i) * 86_400_000 - 60_000);
+    await svc.repos.sugar.add(userId, v, null, at, ZONE);
+  }
 }
 
 const COEFFICIENTS = {
@@ -174,8 +173,8 @@ describe('time in range and the estimated HbA1c', () => {
     const api = await user();
     const id = await api.id();
     // Within the last 7 days; one more 10 days back counts only over 14 and 30 days.
-    readings(id, [2.5, 3.5, 3.9, 10.0, 10.1, 13.9, 14.0, 6.0], (i) => i % 7);
-    readings(id, [5], () => 10);
+    await readings(id, [2.5, 3.5, 3.9, 10.0, 10.1, 13.9, 14.0, 6.0], (i) => i % 7);
+    await readings(id, [5], () => 10);
     const week = (await api('GET', '/api/care/glucose?days=7')).json;
     expect(week).toMatchObject({
       days: 7,
@@ -204,7 +203,7 @@ describe('time in range and the estimated HbA1c', () => {
     const api = await user();
     const empty = (await api('GET', '/api/care/glucose?days=30')).json;
     expect(empty).toMatchObject({ count: 0, bands: null, hba1c: { estimated: null, mean: null, lab: null } });
-    readings(await api.id(), Array(40).fill(9.2), (i) => i % 29);
+    await readings(await api.id(), Array(40).fill(9.2), (i) => i % 29);
     const short = (await api('GET', '/api/care/glucose')).json.hba1c;
     expect(short).toMatchObject({ estimated: null, readings: 40, days: 29, mean: 9.2 });
     expect(short.reason).toContain('сейчас 29 дн., 40 измер.');
@@ -214,8 +213,8 @@ describe('time in range and the estimated HbA1c', () => {
     const api = await user();
     const id = await api.id();
     // Mean 9.2 mmol/L = 165.7 mg/dL: (165.7 + 46.7) / 28.7 = 7.4 %. Readings older than 90 days are left out.
-    readings(id, [8.2, 10.2, ...Array(28).fill(9.2)], (i) => i);
-    readings(id, [20], () => 95);
+    await readings(id, [8.2, 10.2, ...Array(28).fill(9.2)], (i) => i);
+    await readings(id, [20], () => 95);
     const hba1c = (v: number) => ({
       key: 'hba1c',
       name: 'HbA1c',
@@ -226,8 +225,13 @@ describe('time in range and the estimated HbA1c', () => {
       flag: 'high' as const,
       source: '',
     });
-    insertLab(svc.db, id, 'text', { text: '', values: [hba1c(7.8)], unread: [] }, '2025-11-12T10:00:00');
-    insertLab(svc.db, id, 'text', { text: '', values: [], unread: [] }, '2026-01-10T10:00:00');
+    await svc.repos.labs.insert(
+      id,
+      'text',
+      { text: '', values: [hba1c(7.8)], unread: [] },
+      '2025-11-12T10:00:00',
+    );
+    await svc.repos.labs.insert(id, 'text', { text: '', values: [], unread: [] }, '2026-01-10T10:00:00');
     const r = (await api('GET', '/api/care/glucose?days=30')).json.hba1c;
     expect(r).toEqual({
       estimated: 7.4,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { call, fakeEngine, register, serviceForTests } from './helpers.ts';
 
@@ -6,41 +7,50 @@ const svc = serviceForTests({ engine: fakeEngine(calls) });
 
 describe('entries sent again under their client id', () => {
   it.each([
-    ['/api/sugar/add', { value: 6.4 }, 'SELECT COUNT(*) AS n FROM sugar_readings WHERE user_id = ?', 'id'],
-    ['/api/water/add', { amount: 250 }, 'SELECT COUNT(*) AS n FROM water_entries WHERE user_id = ?', 'id'],
+    [
+      '/api/sugar/add',
+      { value: 6.4 },
+      (u: number) => sql`SELECT COUNT(*) AS n FROM sugar_readings WHERE user_id = ${u}`,
+      'id',
+    ],
+    [
+      '/api/water/add',
+      { amount: 250 },
+      (u: number) => sql`SELECT COUNT(*) AS n FROM water_entries WHERE user_id = ${u}`,
+      'id',
+    ],
     [
       '/api/meals/analyze_text',
       { text: 'гречка' },
-      'SELECT COUNT(*) AS n FROM meals WHERE user_id = ?',
+      (u: number) => sql`SELECT COUNT(*) AS n FROM meals WHERE user_id = ${u}`,
       'meal_id',
     ],
     [
       '/api/ai/doctor/ask',
       { message: 'Можно ли гречку?' },
-      'SELECT COUNT(*) AS n FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE c.user_id = ?',
+      (u: number) =>
+        sql`SELECT COUNT(*) AS n FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE c.user_id = ${u}`,
       'chat_id',
     ],
   ])('%s stores once and answers the repeat as the first time', async (path, body, count, idKey) => {
     const { token, email } = await register(svc);
-    const { id: userId } = svc.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as {
-      id: number;
-    };
-    const n = () => (svc.db.prepare(count).get(userId) as { n: number }).n;
+    const userId = (await svc.repos.users.idByEmail(email))!;
+    const n = async () => ((await count(userId).execute(svc.store.db)).rows[0] as { n: number }).n;
     const sent = { ...body, client_id: 'c-0001-abcdef' };
     const first = await call(svc, 'POST', path, { token, body: sent });
     expect(first.json.ok).toBe(true);
-    const stored = n();
+    const stored = await n();
     expect(stored).toBeGreaterThan(0);
     const engineCalls = calls.length;
     const again = await call(svc, 'POST', path, { token, body: sent });
     expect(again.json[idKey]).toBe(first.json[idKey]);
-    expect(n()).toBe(stored);
+    expect(await n()).toBe(stored);
     // The repeat neither analyses nor asks again.
     expect(calls.length).toBe(engineCalls);
 
     // Another id is another entry; the same id of another user is that user's own entry.
     await call(svc, 'POST', path, { token, body: { ...body, client_id: 'c-0002-abcdef' } });
-    expect(n()).toBeGreaterThan(stored);
+    expect(await n()).toBeGreaterThan(stored);
     const other = await register(svc);
     const theirs = await call(svc, 'POST', path, { token: other.token, body: sent });
     expect(theirs.json.ok).toBe(true);

@@ -247,13 +247,13 @@ describe('persistence', () => {
     await call(first, 'POST', '/api/sugar/add', { token, body: { value: 6.1 } });
     await first.close();
 
-    const second = await startService({ engine: fakeEngine(), dbFile: first.dbFile });
+    const second = await startService({ engine: fakeEngine(), database: first.database });
     try {
       const day = (await call(second, 'GET', '/api/report/daily', { token })).json;
       expect(day).toMatchObject({ calories: 200, meals_count: 1, water: 400, sugar: { count: 1, avg: 6.1 } });
     } finally {
       await second.close();
-      first.cleanup();
+      await first.cleanup();
     }
   });
 });

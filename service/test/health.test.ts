@@ -8,7 +8,7 @@ describe('health for a load balancer', () => {
       const up = await call(svc, 'GET', '/api/health');
       expect(up.status).toBe(200);
       expect(up.json).toEqual({ ok: true });
-      svc.db.close();
+      await svc.store.close();
       const down = await call(svc, 'GET', '/api/health');
       expect(down.status).toBe(503);
       expect(down.json).toEqual({
@@ -19,7 +19,7 @@ describe('health for a load balancer', () => {
       expect(down.headers.get('cache-control')).toBe('no-store');
     } finally {
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
   });
 });

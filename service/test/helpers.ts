@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { type Db, openStore, type Store } from '../src/db/index.ts';
+import { sql } from 'kysely';
+import { openStore, type Store } from '../src/db/index.ts';
+import { type Repos, reposOf } from '../src/store/index.ts';
+import { freshPostgres, testPostgresUrl } from './database.ts';
 import { computeTotals } from '../src/engine/offline/meal.ts';
 import type {
   AnalysisEngine,
@@ -15,38 +18,68 @@ import type {
   UserContext,
 } from '../src/engine/types.ts';
 
+/**
+ * Where a test service keeps its data: a SQLite file, or (when the tests run on PostgreSQL) a
+ * database of its own on the test server. Another service may be started on the same place.
+ */
+export interface TestDatabase {
+  dbFile: string;
+  databaseUrl: string | null;
+}
+
 export interface TestService {
   url: string;
-  db: Db;
   store: Store;
-  dbFile: string;
+  repos: Repos;
+  /** Its data's place, for starting another service on the same data. */
+  database: TestDatabase;
   app: FastifyInstance;
-  /** Closes the server and the database; the file stays until `cleanup`. */
+  /** Runs SQL on the service's database (values are parameters): the rows it returns. */
+  sql<R = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<R[]>;
+  /** Closes the server and the database; the data stays until `cleanup`. */
   close(): Promise<void>;
-  cleanup(): void;
+  cleanup(): Promise<void>;
+}
+
+/** A new, empty place for a test service's data, and how to remove it. */
+export async function testDatabase(): Promise<{ database: TestDatabase; remove(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-svc-'));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  const dbFile = join(dir, 'tarvik.db');
+  if (testPostgresUrl === null)
+    return { database: { dbFile, databaseUrl: null }, remove: async () => removeDir() };
+  const pg = await freshPostgres();
+  return {
+    database: { dbFile, databaseUrl: pg.url },
+    remove: async () => {
+      removeDir();
+      await pg.drop();
+    },
+  };
 }
 
 export async function startService(
   opts: {
     engine?: AnalysisEngine;
     env?: Record<string, string>;
-    dbFile?: string;
+    /** Another service's data (by default a new, empty database). */
+    database?: TestDatabase;
     clock?: () => Date;
     build?: BuildOptions;
   } = {},
 ): Promise<TestService> {
-  const dir = opts.dbFile ? null : mkdtempSync(join(tmpdir(), 'tarvik-svc-'));
-  const dbFile = opts.dbFile ?? join(dir!, 'tarvik.db');
+  const fresh = opts.database ? null : await testDatabase();
+  const database = opts.database ?? fresh!.database;
   const config = loadConfig({
-    TARVIK_DB: dbFile,
+    TARVIK_DB: database.dbFile,
+    ...(database.databaseUrl ? { TARVIK_DATABASE_URL: database.databaseUrl } : {}),
     TARVIK_STATIC_DIR: '',
     TARVIK_RATE_LIMIT: 'off',
     TARVIK_PUBLIC_URL: 'http://tarvik.test',
     TARVIK_LOG_LEVEL: 'silent',
     ...opts.env,
   });
-  const store = await openStore({ databaseUrl: null, dbFile });
-  const db = store.sqlite!;
+  const store = await openStore({ databaseUrl: database.databaseUrl, dbFile: database.dbFile, poolSize: 4 });
   const app = await buildApp(config, store, opts.engine ?? fakeEngine(), {
     ...opts.build,
     ...(opts.clock ? { clock: opts.clock } : {}),
@@ -61,13 +94,16 @@ export async function startService(
   };
   return {
     url: address,
-    db,
     store,
-    dbFile,
+    repos: reposOf(store),
+    database,
     app,
+    sql: async <R>(strings: TemplateStringsArray, ...values: unknown[]) =>
+      (await sql<R>(strings, ...values).execute(store.db)).rows,
     close,
-    cleanup: () => {
-      if (dir) rmSync(dir, { recursive: true, force: true });
+    cleanup: async () => {
+      await close();
+      await fresh?.remove();
     },
   };
 }
@@ -86,25 +122,25 @@ export function serviceForTests(opts: Parameters<typeof startService>[0] = {}): 
     started = await startService(opts);
   });
   afterAll(async () => {
-    await started?.close();
-    started?.cleanup();
+    await started?.cleanup();
   });
   return {
     get url() {
       return get().url;
     },
-    get db() {
-      return get().db;
-    },
     get store() {
       return get().store;
     },
-    get dbFile() {
-      return get().dbFile;
+    get repos() {
+      return get().repos;
+    },
+    get database() {
+      return get().database;
     },
     get app() {
       return get().app;
     },
+    sql: (strings, ...values) => get().sql(strings, ...values),
     close: () => get().close(),
     cleanup: () => get().cleanup(),
   };
@@ -167,11 +203,16 @@ export function upload(field: string, bytes: Uint8Array | string, name = 'file.b
   return form;
 }
 
-export function setTariff(db: Db, email: string, tariff: string, days = 30): void {
+export async function setTariff(
+  svc: Pick<TestService, 'sql'>,
+  email: string,
+  tariff: string,
+  days = 30,
+): Promise<void> {
   const until = new Date(Date.now() + days * 86_400_000);
   const pad = (x: number) => String(x).padStart(2, '0');
   const stamp = `${until.getFullYear()}-${pad(until.getMonth() + 1)}-${pad(until.getDate())}T${pad(until.getHours())}:${pad(until.getMinutes())}:00`;
-  db.prepare('UPDATE users SET tariff = ?, tariff_until = ? WHERE email = ?').run(tariff, stamp, email);
+  await svc.sql`UPDATE users SET tariff = ${tariff}, tariff_until = ${stamp} WHERE email = ${email}`;
 }
 
 const refuse = <T>(message: string): EngineResult<T> => ({ ok: false, error: 'not_recognised', message });

@@ -20,7 +20,7 @@ describe('lab quota', () => {
     ['trial', true, 9999],
   ])('%s tariff: can_use %s, limit %i', async (tariff, canUse, limit) => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, tariff);
+    await setTariff(svc, email, tariff);
     const q = (await call(svc, 'GET', '/api/lab/quota', { token })).json;
     expect(q).toMatchObject({ ok: true, can_use: canUse, used: 0, limit, tariff });
     expect(q.reset_at).toMatch(/^\d{4}-\d\d-01$/);
@@ -28,14 +28,14 @@ describe('lab quota', () => {
 
   it('refuses the free tier with no_subscription and basic after two interpretations', async () => {
     const free = await register(svc);
-    setTariff(svc.db, free.email, 'free');
+    await setTariff(svc, free.email, 'free');
     const refused = (
       await call(svc, 'POST', '/api/lab/analyze_text', { token: free.token, body: { text: 'Глюкоза: 5.1' } })
     ).json;
     expect(refused).toMatchObject({ ok: false, error: 'no_subscription', limit: 0, tariff: 'free' });
 
     const basic = await register(svc);
-    setTariff(svc.db, basic.email, 'basic');
+    await setTariff(svc, basic.email, 'basic');
     for (let i = 0; i < 2; i++) {
       expect(
         (
@@ -163,7 +163,7 @@ describe('interpretations', () => {
 describe('premium lab features', () => {
   it('keeps comparison and export to premium tariffs', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'basic');
+    await setTariff(svc, email, 'basic');
     const a = (await call(svc, 'POST', '/api/lab/analyze_text', { token, body: { text: 'Глюкоза: 5' } }))
       .json;
     const b = (await call(svc, 'POST', '/api/lab/analyze_text', { token, body: { text: 'Глюкоза: 6' } }))
@@ -180,7 +180,7 @@ describe('premium lab features', () => {
 
   it('exports the history, filtered by source, as a PDF holding the interpretations', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium');
+    await setTariff(svc, email, 'premium');
     expect((await call(svc, 'GET', '/api/lab/export_pdf?source=all', { token })).json).toMatchObject({
       ok: false,
       error: 'empty',

@@ -16,10 +16,23 @@ const storage = (path: string) => path.startsWith('store/') || path.startsWith('
 const SQL = /\b(SELECT\s+[\w*(]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))/;
 
 describe('layers of the service', () => {
-  test('no SQL, statement or transaction outside the store', () => {
+  test('no SQL, statement or connection outside the store', () => {
     const offending = files
       .filter((f) => !storage(f.path))
-      .filter((f) => SQL.test(f.text) || /\.prepare\(|\.transaction\(|\.pragma\(/.test(f.text))
+      .filter(
+        (f) =>
+          SQL.test(f.text) ||
+          /\.prepare\(|\.pragma\(|\bdb\.transaction\(/.test(f.text) ||
+          /from '(kysely|pg|better-sqlite3)'/.test(f.text),
+      )
+      .map((f) => f.path);
+    expect(offending).toEqual([]);
+  });
+
+  test('transactions are opened through the repositories, which run them on the database', () => {
+    const offending = files
+      .filter((f) => !storage(f.path))
+      .filter((f) => /\.transaction\(/.test(f.text.replace(/\b(repos|tx|r)\.transaction\(/g, '')))
       .map((f) => f.path);
     expect(offending).toEqual([]);
   });

@@ -35,7 +35,7 @@ describe('request time-outs', () => {
       expect((await call(svc, 'GET', '/api/health')).status).toBe(200);
     } finally {
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
   });
 
@@ -47,7 +47,7 @@ describe('request time-outs', () => {
       expect(r.text.toLowerCase()).toContain('connection: close');
     } finally {
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
   });
 });
@@ -92,7 +92,7 @@ describe('upload caps', () => {
     } finally {
       release();
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
   });
 });
@@ -101,7 +101,7 @@ describe('per-user rate limits on heavy endpoints', () => {
   it('answers 429 with a Russian message past the limit, for that user only, counted by every process', async () => {
     const svc = await startService({ env: { TARVIK_RATE_LIMIT: 'on' } });
     // A second service on the same database: its requests count against the same limit.
-    const other = await startService({ env: { TARVIK_RATE_LIMIT: 'on' }, dbFile: svc.dbFile });
+    const other = await startService({ env: { TARVIK_RATE_LIMIT: 'on' }, database: svc.database });
     try {
       const a = await register(svc);
       const statuses: number[] = [];
@@ -133,7 +133,7 @@ describe('per-user rate limits on heavy endpoints', () => {
     } finally {
       await other.close();
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
     // Thirty-odd requests one after another: on a loaded machine they take a while.
   }, 60_000);

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { moveStore, parseArgs } from '../src/admin/migrateStore.ts';
 import { openStore } from '../src/db/index.ts';
 import { freshPostgres, onPostgres } from './database.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { call, register, startService } from './helpers.ts';
 
 const service = join(import.meta.dirname, '..');
@@ -34,7 +36,10 @@ describe('migrate-store arguments', () => {
 
 /** A SQLite file with a little of everything, written through the service's own API. */
 async function userBase(): Promise<{ file: string; cleanup: () => void; emails: string[] }> {
-  const svc = await startService();
+  // Always a SQLite file, also when the other tests run on PostgreSQL.
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-move-'));
+  const file = join(dir, 'tarvik.db');
+  const svc = await startService({ database: { dbFile: file, databaseUrl: null } });
   const emails: string[] = [];
   for (let u = 0; u < 3; u++) {
     const { token, email } = await register(svc);
@@ -49,7 +54,7 @@ async function userBase(): Promise<{ file: string; cleanup: () => void; emails: 
     await call(svc, 'POST', '/api/ai/doctor/ask', { token, body: { message: 'Можно ли гречку?' } });
   }
   await svc.close();
-  return { file: svc.dbFile, cleanup: svc.cleanup, emails };
+  return { file, cleanup: () => rmSync(dir, { recursive: true, force: true }), emails };
 }
 
 describe.skipIf(!onPostgres)('migrate-store into PostgreSQL', () => {

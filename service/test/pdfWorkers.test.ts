@@ -12,7 +12,7 @@ describe('uploaded PDFs read off the event loop', () => {
     const bomb = pdfBomb(80);
     expect(bomb.length).toBeLessThan(200 * 1024);
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'basic');
+    await setTariff(svc, email, 'basic');
     const other = await register(svc);
     const sent = call(svc, 'POST', '/api/lab/analyze', { token, raw: upload('file', bomb, 'bomb.pdf') });
     const meanwhile = await call(svc, 'GET', '/api/report/daily', { token: other.token });
@@ -27,7 +27,7 @@ describe('uploaded PDFs read off the event loop', () => {
 
   it('still reads an ordinary lab PDF in the pool', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'basic');
+    await setTariff(svc, email, 'basic');
     const pdf = await renderPdfForTest(['Глюкоза: 5.5', 'Холестерин: 4.1']);
     const r = await call(svc, 'POST', '/api/lab/analyze', { token, raw: upload('file', pdf, 'lab.pdf') });
     expect(r.json).toMatchObject({ ok: true, source: 'pdf' });
@@ -38,7 +38,7 @@ describe('uploaded PDFs read off the event loop', () => {
 
   it('gives the quota back when the PDF cannot be opened', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'basic');
+    await setTariff(svc, email, 'basic');
     const r = await call(svc, 'POST', '/api/lab/analyze', {
       token,
       raw: upload('file', '%PDF-1.4 this is no PDF', 'broken.pdf'),
@@ -107,14 +107,14 @@ describe('PDF pool limits', () => {
     const slow = await startService({ engine: fakeEngine(), build: { pdf: { timeoutMs: 1 } } });
     try {
       const { token, email } = await register(slow);
-      setTariff(slow.db, email, 'basic');
+      await setTariff(slow, email, 'basic');
       const pdf = await renderPdfForTest(['Глюкоза: 5.5']);
       const r = await call(slow, 'POST', '/api/lab/analyze', { token, raw: upload('file', pdf, 'lab.pdf') });
       expect(r.json).toMatchObject({ ok: false, error: 'too_large' });
       expect((await call(slow, 'GET', '/api/lab/quota', { token })).json.used).toBe(1);
     } finally {
       await slow.close();
-      slow.cleanup();
+      await slow.cleanup();
     }
   });
 });

@@ -6,7 +6,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { csvField, mealTitle } from '../src/care/diaryCsv.ts';
 import type { PeriodReportData } from '../src/care/periodReport.ts';
 import { FONT_REGULAR, printable } from '../src/pdf/document.ts';
-import { insertLab } from '../src/store/labs.ts';
 import { periodReportPdf } from '../src/pdf/periodReport.ts';
 import { dailyReportPdf } from '../src/pdf/reports.ts';
 import { call, register, serviceForTests, setTariff } from './helpers.ts';
@@ -49,7 +48,7 @@ function inkOfPage(file: string, page: number): number {
 
 async function seededUser() {
   const { token, email } = await register(svc);
-  setTariff(svc.db, email, 'premium');
+  await setTariff(svc, email, 'premium');
   const api = as(token);
   await api('POST', '/api/meals/analyze_text', {
     body: { text: 'гречка 200 г', at: '2026-03-14T06:00:00Z' },
@@ -68,7 +67,7 @@ async function seededUser() {
   await api('POST', '/api/insulin/add', { body: { kind: 'bolus', units: 4, at: '2026-03-14T06:00:00Z' } });
   await api('POST', '/api/insulin/add', { body: { kind: 'basal', units: 18, at: '2026-03-13T19:00:00Z' } });
   await api('POST', '/api/water/add', { body: { amount: 250, at: '2026-03-14T07:00:00Z' } });
-  const user = svc.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const user = { id: (await svc.repos.users.idByEmail(email))! };
   const value = (key: string, name: string, v: number, unit: string, low: number, high: number) => ({
     key,
     name,
@@ -79,8 +78,7 @@ async function seededUser() {
     flag: v > high ? 'high' : v < low ? 'low' : 'normal',
     source: name,
   });
-  await insertLab(
-    svc.db,
+  await svc.repos.labs.insert(
     user.id,
     'text',
     {
@@ -91,7 +89,7 @@ async function seededUser() {
         value('glucose', 'Глюкоза', 5, 'ммоль/л', 3.9, 6.1),
       ],
       unread: [],
-    } as Parameters<typeof insertLab>[3],
+    } as Parameters<typeof svc.repos.labs.insert>[2],
     '2026-03-01T10:00:00',
   );
   return { api, token };

@@ -116,7 +116,7 @@ describe.skipIf(!TESSERACT)('lab photos through the service without a provider',
 
   it('reads two pages sent together as one result, in order', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium');
+    await setTariff(svc, email, 'premium');
     const form = new FormData();
     form.append('file', new Blob([await photograph(await page(FIRST), CLEAN)]), 'page1.jpg');
     const second = await page(SECOND, { layout: 'colon', font: 'DejaVu Serif' });
@@ -136,7 +136,7 @@ describe.skipIf(!TESSERACT)('lab photos through the service without a provider',
 
   it('answers a photo without lab values with a refusal the app shows', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium');
+    await setTariff(svc, email, 'premium');
     const screen = await photograph(await renderScreen(glucometer('5.6')), CLEAN);
     const form = new FormData();
     form.append('file', new Blob([screen]), 'meter.jpg');
@@ -147,7 +147,7 @@ describe.skipIf(!TESSERACT)('lab photos through the service without a provider',
 
   it('refuses more than ten photos at once', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium');
+    await setTariff(svc, email, 'premium');
     const form = new FormData();
     for (let i = 0; i < 11; i++) form.append('file', new Blob(['x']), `p${i}.jpg`);
     const r = await call(svc, 'POST', '/api/lab/analyze', { token, raw: form });

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { openDb } from '../src/db/index.ts';
+import { openStore } from '../src/db/index.ts';
 import { DEMO_EMAIL, DEMO_TELEGRAM_ID, seedDemo } from '../src/demo.ts';
 import { issueToken } from '../src/auth/sessions.ts';
-import { call, register, startService } from './helpers.ts';
+import { reposOf } from '../src/store/index.ts';
+import { call, register, startService, testDatabase } from './helpers.ts';
 
 const STRONG_SECRET = 'q7Vn2LxR9pTz4KcW8sMb3HdJ6fYa1GeU';
 const production = {
@@ -41,17 +39,16 @@ describe('production settings', () => {
 
 describe('production gives nothing away', () => {
   it('has no sandbox checkout, no demo promo and no demo account, also in a database first used locally', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvik-prod-'));
-    const dbFile = join(dir, 'tarvik.db');
+    const { database, remove } = await testDatabase();
     try {
       // First used locally: the demo account, its linked Telegram id and the demo promo exist.
-      const local = openDb(dbFile);
-      await seedDemo(local, 'demo12345');
-      const demoRow = local.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-      const oldDemoToken = issueToken(local, demoRow.id);
-      local.close();
+      const local = await openStore(database);
+      const repos = reposOf(local);
+      await seedDemo(repos, 'demo12345');
+      const oldDemoToken = await issueToken(repos, (await repos.users.idByEmail(DEMO_EMAIL))!);
+      await local.close();
 
-      const svc = await startService({ dbFile, env: { ...production, TARVIK_TELEGRAM_LOGIN: 'on' } });
+      const svc = await startService({ database, env: { ...production, TARVIK_TELEGRAM_LOGIN: 'on' } });
       try {
         const { token } = await register(svc);
         const promo = await call(svc, 'POST', '/api/promo', { token, body: { code: 'TARVIK2026' } });
@@ -77,7 +74,7 @@ describe('production gives nothing away', () => {
         await svc.close();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await remove();
     }
   });
 
@@ -89,7 +86,7 @@ describe('production gives nothing away', () => {
       expect(r.json).toMatchObject({ ok: false, error: 'telegram_login_off' });
     } finally {
       await svc.close();
-      svc.cleanup();
+      await svc.cleanup();
     }
   });
 });

@@ -77,7 +77,7 @@ describe('sessions', () => {
   });
 
   it('is honoured by every process on the same database: a logout in one ends it in the others', async () => {
-    const other = await startService({ dbFile: svc.dbFile });
+    const other = await startService({ database: svc.database });
     try {
       const { token } = await register(svc);
       expect((await call(svc, 'GET', '/api/user/profile', { token })).status).toBe(200);
@@ -109,17 +109,12 @@ describe('sessions', () => {
       return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
     };
     const { hashToken } = await import('../src/auth/crypto.ts');
-    svc.db
-      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-      .run(back(61), hashToken(stale));
-    svc.db
-      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-      .run(back(59), hashToken(used));
+    await svc.sql`UPDATE sessions SET last_used_at = ${back(61)} WHERE token_hash = ${hashToken(stale)}`;
+    await svc.sql`UPDATE sessions SET last_used_at = ${back(59)} WHERE token_hash = ${hashToken(used)}`;
     expect((await call(svc, 'GET', '/api/user/profile', { token: stale })).status).toBe(401);
     expect((await call(svc, 'GET', '/api/user/profile', { token: used })).status).toBe(200);
-    const row = svc.db
-      .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(used)) as { last_used_at: string };
+    const [row] = (await svc.sql<{ last_used_at: string }>`
+      SELECT last_used_at FROM sessions WHERE token_hash = ${hashToken(used)}`) as [{ last_used_at: string }];
     expect(row.last_used_at > back(1)).toBe(true);
   });
 });
@@ -161,7 +156,7 @@ describe('logs for operators', () => {
       }
     } finally {
       await logged.close();
-      logged.cleanup();
+      await logged.cleanup();
     }
   });
 });

@@ -1,8 +1,9 @@
 // What a newcomer meets at the first start: the demo account's week and the start-up log.
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { openDb } from '../src/db/index.ts';
+import { openDb, sqliteStore } from '../src/db/index.ts';
 import { DEMO_EMAIL, seedDemo } from '../src/demo.ts';
+import { reposOf } from '../src/store/index.ts';
 import { type DemoState, startLog } from '../src/startLog.ts';
 import type { OcrStatus } from '../src/photos/tesseract.ts';
 import { calendarAdd, DEFAULT_ZONE, dayStart, utcIso } from '../src/time.ts';
@@ -19,7 +20,8 @@ describe('the demo account', () => {
   /** Today's entries of a demo seeded at `now` (each as its day and stored instant), and yesterday's meals. */
   async function seeded(now: Date) {
     const db = openDb(':memory:');
-    await seedDemo(db, 'demo-password', now);
+    const store = sqliteStore(db);
+    await seedDemo(reposOf(store), 'demo-password', now);
     const rows = (table: string, d: string) =>
       db.prepare(`SELECT day, created_at FROM ${table} WHERE day = ? ORDER BY created_at`).all(d) as {
         day: string;
@@ -34,7 +36,7 @@ describe('the demo account', () => {
       ).n,
       yesterday: rows('meals', calendarAdd(day, -1)).map((r) => r.created_at),
     };
-    db.close();
+    await store.close();
     return out;
   }
 

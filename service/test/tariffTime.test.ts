@@ -31,7 +31,7 @@ describe('the trial', () => {
     expect(p.tariff_until).toBe(localIso(new Date(new Date(p.created_at).getTime() + 2 * DAY)));
 
     const old = await register(svc);
-    svc.db.prepare('UPDATE users SET created_at = ? WHERE email = ?').run(stamp(-30 * DAY), old.email);
+    await svc.sql`UPDATE users SET created_at = ${stamp(-30 * DAY)} WHERE email = ${old.email}`;
     const q = await profile(old.token);
     expect(q).toMatchObject({ tariff: 'free', tariff_until: null });
     const labs = await call(svc, 'GET', '/api/lab/quota', { token: old.token });
@@ -44,7 +44,7 @@ describe('the trial', () => {
 describe('paid time', () => {
   it('is never shortened: a promo of another tariff waits for the running one, and then starts', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium', 23);
+    await setTariff(svc, email, 'premium', 23);
     const before = await profile(token);
     const promo = await call(svc, 'POST', '/api/promo', { token, body: { code: 'TARVIK2026' } });
     expect(promo.json.ok).toBe(true);
@@ -57,7 +57,7 @@ describe('paid time', () => {
 
     // The running period ends (moved to the past here): the waiting one follows it without a gap.
     const ended = stamp(-DAY);
-    svc.db.prepare('UPDATE users SET tariff_until = ? WHERE email = ?').run(ended, email);
+    await svc.sql`UPDATE users SET tariff_until = ${ended} WHERE email = ${email}`;
     const later = await profile(token);
     expect(later.tariff).toBe('premium_ai');
     expect(later.tariff_until).toBe(localIso(new Date(new Date(ended).getTime() + 7 * DAY)));
@@ -66,7 +66,7 @@ describe('paid time', () => {
 
   it('extends the running tariff when the same one is bought again', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium_ai', 10);
+    await setTariff(svc, email, 'premium_ai', 10);
     const before = await profile(token);
     await call(svc, 'POST', '/api/promo', { token, body: { code: 'TARVIK2026' } });
     const after = await profile(token);
@@ -79,10 +79,12 @@ describe('paid time', () => {
 describe('quotas under parallel requests', () => {
   it('answers exactly one of 20 parallel AI questions when one message is left', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium_ai');
-    const userId = (svc.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-    const used = svc.db.prepare("INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, 'ai', ?)");
-    for (let i = 0; i < 199; i++) used.run(userId, localIso());
+    await setTariff(svc, email, 'premium_ai');
+    const userId = (await svc.repos.users.idByEmail(email))!;
+    await svc.store.db
+      .insertInto('usage_events')
+      .values(Array.from({ length: 199 }, () => ({ user_id: userId, kind: 'ai', created_at: localIso() })))
+      .execute();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         call(svc, 'POST', '/api/ai/doctor/ask', { token, body: { message: `вопрос ${i}` } }),
@@ -98,7 +100,7 @@ describe('quotas under parallel requests', () => {
 
   it('runs exactly two of 20 parallel lab interpretations on a tariff of two a month', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'basic');
+    await setTariff(svc, email, 'basic');
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         call(svc, 'POST', '/api/lab/analyze_text', { token, body: { text: 'Глюкоза: 5.5' } }),
@@ -112,7 +114,7 @@ describe('quotas under parallel requests', () => {
 
   it('gives the message back when the assistant cannot answer', async () => {
     const { token, email } = await register(svc);
-    setTariff(svc.db, email, 'premium_ai');
+    await setTariff(svc, email, 'premium_ai');
     failNext = true;
     try {
       const r = await call(svc, 'POST', '/api/ai/cook/ask', { token, body: { message: 'суп' } });

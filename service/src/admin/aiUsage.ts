@@ -1,13 +1,15 @@
 /**
  * The operator's view of what the AI provider costs: tokens in and out per user and tariff over a
  * period. `npm run ai-usage -w service -- --from 2026-12-01 --to 2026-12-31` (both optional: the
- * current month so far by default; `--db FILE` reads another database than TARVIK_DB).
+ * current month so far by default; `--db FILE` reads another SQLite file than the service's
+ * database, which is TARVIK_DATABASE_URL when set, else TARVIK_DB).
  */
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config.ts';
-import { openDb } from '../db/index.ts';
-import { aiUsageReport, type UsageRow } from '../store/aiUsage.ts';
+import { openStore } from '../db/index.ts';
+import type { UsageRow } from '../store/aiUsage.ts';
+import { reposOf } from '../store/index.ts';
 import { localDay } from '../time.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -80,23 +82,31 @@ export function formatReport(rows: UsageRow[], from: string, to: string): string
   ].join('\n');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (typeof args === 'string') {
     console.error(`ai-usage: ${args}`);
     process.exit(2);
   }
-  const file = args.db ?? loadConfig().dbFile;
-  if (!existsSync(file)) {
+  const config = loadConfig();
+  const file = args.db ?? config.dbFile;
+  const databaseUrl = args.db === null ? config.databaseUrl : null;
+  if (databaseUrl === null && !existsSync(file)) {
     console.error(`ai-usage: no database at ${file}`);
     process.exit(2);
   }
-  const db = openDb(file);
+  const store = await openStore({ databaseUrl, dbFile: file });
   try {
-    console.log(formatReport(aiUsageReport(db, args.from, args.to), args.from, args.to));
+    const rows = await reposOf(store).aiUsage.report(args.from, args.to);
+    console.log(formatReport(rows, args.from, args.to));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err: unknown) => {
+    console.error('ai-usage:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { credentialsOf, insertUser, type UserRow, userRow } from '../store/users.ts';
+import type { Repos } from '../store/index.ts';
+import type { UserRow } from '../store/users.ts';
 import { settleDue, settleTariff } from '../subscription.ts';
 import { localIso } from '../time.ts';
 import { hashPassword, verifyPassword } from './crypto.ts';
@@ -11,24 +11,23 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function getUser(db: Db, id: number): UserRow {
-  const read = () => userRow(db, id) ?? undefined;
-  let row = read();
+export async function getUser(r: Repos, id: number): Promise<UserRow> {
+  let row = await r.users.row(id);
   if (!row) throw new Error('user vanished');
   // A paid period has ended and another was bought to follow it: that one starts now.
-  if (settleDue(db, row) && settleTariff(db, id)) row = read() ?? row;
+  if ((await settleDue(r, row)) && (await settleTariff(r, id))) row = (await r.users.row(id)) ?? row;
   return row;
 }
 
 export async function createUser(
-  db: Db,
+  r: Repos,
   email: string,
   password: string,
   opts: { createdAt?: string; referredBy?: number | null } = {},
 ): Promise<number | null> {
   const { hash, salt } = await hashPassword(password);
   const e = normaliseEmail(email);
-  return insertUser(db, {
+  return r.users.insert({
     email: e,
     passwordHash: hash,
     passwordSalt: salt,
@@ -40,8 +39,8 @@ export async function createUser(
 }
 
 /** The user's id when the e-mail and password match; null otherwise (same work either way). */
-export async function checkLogin(db: Db, email: string, password: string): Promise<number | null> {
-  const row = credentialsOf(db, normaliseEmail(email));
+export async function checkLogin(r: Repos, email: string, password: string): Promise<number | null> {
+  const row = await r.users.credentials(normaliseEmail(email));
   // Hash against a dummy when the account does not exist, so timing does not tell which e-mails exist.
   const ok = await verifyPassword(
     password,

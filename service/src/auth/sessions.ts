@@ -1,13 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Repos } from '../store/index.ts';
 import { requestZone } from '../store/userZone.ts';
-import {
-  deleteSession,
-  deleteSessionsUnusedSince,
-  findSession,
-  insertSession,
-  touchSession,
-} from '../store/sessions.ts';
 import { localIso } from '../time.ts';
 import { hashToken, newToken } from './crypto.ts';
 
@@ -16,18 +9,18 @@ const DAY_MS = 86_400_000;
 const TOUCH_MS = 60 * 60_000;
 
 /** Days a session lives without use, per database (set from the settings when the app is built). */
-const lifetimes = new WeakMap<Db, number>();
+const lifetimes = new WeakMap<object, number>();
 export const DEFAULT_SESSION_DAYS = 60;
 
-export function setSessionLifetime(db: Db, days: number): void {
-  lifetimes.set(db, days);
+export async function setSessionLifetime(r: Repos, days: number): Promise<void> {
+  lifetimes.set(r.root, days);
   // Sessions that have already run out are removed at start.
-  deleteSessionsUnusedSince(db, localIso(new Date(Date.now() - days * DAY_MS)));
+  await r.sessions.deleteUnusedSince(localIso(new Date(Date.now() - days * DAY_MS)));
 }
 
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(r: Repos, userId: number): Promise<string> {
   const token = newToken();
-  insertSession(db, hashToken(token), userId, localIso());
+  await r.sessions.insert(hashToken(token), userId, localIso());
   return token;
 }
 
@@ -36,24 +29,27 @@ export function issueToken(db: Db, userId: number): string {
  * may run as several processes on one database, so a logout or a removed account is honoured by
  * all of them at once (no process keeps sessions of its own).
  */
-export function sessionForToken(db: Db, token: string): { userId: number; timezone: string | null } | null {
+export async function sessionForToken(
+  r: Repos,
+  token: string,
+): Promise<{ userId: number; timezone: string | null } | null> {
   const hash = hashToken(token);
-  const row = findSession(db, hash);
+  const row = await r.sessions.find(hash);
   if (!row) return null;
   const now = Date.now();
   const lastUsed = new Date(row.last_used).getTime();
-  const days = lifetimes.get(db) ?? DEFAULT_SESSION_DAYS;
+  const days = lifetimes.get(r.root) ?? DEFAULT_SESSION_DAYS;
   if (now - lastUsed > days * DAY_MS) {
-    deleteSession(db, hash);
+    await r.sessions.delete(hash);
     return null;
   }
-  if (now - lastUsed > TOUCH_MS) touchSession(db, hash, localIso(new Date(now)));
+  if (now - lastUsed > TOUCH_MS) await r.sessions.touch(hash, localIso(new Date(now)));
   return { userId: row.user_id, timezone: row.timezone };
 }
 
 /** Ends the session of a token; false when there was none. */
-export function endSession(db: Db, token: string): boolean {
-  return deleteSession(db, hashToken(token));
+export function endSession(r: Repos, token: string): Promise<boolean> {
+  return r.sessions.delete(hashToken(token));
 }
 
 /** The bearer token of a request, or null when the header is missing or not "Bearer <token>". */
@@ -74,19 +70,18 @@ function hasBody(req: FastifyRequest): boolean {
  * onRequest hook of every protected route (before the body is read or validated): 401 for a
  * missing or unknown token; otherwise the user and the time zone the request is computed in.
  */
-export function requireUser(db: Db) {
-  // A callback hook, not an async one: it runs on every protected request.
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+export function requireUser(r: Repos) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearer(req);
-    const session = token ? sessionForToken(db, token) : null;
+    const session = token ? await sessionForToken(r, token) : null;
     if (session === null) {
       // The body is not read: the connection closes after the answer instead of waiting for it.
       if (hasBody(req)) reply.header('connection', 'close');
-      reply.code(401).send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
-      return;
+      return reply
+        .code(401)
+        .send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
     }
     req.userId = session.userId;
-    req.timezone = requestZone(db, session.userId, req.headers['x-timezone'], session.timezone);
-    done();
+    req.timezone = await requestZone(r, session.userId, req.headers['x-timezone'], session.timezone);
   };
 }

@@ -2,12 +2,8 @@
 // nutrients, ХЕ and БЖЕ, sugar readings with when they were taken, water and insulin doses.
 // Written for a Russian spreadsheet: semicolons between fields, decimal commas, a byte-order mark
 // so that the Cyrillic is read as UTF-8.
-import type { Db } from '../db/index.ts';
+import type { Repos } from '../store/index.ts';
 import { type DiaryScope, mealForApp, SUGAR_CONTEXT_NAMES, todayOf } from '../diary.ts';
-import { dosesBetween } from '../store/insulin.ts';
-import { mealsBetween } from '../store/meals.ts';
-import { sugarBetween } from '../store/sugar.ts';
-import { waterBetween } from '../store/water.ts';
 import { daysEnding, daysRange, storedToZone } from '../time.ts';
 
 export const CSV_HEADER = [
@@ -51,14 +47,14 @@ export function mealTitle(analysis: string): string {
 
 const KIND_NAMES = { bolus: 'болюс', basal: 'базальный' } as const;
 
-export function diaryCsv(db: Db, s: DiaryScope, days: number): string {
+export async function diaryCsv(repos: Repos, s: DiaryScope, days: number): Promise<string> {
   const dates = daysEnding(todayOf(s), days);
   const { from, to } = daysRange(dates[0]!, dates[dates.length - 1]!, s.zone);
   const rows: { at: string; order: number; cells: Cell[] }[] = [];
   const push = (stored: string, order: number, cells: Cell[]) => rows.push({ at: stored, order, cells });
   const blank = (n: number): null[] => Array(n).fill(null);
 
-  for (const m of mealsBetween(db, s.userId, from, to)) {
+  for (const m of await repos.meals.between(s.userId, from, to)) {
     const v = mealForApp(m, s);
     push(m.created_at, 0, [
       'Еда',
@@ -72,7 +68,7 @@ export function diaryCsv(db: Db, s: DiaryScope, days: number): string {
       ...blank(5),
     ]);
   }
-  for (const r of sugarBetween(db, s.userId, from, to)) {
+  for (const r of await repos.sugar.between(s.userId, from, to)) {
     const context = r.context ? (SUGAR_CONTEXT_NAMES[r.context] ?? null) : null;
     push(r.created_at, 1, [
       'Сахар',
@@ -83,10 +79,10 @@ export function diaryCsv(db: Db, s: DiaryScope, days: number): string {
       ...blank(3),
     ]);
   }
-  for (const w of waterBetween(db, s.userId, from, to)) {
+  for (const w of await repos.water.between(s.userId, from, to)) {
     push(w.created_at, 2, ['Вода', ...blank(9), w.amount, null, null]);
   }
-  for (const d of dosesBetween(db, s.userId, from, to)) {
+  for (const d of await repos.insulin.between(s.userId, from, to)) {
     push(d.created_at, 3, ['Инсулин', ...blank(10), KIND_NAMES[d.kind], d.units]);
   }
   rows.sort((a, b) => a.at.localeCompare(b.at) || a.order - b.order);

@@ -7,10 +7,7 @@ import {
   HBA1C_MIN_READINGS,
   HBA1C_WINDOW_DAYS,
 } from '@tarvik/contract';
-import type { Db } from '../db/index.ts';
-import { targetRange } from '../store/care.ts';
-import { latestLabValue } from '../store/latestLab.ts';
-import { sugarBetween } from '../store/sugar.ts';
+import type { Repos } from '../store/index.ts';
 import { calendarAdd, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type Band, glucoseStats } from './glucoseStats.ts';
 
@@ -22,20 +19,20 @@ function daysBetween(first: string, last: string): number {
   return Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
 }
 
-function readingsOf(db: Db, userId: number, zone: string, last: string, days: number) {
+async function readingsOf(repos: Repos, userId: number, zone: string, last: string, days: number) {
   const first = calendarAdd(last, -(days - 1));
   const { from, to } = daysRange(first, last, zone);
-  return { first, rows: sugarBetween(db, userId, from, to) };
+  return { first, rows: await repos.sugar.between(userId, from, to) };
 }
 
 /** The estimate over the last 90 days, given only when they cover 30 days with 30 readings. */
-export function hba1cEstimate(db: Db, userId: number, zone: string, last: string) {
-  const { rows } = readingsOf(db, userId, zone, last, HBA1C_WINDOW_DAYS);
+export async function hba1cEstimate(repos: Repos, userId: number, zone: string, last: string) {
+  const { rows } = await readingsOf(repos, userId, zone, last, HBA1C_WINDOW_DAYS);
   const stats = glucoseStats(rows.map((r) => ({ value: r.value, at: r.created_at })));
   const firstDay = rows[0] ? storedToZone(rows[0].created_at, zone).slice(0, 10) : last;
   const days = rows.length > 0 ? daysBetween(firstDay, last) : 0;
   const enough = days >= HBA1C_MIN_DAYS && rows.length >= HBA1C_MIN_READINGS;
-  const lab = latestLabValue(db, userId, 'hba1c');
+  const lab = await repos.labs.latestValue(userId, 'hba1c');
   return {
     estimated: enough && stats.estimatedHbA1c !== null ? one(stats.estimatedHbA1c) : null,
     readings: rows.length,
@@ -48,16 +45,16 @@ export function hba1cEstimate(db: Db, userId: number, zone: string, last: string
   };
 }
 
-export function glucoseSummary(
-  db: Db,
+export async function glucoseSummary(
+  repos: Repos,
   userId: number,
   zone: string,
   now: Date,
   days: (typeof GLUCOSE_PERIODS)[number],
-): GlucoseSummary {
+): Promise<GlucoseSummary> {
   const last = zoneDay(now, zone);
-  const target = targetRange(db, userId);
-  const { first, rows } = readingsOf(db, userId, zone, last, days);
+  const target = await repos.care.targetRange(userId);
+  const { first, rows } = await readingsOf(repos, userId, zone, last, days);
   const stats = glucoseStats(
     rows.map((r) => ({ value: r.value, at: r.created_at })),
     { low: target.low, high: target.high },
@@ -81,6 +78,6 @@ export function glucoseSummary(
             high: share(b.high),
             very_high: share(b.veryHigh),
           },
-    hba1c: hba1cEstimate(db, userId, zone, last),
+    hba1c: await hba1cEstimate(repos, userId, zone, last),
   };
 }

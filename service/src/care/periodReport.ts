@@ -1,11 +1,8 @@
 // What the doctor's report over 14, 30 or 90 days holds, gathered from the diary: a line per day
 // (ХЕ, carbohydrates, calories, insulin, sugar) and the figures over the period (glucose
 // statistics and lows, the estimated and the lab HbA1c, the latest lab values out of range).
-import type { Db } from '../db/index.ts';
+import type { Repos } from '../store/index.ts';
 import { type DiaryScope, dayTotals, todayOf } from '../diary.ts';
-import { dosesBetween } from '../store/insulin.ts';
-import { latestLab } from '../store/latestLab.ts';
-import { sugarBetween } from '../store/sugar.ts';
 import { daysEnding, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type BandName, DEFAULT_TARGET, glucoseStats, type TargetRange } from './glucoseStats.ts';
 import { hba1cEstimate } from './glucoseSummary.ts';
@@ -66,31 +63,31 @@ export interface PeriodReportData {
 const r1 = (n: number) => Math.round(n * 10) / 10;
 const r1OrNull = (n: number | null) => (n === null ? null : r1(n));
 
-export function periodReportData(
-  db: Db,
+export async function periodReportData(
+  repos: Repos,
   s: DiaryScope,
   days: number,
   username: string,
   target: TargetRange = DEFAULT_TARGET,
-): PeriodReportData {
+): Promise<PeriodReportData> {
   const dates = daysEnding(todayOf(s), days);
   const first = dates[0]!;
   const last = dates[dates.length - 1]!;
   const { from, to } = daysRange(first, last, s.zone);
   const dayOf = (stored: string) => zoneDay(new Date(stored), s.zone);
 
-  const sugar = sugarBetween(db, s.userId, from, to);
+  const sugar = await repos.sugar.between(s.userId, from, to);
   const sugarByDay = new Map<string, number[]>();
   for (const r of sugar)
     sugarByDay.set(dayOf(r.created_at), [...(sugarByDay.get(dayOf(r.created_at)) ?? []), r.value]);
   const insulinByDay = new Map<string, { bolus: number; basal: number }>();
-  for (const d of dosesBetween(db, s.userId, from, to)) {
+  for (const d of await repos.insulin.between(s.userId, from, to)) {
     const day = insulinByDay.get(dayOf(d.created_at)) ?? { bolus: 0, basal: 0 };
     day[d.kind] += d.units;
     insulinByDay.set(dayOf(d.created_at), day);
   }
 
-  const daily = dayTotals(db, s, dates).map((t): PeriodDay => {
+  const daily = (await dayTotals(repos, s, dates)).map((t): PeriodDay => {
     const values = sugarByDay.get(t.date) ?? [];
     const ins = insulinByDay.get(t.date) ?? { bolus: 0, basal: 0 };
     return {
@@ -114,7 +111,7 @@ export function periodReportData(
     sugar.map((r) => ({ value: r.value, at: r.created_at })),
     target,
   );
-  const latest = latestLab(db, s.userId);
+  const latest = await repos.labs.latest(s.userId);
   const outOfRange = latest?.values.filter((v) => v.flag === 'low' || v.flag === 'high') ?? [];
 
   return {
@@ -141,7 +138,7 @@ export function periodReportData(
       veryLowCount: stats.veryLowCount,
     },
     hba1c: (({ estimated, readings, days, reason, lab }) => ({ estimated, readings, days, reason, lab }))(
-      hba1cEstimate(db, s.userId, s.zone, last),
+      await hba1cEstimate(repos, s.userId, s.zone, last),
     ),
     labOutOfRange:
       latest && outOfRange.length > 0

@@ -66,11 +66,11 @@ export function sqliteStore(sqlite: Db): Store {
     dialect: 'sqlite',
     db,
     sqlite,
-    close: async () => {
+    close: once(async () => {
       // Kysely's SQLite driver closes the connection it was given.
       await db.destroy();
       if (sqlite.open) sqlite.close();
-    },
+    }),
   };
 }
 
@@ -102,7 +102,16 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
   }
   client.release();
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { dialect: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  return { dialect: 'postgres', db, sqlite: null, close: once(() => db.destroy()) };
+}
+
+/** `close` may be called more than once; the second call waits for the first. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => {
+    closing ??= close();
+    return closing;
+  };
 }
 
 /**

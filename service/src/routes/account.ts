@@ -1,8 +1,5 @@
 import { contract, FAMILY_MAX, FEEDBACK_MAX, WATER_GOAL } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
-import { activePromo, familyMembers, insertFeedback, recordPromoUse } from '../store/account.ts';
-import { inTransaction } from '../store/transaction.ts';
-import { referredCount, setDemographics, setLanguage, setUsername, updateSettings } from '../store/users.ts';
 import { activateTariff, upcomingTariffs } from '../subscription.ts';
 import { effectiveTariff, TARIFFS, TRIAL, tariffEnd } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -11,11 +8,11 @@ import { type Api, type AppContext, refusal, route } from './context.ts';
 export { FAMILY_MAX, FEEDBACK_MAX };
 
 export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { account } = contract;
 
   route(app, ctx, account.profile, async (req) => {
-    const u = getUser(db, req.userId);
+    const u = await getUser(repos, req.userId);
     const t = effectiveTariff(u);
     return {
       ok: true,
@@ -27,7 +24,7 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
       tariff_name: t.name,
       tariff_until: t.id === 'free' ? null : tariffEnd(u),
       // Paid periods bought to follow the running one, in order.
-      tariff_next: t.id === 'free' ? [] : upcomingTariffs(db, u.id, tariffEnd(u)),
+      tariff_next: t.id === 'free' ? [] : await upcomingTariffs(repos, u.id, tariffEnd(u)),
       calorie_goal: u.calorie_goal,
       he_standard: u.he_standard,
       bge_formula: u.bge_formula,
@@ -43,24 +40,24 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
     const year = ctx.clock().getFullYear();
     if (birth_year !== null && birth_year > year)
       return refusal('bad_request', 'Год рождения не может быть позже текущего года');
-    setDemographics(db, req.userId, sex, birth_year);
+    await repos.users.setDemographics(req.userId, sex, birth_year);
     return { ok: true };
   });
 
   route(app, ctx, account.setName, async (req) => {
     const { username } = req.body;
-    setUsername(db, req.userId, username.trim());
+    await repos.users.setUsername(req.userId, username.trim());
     return { ok: true };
   });
 
   route(app, ctx, account.setLanguage, async (req) => {
     const { language } = req.body;
-    setLanguage(db, req.userId, language);
+    await repos.users.setLanguage(req.userId, language);
     return { ok: true };
   });
 
   route(app, ctx, account.settings, async (req) => {
-    updateSettings(db, req.userId, req.body);
+    await repos.users.updateSettings(req.userId, req.body);
     return { ok: true };
   });
 
@@ -81,12 +78,12 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.promo, async (req) => {
     const code = req.body.code.trim().toUpperCase();
-    const promo = activePromo(db, code);
+    const promo = await repos.account.activePromo(code);
     if (!promo) return refusal('not_found', 'Промо-код не найден');
     // The use is recorded and the tariff granted together, or neither.
-    const applied = inTransaction(db, () => {
-      if (!recordPromoUse(db, req.userId, promo.code, localIso())) return false;
-      activateTariff(db, req.userId, promo.tariff, promo.days);
+    const applied = await repos.transaction(async (tx) => {
+      if (!(await tx.account.recordPromoUse(req.userId, promo.code, localIso()))) return false;
+      await activateTariff(tx, req.userId, promo.tariff, promo.days);
       return true;
     });
     if (!applied) return refusal('already_used', 'Вы уже активировали этот промо-код');
@@ -99,17 +96,17 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, account.referral, async (req) => {
-    const u = getUser(db, req.userId);
+    const u = await getUser(repos, req.userId);
     return {
       ok: true,
       code: u.referral_code,
       link: `${ctx.config.publicUrl}/?ref=${u.referral_code}`,
-      count: referredCount(db, u.id),
+      count: await repos.users.referredCount(u.id),
     };
   });
 
   route(app, ctx, account.family, async (req) => {
-    const rows = familyMembers(db, req.userId);
+    const rows = await repos.account.familyMembers(req.userId);
     return {
       ok: true,
       limit: FAMILY_MAX,
@@ -119,7 +116,7 @@ export async function accountRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, account.feedback, async (req) => {
     const { text } = req.body;
-    insertFeedback(db, req.userId, text.trim(), localIso());
+    await repos.account.insertFeedback(req.userId, text.trim(), localIso());
     return { ok: true };
   });
 }

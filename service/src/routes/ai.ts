@@ -2,23 +2,13 @@ import { type AiQuota, ASSISTANT_ROLES, contract } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
 import { diaryWindow } from '../diary.ts';
 import { scopeOf } from './reports.ts';
-import {
-  appendExchange,
-  type ChatRow,
-  chatMessages,
-  deleteChat,
-  findChat,
-  listChats,
-  recentTurns,
-} from '../store/chats.ts';
+import type { ChatRow } from '../store/chats.ts';
 import { HEAVY } from '../plugins/limits.ts';
 import { quota, releaseUsage, reserveUsage } from '../tariffs.ts';
 import { localIso } from '../time.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { loadUser, modelOf } from './users.ts';
-import { latestLab } from '../store/latestLab.ts';
 import { asksForTopic } from '../engine/offline/index.ts';
-import { replayed, storeOnce } from '../store/clientEntries.ts';
 
 const TITLE_MAX = 60;
 /** Turns of the conversation the assistant is given besides the new question. */
@@ -30,12 +20,12 @@ export function chatTitle(question: string): string {
 }
 
 export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db, engine } = ctx;
+  const { repos, engine } = ctx;
   const { ai } = contract;
   const notFound = refusal('not_found', 'Чат не найден');
 
-  function aiQuota(userId: number): AiQuota {
-    const q = quota(db, getUser(db, userId), 'ai');
+  async function aiQuota(userId: number): Promise<AiQuota> {
+    const q = await quota(repos, await getUser(repos, userId), 'ai');
     return {
       remaining: q.remaining,
       limit: q.limit,
@@ -47,11 +37,11 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
     };
   }
 
-  route(app, ctx, ai.quota, async (req) => ({ ok: true, ...aiQuota(req.userId) }));
+  route(app, ctx, ai.quota, async (req) => ({ ok: true, ...(await aiQuota(req.userId)) }));
 
   route(app, ctx, ai.chats, async (req) => {
     const { type, include_archived, limit } = req.query;
-    const rows = listChats(db, req.userId, type, include_archived === 1, limit);
+    const rows = await repos.chats.list(req.userId, type, include_archived === 1, limit);
     return {
       ok: true,
       chats: rows.map((r) => ({
@@ -66,11 +56,13 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, ai.messages, async (req, reply) => {
-    const chat = findChat(db, req.userId, req.params.id);
+    const chat = await repos.chats.find(req.userId, req.params.id);
     if (!chat) return reply.code(404).send(notFound);
     const { limit } = req.query;
     // An assistant's message names the model that wrote it, where that was recorded.
-    const messages = chatMessages(db, chat.id, limit).map(({ model, ...m }) => (model ? { ...m, model } : m));
+    const messages = (await repos.chats.messages(chat.id, limit)).map(({ model, ...m }) =>
+      model ? { ...m, model } : m,
+    );
     return {
       ok: true,
       chat: {
@@ -85,7 +77,7 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, ai.deleteChat, async (req, reply) => {
-    if (!deleteChat(db, req.userId, req.params.id)) return reply.code(404).send(notFound);
+    if (!(await repos.chats.delete(req.userId, req.params.id))) return reply.code(404).send(notFound);
     return { ok: true };
   });
 
@@ -98,25 +90,25 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
         const { message, chat_id, client_id } = req.body;
         const question = message.trim();
         // A question sent again after a lost answer is answered as the first time, not asked again.
-        const before = replayed<{ chat_id: number; response: string; model: string }>(
-          db,
-          req.userId,
-          client_id,
-        );
+        const before = await repos.clientEntries.replayed<{
+          chat_id: number;
+          response: string;
+          model: string;
+        }>(req.userId, client_id);
         if (before) {
-          const q = aiQuota(req.userId);
+          const q = await aiQuota(req.userId);
           return { ...before, ok: true, ...(q.unlimited ? {} : { quota_left: q.remaining }), quota: q };
         }
         let chat: ChatRow | null = null;
         if (chat_id !== undefined) {
-          chat = findChat(db, req.userId, chat_id);
+          chat = await repos.chats.find(req.userId, chat_id);
           if (!chat || chat.role !== role) return reply.code(404).send(notFound);
         }
         // One message of the quota is taken before the assistant is asked, and given back when it
         // cannot answer: parallel questions cannot all pass a check made before any was counted.
-        const held = reserveUsage(db, getUser(db, req.userId), 'ai');
+        const held = await reserveUsage(repos, await getUser(repos, req.userId), 'ai');
         if (!held.ok) {
-          const q = aiQuota(req.userId);
+          const q = await aiQuota(req.userId);
           return q.limit === 0
             ? { ...refusal('tariff_no_ai', 'AI-ассистенты доступны в тарифе Premium + AI'), quota: q }
             : {
@@ -126,12 +118,12 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
         }
         let kept = false;
         try {
-          const history = chat ? recentTurns(db, chat.id, HISTORY_TURNS) : [];
-          const { ctx: user } = loadUser(db, req.userId);
+          const history = chat ? await repos.chats.recentTurns(chat.id, HISTORY_TURNS) : [];
+          const { ctx: user } = await loadUser(repos, req.userId);
           // The assistants are grounded in the user's numbers, the latest lab values among them.
           const diary = {
-            ...diaryWindow(db, scopeOf(db, req, ctx.clock())),
-            latestLab: role === 'doctor' ? latestLab(db, req.userId) : null,
+            ...(await diaryWindow(repos, await scopeOf(repos, req, ctx.clock()))),
+            latestLab: role === 'doctor' ? await repos.labs.latest(req.userId) : null,
           };
           const res = await engine.assistantReply(role, question, history, diary, user);
           if (!res.ok) return refusal(res.error, res.message);
@@ -140,8 +132,8 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
           const asked = localIso();
           // The chat may have been deleted while the assistant was thinking.
           let wrote = false;
-          const answer = storeOnce(db, req.userId, client_id, 'chat', () => {
-            const chatId = appendExchange(db, {
+          const answer = await repos.clientEntries.storeOnce(req.userId, client_id, 'chat', async (tx) => {
+            const chatId = await tx.chats.appendExchange({
               userId: req.userId,
               role,
               chatId: chat?.id ?? null,
@@ -158,10 +150,10 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
           });
           if (answer === null) return reply.code(404).send(notFound);
           // A reply that only asks the user to choose a topic answers nothing: it is not counted.
-          if (wrote && asksForTopic(res.value)) releaseUsage(db, held.id);
+          if (wrote && asksForTopic(res.value)) await releaseUsage(repos, held.id);
           // Only the request that stored the exchange keeps its message of the quota.
           kept = wrote;
-          const after = aiQuota(req.userId);
+          const after = await aiQuota(req.userId);
           return {
             ok: true,
             ...answer,
@@ -169,7 +161,7 @@ export async function aiRoutes(app: Api, ctx: AppContext): Promise<void> {
             quota: after,
           };
         } finally {
-          if (!kept) releaseUsage(db, held.id);
+          if (!kept) await releaseUsage(repos, held.id);
         }
       },
       HEAVY,

@@ -5,9 +5,6 @@ import { readIntegerField } from '../auth/bigintJson.ts';
 import { sameSecret } from '../auth/crypto.ts';
 import { bearer, endSession, issueToken } from '../auth/sessions.ts';
 import { DEMO_EMAIL } from '../demo.ts';
-import { addFamilyMember } from '../store/account.ts';
-import { linkTelegram, telegramUser } from '../store/telegram.ts';
-import { userIdByEmail } from '../store/users.ts';
 import { localIso } from '../time.ts';
 import { FAMILY_MAX } from './account.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
@@ -24,7 +21,7 @@ const TOO_MANY = {
 const WRONG = { ok: false as const, error: 'Неверный email или пароль' };
 
 export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { auth } = contract;
   /** The login routes' refusals carry their Russian text in `error`. */
   const refused = (error: string) => ({ ok: false as const, error });
@@ -62,9 +59,9 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (!(await admit(req, null))) return reply.code(429).send(TOO_MANY);
       if (password.length < PASSWORD_MIN)
         return reply.code(400).send(refused(`Пароль должен быть не короче ${PASSWORD_MIN} символов`));
-      const id = await createUser(db, email, password);
+      const id = await createUser(repos, email, password);
       if (id === null) return reply.code(409).send(refused('Этот email уже зарегистрирован'));
-      return { ok: true, access_token: issueToken(db, id) };
+      return { ok: true, access_token: await issueToken(repos, id) };
     },
     checked,
   );
@@ -79,10 +76,10 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       const { email, password } = req.body;
       const account = normaliseEmail(email);
       if (!(await admit(req, account))) return reply.code(429).send(TOO_MANY);
-      const id = await checkLogin(db, email, password);
+      const id = await checkLogin(repos, email, password);
       if (id === null || demoRefused(account)) return reply.code(401).send(WRONG);
       await ctx.loginGuard.succeeded(account, req.ip);
-      return { ok: true, access_token: issueToken(db, id) };
+      return { ok: true, access_token: await issueToken(repos, id) };
     },
     checked,
   );
@@ -90,7 +87,7 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
   /** Ends the session of the token it carries; the token is worthless afterwards. */
   route(app, ctx, auth.logout, async (req, reply) => {
     const token = bearer(req);
-    if (token === null || !endSession(db, token))
+    if (token === null || !(await endSession(repos, token)))
       return reply.code(401).send(refusal('unauthorized', 'Сессия истекла. Войдите заново.'));
     return { ok: true };
   });
@@ -113,14 +110,14 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       const id = readIntegerField(bodyText(req), 'telegram_id');
       if (id === null) return reply.code(400).send(refusal('bad_request', 'Нужен telegram_id — целое число'));
       if (!(await admit(req, `tg:${id}`))) return reply.code(429).send(TOO_MANY);
-      const userId = telegramUser(db, id);
+      const userId = await repos.telegram.user(id);
       if (userId === null || (ctx.config.mode === 'production' && userId === ctx.demoUserId)) {
         return reply
           .code(401)
           .send(refusal('not_linked', 'Этот Telegram ID не привязан. Привяжите его в боте.'));
       }
       await ctx.loginGuard.succeeded(`tg:${id}`, req.ip);
-      return { ok: true, access_token: issueToken(db, userId) };
+      return { ok: true, access_token: await issueToken(repos, userId) };
     });
 
     /**
@@ -150,9 +147,9 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (id === null || typeof email !== 'string') {
         return reply.code(400).send(refusal('bad_request', 'Нужны telegram_id и email'));
       }
-      const userId = userIdByEmail(db, normaliseEmail(email));
+      const userId = await repos.users.idByEmail(normaliseEmail(email));
       if (userId === null) return reply.code(404).send(refusal('not_found', 'Аккаунт не найден'));
-      linkTelegram(db, id, userId, localIso());
+      await repos.telegram.link(id, userId, localIso());
       return { ok: true };
     });
 
@@ -165,9 +162,9 @@ export async function authRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (owner === null || member === null) {
         return reply.code(400).send(refusal('bad_request', 'Нужны owner_telegram_id и member_telegram_id'));
       }
-      const ownerId = telegramUser(db, owner);
+      const ownerId = await repos.telegram.user(owner);
       if (ownerId === null) return reply.code(404).send(refusal('not_linked', 'Владелец не привязан'));
-      const added = addFamilyMember(db, ownerId, member, FAMILY_MAX, localIso());
+      const added = await repos.account.addFamilyMember(ownerId, member, FAMILY_MAX, localIso());
       if (!added) return reply.code(409).send(refusal('family_full', `Не больше ${FAMILY_MAX} участников`));
       return { ok: true };
     });

@@ -1,15 +1,7 @@
 import { type BolusSuggestion, contract, type InsulinCoefficients } from '@tarvik/contract';
 import { type BolusResult, suggestBolus } from '../care/bolus.ts';
 import { glucoseSummary } from '../care/glucoseSummary.ts';
-import {
-  type Coefficients,
-  coefficients,
-  lastSugarBefore,
-  setCoefficients,
-  setTargetRange,
-  targetRange,
-} from '../store/care.ts';
-import { dosesBetween } from '../store/insulin.ts';
+import type { Coefficients } from '../store/care.ts';
 import { storedToZone, utcIso, zoneIso } from '../time.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 
@@ -42,10 +34,13 @@ function suggestionForApp(r: BolusResult, sugarAt: string, zone: string, hours: 
 }
 
 export async function careRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { care } = contract;
 
-  route(app, ctx, care.targetRange, async (req) => ({ ok: true, ...targetRange(db, req.userId) }));
+  route(app, ctx, care.targetRange, async (req) => ({
+    ok: true,
+    ...(await repos.care.targetRange(req.userId)),
+  }));
 
   route(app, ctx, care.setTargetRange, async (req, reply) => {
     const { low, high } = req.body;
@@ -53,8 +48,8 @@ export async function careRoutes(app: Api, ctx: AppContext): Promise<void> {
       return reply.code(400).send(refusal('bad_request', 'Границы диапазона — с одним знаком после запятой'));
     if (low >= high)
       return reply.code(400).send(refusal('bad_request', 'Нижняя граница должна быть меньше верхней'));
-    setTargetRange(db, req.userId, low, high, utcIso(ctx.clock()));
-    return { ok: true, ...targetRange(db, req.userId) };
+    await repos.care.setTargetRange(req.userId, low, high, utcIso(ctx.clock()));
+    return { ok: true, ...(await repos.care.targetRange(req.userId)) };
   });
 
   route(
@@ -63,32 +58,31 @@ export async function careRoutes(app: Api, ctx: AppContext): Promise<void> {
     care.coefficients,
     async (req): Promise<InsulinCoefficients> => ({
       ok: true,
-      ...coefficients(db, req.userId),
+      ...(await repos.care.coefficients(req.userId)),
     }),
   );
 
   route(app, ctx, care.glucose, async (req) =>
-    glucoseSummary(db, req.userId, req.timezone, ctx.clock(), req.query.days),
+    glucoseSummary(repos, req.userId, req.timezone, ctx.clock(), req.query.days),
   );
 
   route(app, ctx, care.setCoefficients, async (req, reply) => {
     const c: Coefficients = req.body;
     if (c.target_sugar !== null && pastOneDecimal(c.target_sugar))
       return reply.code(400).send(refusal('bad_request', 'Целевой сахар — с одним знаком после запятой'));
-    setCoefficients(db, req.userId, c, utcIso(ctx.clock()));
-    return { ok: true, ...coefficients(db, req.userId) };
+    await repos.care.setCoefficients(req.userId, c, utcIso(ctx.clock()));
+    return { ok: true, ...(await repos.care.coefficients(req.userId)) };
   });
 
   route(app, ctx, care.suggestBolus, async (req) => {
     const now = ctx.clock();
-    const c = coefficients(db, req.userId);
+    const c = await repos.care.coefficients(req.userId);
     const hours = c.action_hours ?? 0;
-    const sugar = lastSugarBefore(db, req.userId, utcIso(now));
+    const sugar = await repos.care.lastSugarBefore(req.userId, utcIso(now));
     // Rapid doses of the action window, up to now; the arithmetic decays each one.
     const doses =
       hours > 0
-        ? dosesBetween(
-            db,
+        ? await repos.insulin.between(
             req.userId,
             utcIso(new Date(now.getTime() - hours * HOUR_MS)),
             utcIso(new Date(now.getTime() + 1000)),

@@ -15,16 +15,18 @@ import type {
 } from 'fastify';
 import type { AttemptLimiter, LoginGuard } from '../auth/limiter.ts';
 import type { Config } from '../config.ts';
-import type { Db, Store } from '../db/index.ts';
+import type { Store } from '../db/index.ts';
 import type { AnalysisEngine } from '../engine/types.ts';
 import type { PdfPool } from '../pdf/pool.ts';
+import type { Repos } from '../store/index.ts';
 
 /** What every route module is given. */
 export interface AppContext {
   config: Config;
-  db: Db;
   /** The database behind the repositories (SQLite or PostgreSQL). */
   store: Store;
+  /** Every stored record is read and written through these. */
+  repos: Repos;
   engine: AnalysisEngine;
   loginByAddress: AttemptLimiter;
   loginGuard: LoginGuard;
@@ -35,7 +37,7 @@ export interface AppContext {
   /** The demo account's id when this database has one (it may not sign in in production). */
   demoUserId: number | null;
   /** The onRequest hook that answers 401 without a valid session and sets `req.userId`. */
-  requireUser: (req: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /** The server as routes see it: schemas are TypeBox, so handlers get typed input and answers. */

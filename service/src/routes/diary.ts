@@ -1,22 +1,10 @@
 import { ANALYSIS_MAX, contract, type MealFromText, TEXT_MAX } from '@tarvik/contract';
 import { dayTotals, diaryWindow, mealForApp, todayOf } from '../diary.ts';
 import type { MealItem } from '../engine/types.ts';
-import {
-  deleteMeal,
-  findMealByAnalysis,
-  getMeal,
-  insertMeal,
-  latestMeals,
-  mealRow,
-  setMealTime,
-  updateMeal,
-} from '../store/meals.ts';
-import { getTemplate } from '../store/templates.ts';
 import { daysEnding } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
-import { replayed, storeOnce } from '../store/clientEntries.ts';
 import { scopeOf } from './reports.ts';
 import { careRoutes } from './care.ts';
 import { insulinRoutes } from './insulin.ts';
@@ -30,7 +18,7 @@ export { SUGAR_MAX, SUGAR_MIN } from './sugarWater.ts';
 export { ANALYSIS_MAX, TEXT_MAX };
 
 export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db, engine } = ctx;
+  const { repos, engine } = ctx;
   const { diary } = contract;
   const upload = { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } };
 
@@ -45,10 +33,10 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
       if (!at) return reply;
       const file = await readUpload(req, reply, 'photo');
       if (!file) return reply;
-      const { ctx: user } = loadUser(db, req.userId);
+      const { ctx: user } = await loadUser(repos, req.userId);
       const res = await engine.mealFromPhoto(await file.bytes(), file.fileName, user);
       if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
-      const id = insertMeal(db, req.userId, res.value, 'photo', at, req.timezone);
+      const id = await repos.meals.insert(req.userId, res.value, 'photo', at, req.timezone);
       return {
         ok: true,
         meal_id: id,
@@ -69,14 +57,14 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
       const at = entryTime(body.at, ctx.clock(), reply);
       if (!at) return reply;
       // A description sent again after a lost answer is neither analysed nor stored twice.
-      const before = replayed<MealFromText>(db, req.userId, body.client_id);
+      const before = await repos.clientEntries.replayed<MealFromText>(req.userId, body.client_id);
       if (before) return before;
-      const { ctx: user } = loadUser(db, req.userId);
+      const { ctx: user } = await loadUser(repos, req.userId);
       const res = await engine.mealFromText(body.text.trim(), user);
       if (!res.ok) return refusal(res.error, res.message);
-      return storeOnce(db, req.userId, body.client_id, 'meal', () => ({
+      return await repos.clientEntries.storeOnce(req.userId, body.client_id, 'meal', async (tx) => ({
         ok: true as const,
-        meal_id: insertMeal(db, req.userId, res.value, 'text', at, req.timezone),
+        meal_id: await tx.meals.insert(req.userId, res.value, 'text', at, req.timezone),
         analysis: res.value.analysis,
         totals: res.value.totals,
         unrecognised: res.value.unrecognised,
@@ -95,27 +83,28 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     diary.correct,
     async (req, reply) => {
       const body = req.body;
-      const { ctx: user } = loadUser(db, req.userId);
+      const { ctx: user } = await loadUser(repos, req.userId);
       let mealId: number | null = null;
       let items: MealItem[] | null = null;
       if (body.meal_id !== undefined) {
-        const meal = getMeal(db, req.userId, body.meal_id);
+        const meal = await repos.meals.get(req.userId, body.meal_id);
         if (!meal) return notFound(reply);
         mealId = meal.id;
         items = meal.items;
       } else if (body.template_id !== undefined) {
-        const template = getTemplate(db, req.userId, body.template_id);
+        const template = await repos.templates.get(req.userId, body.template_id);
         if (!template) return notFound(reply);
         items = template.composition?.items ?? null;
       } else {
-        const meal = findMealByAnalysis(db, req.userId, body.analysis);
+        const meal = await repos.meals.findByAnalysis(req.userId, body.analysis);
         mealId = meal?.id ?? null;
         items = meal?.items ?? null;
       }
       const res = await engine.correctMeal({ analysis: body.analysis, items }, body.correction.trim(), user);
       if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
-      if (mealId !== null && getMeal(db, req.userId, mealId)) updateMeal(db, req.userId, mealId, res.value);
-      else mealId = insertMeal(db, req.userId, res.value, 'correction', ctx.clock(), req.timezone);
+      if (mealId !== null && (await repos.meals.get(req.userId, mealId)))
+        await repos.meals.update(req.userId, mealId, res.value);
+      else mealId = await repos.meals.insert(req.userId, res.value, 'correction', ctx.clock(), req.timezone);
       return {
         ok: true,
         meal_id: mealId,
@@ -128,13 +117,13 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
   );
 
   route(app, ctx, diary.mealHistory, async (req) => {
-    const s = scopeOf(db, req, ctx.clock());
-    return latestMeals(db, req.userId, req.query.limit).map((m) => mealForApp(m, s));
+    const s = await scopeOf(repos, req, ctx.clock());
+    return (await repos.meals.latest(req.userId, req.query.limit)).map((m) => mealForApp(m, s));
   });
 
   route(app, ctx, diary.deleteMeal, async (req, reply) => {
     const { id } = req.params;
-    if (!deleteMeal(db, req.userId, id)) return notFound(reply);
+    if (!(await repos.meals.delete(req.userId, id))) return notFound(reply);
     return { ok: true };
   });
 
@@ -142,15 +131,15 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     const { id } = req.params;
     const at = entryTime(req.body.at, ctx.clock(), reply);
     if (!at) return reply;
-    if (!setMealTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
-    const meal = mealRow(db, req.userId, id);
-    return { ok: true, meal: meal ? mealForApp(meal, scopeOf(db, req, ctx.clock())) : null };
+    if (!(await repos.meals.setTime(req.userId, id, at, req.timezone))) return notFound(reply);
+    const meal = await repos.meals.row(req.userId, id);
+    return { ok: true, meal: meal ? mealForApp(meal, await scopeOf(repos, req, ctx.clock())) : null };
   });
 
   route(app, ctx, diary.caloriesHistory, async (req) => {
     const { days } = req.query;
-    const s = scopeOf(db, req, ctx.clock());
-    return dayTotals(db, s, daysEnding(todayOf(s), days)).map((d) => ({
+    const s = await scopeOf(repos, req, ctx.clock());
+    return (await dayTotals(repos, s, daysEnding(todayOf(s), days))).map((d) => ({
       date: d.date,
       calories: d.calories,
       carbs: d.carbs,
@@ -163,8 +152,11 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     diary.recommend,
     async (req, reply) => {
-      const { ctx: user } = loadUser(db, req.userId);
-      const res = await engine.recommend(diaryWindow(db, scopeOf(db, req, ctx.clock())), user);
+      const { ctx: user } = await loadUser(repos, req.userId);
+      const res = await engine.recommend(
+        await diaryWindow(repos, await scopeOf(repos, req, ctx.clock())),
+        user,
+      );
       if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
       return { ok: true, recommendations: res.value, model: modelOf(res) };
     },
@@ -178,7 +170,7 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     async (req, reply) => {
       const file = await readUpload(req, reply, 'file');
       if (!file) return reply;
-      const { ctx: user } = loadUser(db, req.userId);
+      const { ctx: user } = await loadUser(repos, req.userId);
       const res = await engine.transcribe(await file.bytes(), file.fileName, user);
       if (!res.ok) return refusal(res.error, res.message);
       return { ok: true, text: res.value };

@@ -1,16 +1,7 @@
 import { contract, type InsulinDose } from '@tarvik/contract';
 import type { FastifyReply } from 'fastify';
-import { storeOnce } from '../store/clientEntries.ts';
-import {
-  addDose,
-  deleteDose,
-  dosesBetween,
-  doseTotals,
-  getDose,
-  type InsulinRow,
-  updateDose,
-} from '../store/insulin.ts';
-import { hasMeal } from '../store/meals.ts';
+import type { InsulinRow } from '../store/insulin.ts';
+import type { Repos } from '../store/index.ts';
 import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
@@ -29,13 +20,8 @@ export function doseForApp(d: InsulinRow, zone: string): InsulinDose {
 const units = (n: number) => Math.round(n * 10) / 10;
 
 /** The day's units by kind in [from, to), as the answers give them. */
-export function insulinTotals(
-  db: Parameters<typeof doseTotals>[0],
-  userId: number,
-  from: string,
-  to: string,
-) {
-  const t = doseTotals(db, userId, from, to);
+export async function insulinTotals(repos: Repos, userId: number, from: string, to: string) {
+  const t = await repos.insulin.totals(userId, from, to);
   return { bolus: units(t.bolus), basal: units(t.basal), count: t.count };
 }
 
@@ -47,20 +33,20 @@ function mealLinkRefused(ok: boolean, reply: FastifyReply): boolean {
 }
 
 export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { insulin } = contract;
-  const ownMeal = (userId: number, id: number | null | undefined) =>
-    id === null || id === undefined || hasMeal(db, userId, id);
+  const ownMeal = async (userId: number, id: number | null | undefined) =>
+    id === null || id === undefined || repos.meals.has(userId, id);
 
   route(app, ctx, insulin.addDose, async (req, reply) => {
     const body = req.body;
     const at = entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    if (mealLinkRefused(ownMeal(req.userId, body.meal_id), reply)) return reply;
-    return storeOnce(db, req.userId, body.client_id, 'insulin', () => {
+    if (mealLinkRefused(await ownMeal(req.userId, body.meal_id), reply)) return reply;
+    return await repos.clientEntries.storeOnce(req.userId, body.client_id, 'insulin', async (tx) => {
       const fields = { kind: body.kind, units: body.units, mealId: body.meal_id ?? null, at };
-      const id = addDose(db, req.userId, fields, req.timezone);
-      const saved = getDose(db, req.userId, id) as InsulinRow;
+      const id = await tx.insulin.add(req.userId, fields, req.timezone);
+      const saved = (await tx.insulin.get(req.userId, id)) as InsulinRow;
       return { ok: true as const, dose: doseForApp(saved, req.timezone) };
     });
   });
@@ -75,8 +61,8 @@ export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
     return {
       ok: true,
       date: day,
-      ...insulinTotals(db, req.userId, from, to),
-      items: dosesBetween(db, req.userId, from, to).map((d) => doseForApp(d, req.timezone)),
+      ...(await insulinTotals(repos, req.userId, from, to)),
+      items: (await repos.insulin.between(req.userId, from, to)).map((d) => doseForApp(d, req.timezone)),
     };
   });
 
@@ -85,30 +71,33 @@ export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
     const { from, to } = daysRange(calendarAdd(last, -(req.query.days - 1)), last, req.timezone);
     return {
       ok: true,
-      items: dosesBetween(db, req.userId, from, to).map((d) => doseForApp(d, req.timezone)),
+      items: (await repos.insulin.between(req.userId, from, to)).map((d) => doseForApp(d, req.timezone)),
     };
   });
 
   route(app, ctx, insulin.changeDose, async (req, reply) => {
     const { id } = req.params;
     const body = req.body;
-    const old = getDose(db, req.userId, id);
+    const old = await repos.insulin.get(req.userId, id);
     if (!old) return notFound(reply);
     const at = body.at === undefined ? new Date(old.created_at) : entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    if (mealLinkRefused(ownMeal(req.userId, body.meal_id), reply)) return reply;
+    if (mealLinkRefused(await ownMeal(req.userId, body.meal_id), reply)) return reply;
     const next = {
       kind: body.kind ?? old.kind,
       units: body.units ?? old.units,
       mealId: body.meal_id === undefined ? old.meal_id : body.meal_id,
       at,
     };
-    if (!updateDose(db, req.userId, id, next, req.timezone)) return notFound(reply);
-    return { ok: true, dose: doseForApp(getDose(db, req.userId, id) as InsulinRow, req.timezone) };
+    if (!(await repos.insulin.update(req.userId, id, next, req.timezone))) return notFound(reply);
+    return {
+      ok: true,
+      dose: doseForApp((await repos.insulin.get(req.userId, id)) as InsulinRow, req.timezone),
+    };
   });
 
   route(app, ctx, insulin.deleteDose, async (req, reply) => {
-    if (!deleteDose(db, req.userId, req.params.id)) return notFound(reply);
+    if (!(await repos.insulin.delete(req.userId, req.params.id))) return notFound(reply);
     return { ok: true };
   });
 }

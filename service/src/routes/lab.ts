@@ -2,15 +2,7 @@ import { contract, type LabBrief, type LabOutcome } from '@tarvik/contract';
 import type { FastifyReply } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import type { EngineResult, LabInterpretation, UserContext } from '../engine/types.ts';
-import {
-  deleteLab,
-  findLab,
-  insertLab,
-  type LabListRow,
-  labHistory,
-  labsForExport,
-  type StoredLab,
-} from '../store/labs.ts';
+import type { LabListRow, StoredLab } from '../store/labs.ts';
 import { looksLikePdf } from '../pdf/extract.ts';
 import type { PdfJobResult } from '../pdf/jobs.ts';
 import { PdfLimitError } from '../pdf/pool.ts';
@@ -46,7 +38,7 @@ const brief = (r: LabListRow | StoredLab): LabBrief => ({
 });
 
 export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db, engine } = ctx;
+  const { repos, engine } = ctx;
   const { labs } = contract;
 
   /** The quota refusal with the keys the quota dialog reads. */
@@ -67,8 +59,8 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     userId: number,
     work: (user: UserContext) => Promise<{ source: string; res: EngineResult<LabInterpretation> } | Refusal>,
   ): Promise<LabOutcome> {
-    const { user, ctx: userCtx } = loadUser(db, userId);
-    const held = reserveUsage(db, user, 'lab');
+    const { user, ctx: userCtx } = await loadUser(repos, userId);
+    const held = await reserveUsage(repos, user, 'lab');
     if (!held.ok) return quotaRefusal(held.quota);
     let keep = false;
     try {
@@ -81,7 +73,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
       keep = true;
       return await finish(userId, out.source, out.res.value, modelOf(out.res));
     } finally {
-      if (!keep) releaseUsage(db, held.id);
+      if (!keep) await releaseUsage(repos, held.id);
     }
   }
 
@@ -92,7 +84,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     model: string,
   ): Promise<LabOutcome> {
     const created = localIso();
-    const id = insertLab(db, userId, source, value, created);
+    const id = await repos.labs.insert(userId, source, value, created);
     const pdf = await ctx.pdf.render({ kind: 'lab', text: value.text, createdAt: created });
     return {
       ok: true,
@@ -104,7 +96,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
       pdf_base64: pdf.toString('base64'),
       created_at: created,
       model,
-      quota: quota(db, getUser(db, userId), 'lab'),
+      quota: await quota(repos, await getUser(repos, userId), 'lab'),
     };
   }
 
@@ -139,7 +131,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
   }
 
   route(app, ctx, labs.quota, async (req) => {
-    const q = quota(db, getUser(db, req.userId), 'lab');
+    const q = await quota(repos, await getUser(repos, req.userId), 'lab');
     return {
       ok: true,
       can_use: q.can_use,
@@ -157,7 +149,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     labs.analyze,
     async (req, reply) => {
       // The quota is looked at before the upload is read: a refused user's file is not received.
-      const before = quota(db, getUser(db, req.userId), 'lab');
+      const before = await quota(repos, await getUser(repos, req.userId), 'lab');
       if (!before.can_use) {
         reply.header('connection', 'close');
         return quotaRefusal(before);
@@ -196,7 +188,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
   );
 
   route(app, ctx, labs.history, async (req) => {
-    const { total, items } = labHistory(db, req.userId, req.query.limit, req.query.offset);
+    const { total, items } = await repos.labs.history(req.userId, req.query.limit, req.query.offset);
     return { ok: true, total, items: items.map(brief) };
   });
 
@@ -208,7 +200,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     labs.result,
     async (req, reply) => {
-      const lab = findLab(db, req.userId, req.params.id);
+      const lab = await repos.labs.find(req.userId, req.params.id);
       if (!lab) return notFound(reply);
       const pdf = await ctx.pdf.render({ kind: 'lab', text: lab.text, createdAt: lab.created_at });
       return {
@@ -227,7 +219,7 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
   );
 
   route(app, ctx, labs.deleteResult, async (req, reply) => {
-    if (!deleteLab(db, req.userId, req.params.id)) return notFound(reply);
+    if (!(await repos.labs.delete(req.userId, req.params.id))) return notFound(reply);
     return { ok: true };
   });
 
@@ -239,14 +231,14 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     labs.compare,
     async (req, reply) => {
-      const { user, ctx: userCtx } = loadUser(db, req.userId);
+      const { user, ctx: userCtx } = await loadUser(repos, req.userId);
       if (!effectiveTariff(user).premiumLabs) return premiumOnly('Сравнение анализов');
       const { result_id_1, result_id_2 } = req.body;
       if (result_id_1 === result_id_2) {
         return reply.code(400).send(refusal('same_result', 'Выберите две разные расшифровки'));
       }
-      const a = findLab(db, req.userId, result_id_1);
-      const b = findLab(db, req.userId, result_id_2);
+      const a = await repos.labs.find(req.userId, result_id_1);
+      const b = await repos.labs.find(req.userId, result_id_2);
       if (!a || !b) return notFound(reply);
       // Compared in time order whatever order they were picked in.
       const [older, newer] =
@@ -269,10 +261,10 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     labs.exportPdf,
     async (req) => {
-      const user = getUser(db, req.userId);
+      const user = await getUser(repos, req.userId);
       if (!effectiveTariff(user).premiumLabs) return premiumOnly('Экспорт истории');
       const { source } = req.query;
-      const rows = labsForExport(db, req.userId, source === 'all' ? null : source, EXPORT_MAX);
+      const rows = await repos.labs.forExport(req.userId, source === 'all' ? null : source, EXPORT_MAX);
       if (rows.length === 0) return refusal('empty', 'Нет расшифровок для экспорта');
       const pdf = await ctx.pdf.render({ kind: 'history', entries: rows, source });
       return {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { contract } from '@tarvik/contract';
-import type { Db } from '../db/index.ts';
-import { findPayment, insertPayment, type PaymentOutcome, settlePaymentRow } from '../store/payments.ts';
+import type { Repos } from '../store/index.ts';
+import type { PaymentOutcome } from '../store/payments.ts';
 import { activateTariff } from '../subscription.ts';
 import { TARIFFS } from '../tariffs.ts';
 import { localIso } from '../time.ts';
@@ -18,7 +18,7 @@ function paymentProvider(ctx: AppContext): PaymentProvider | null {
 }
 
 export async function paymentRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { payments } = contract;
   const provider = paymentProvider(ctx);
 
@@ -28,7 +28,13 @@ export async function paymentRoutes(app: Api, ctx: AppContext): Promise<void> {
     if (!t) return reply.code(400).send(refusal('unknown_tariff', 'Такого тарифа нет'));
     // The id is the only key to the checkout page, which the browser opens without the token.
     const id = randomBytes(16).toString('hex');
-    insertPayment(db, { id, userId: req.userId, tariff: t.id, amount: t.price, createdAt: localIso() });
+    await repos.payments.insert({
+      id,
+      userId: req.userId,
+      tariff: t.id,
+      amount: t.price,
+      createdAt: localIso(),
+    });
     return {
       ok: true,
       payment_id: id,
@@ -39,7 +45,7 @@ export async function paymentRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   route(app, ctx, payments.confirm, async (req, reply) => {
-    const p = findPayment(db, req.body.payment_id);
+    const p = await repos.payments.find(req.body.payment_id);
     if (!p || p.user_id !== req.userId) return reply.code(404).send(refusal('not_found', 'Платёж не найден'));
     return { ok: true, payment_id: p.id, status: p.status, tariff: p.tariff };
   });
@@ -51,10 +57,16 @@ export async function paymentRoutes(app: Api, ctx: AppContext): Promise<void> {
  * Moves a pending payment to its outcome. Only the first outcome counts: a paid payment
  * activates its tariff exactly once, however often it is confirmed or the page re-posted.
  */
-export function settlePayment(db: Db, id: string, outcome: PaymentOutcome): string {
-  const status = settlePaymentRow(db, id, outcome, localIso(), (p) => {
-    const t = TARIFFS.find((x) => x.id === p.tariff);
-    activateTariff(db, p.user_id, p.tariff, t?.days ?? 30);
+export async function settlePayment(repos: Repos, id: string, outcome: PaymentOutcome): Promise<string> {
+  const status = await repos.transaction(async (tx) => {
+    const changed = await tx.payments.settle(id, outcome, localIso());
+    const p = await tx.payments.find(id);
+    if (!p) return null;
+    if (changed && outcome === 'succeeded') {
+      const t = TARIFFS.find((x) => x.id === p.tariff);
+      await activateTariff(tx, p.user_id, p.tariff, t?.days ?? 30);
+    }
+    return p.status;
   });
   if (status === null) throw new Error('payment vanished');
   return status;

@@ -1,7 +1,7 @@
 import { contract, type DailyReport } from '@tarvik/contract';
 import type { FastifyRequest } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
-import type { Db } from '../db/index.ts';
+import type { Repos } from '../store/index.ts';
 import {
   type DiaryScope,
   WATER_GOAL,
@@ -15,11 +15,6 @@ import {
 import { diaryCsv } from '../care/diaryCsv.ts';
 import { periodReportData } from '../care/periodReport.ts';
 import { PDF } from '../plugins/limits.ts';
-import { targetRange } from '../store/care.ts';
-import { dosesBetween } from '../store/insulin.ts';
-import { mealsBetween } from '../store/meals.ts';
-import { sugarBetween } from '../store/sugar.ts';
-import { dailyRead } from '../store/reports.ts';
 import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
 import { unitsOf } from '../units.ts';
 import { type Api, type AppContext, route } from './context.ts';
@@ -29,11 +24,16 @@ import { insulinTotals } from './insulin.ts';
 const r1 = (n: number) => Math.round(n * 10) / 10;
 
 /** Today's report in the user's zone: totals, the day's meals and sugar readings with their ids. */
-export function dailyReport(db: Db, userId: number, zone: string, now: Date): DailyReport {
+export async function dailyReport(
+  repos: Repos,
+  userId: number,
+  zone: string,
+  now: Date,
+): Promise<DailyReport> {
   const day = zoneDay(now, zone);
   const { from, to } = dayRange(day, zone);
   // One read of the database for the whole day.
-  const r = dailyRead(db, userId, from, to);
+  const r = await repos.reports.dailyRead(userId, from, to);
   return {
     ok: true,
     date: day,
@@ -66,20 +66,24 @@ const dayBounds = (day: string, zone: string): [string, string] => {
 };
 
 /** What a diary answer is computed for: this user, in their zone, with their settings, now. */
-export function scopeOf(db: Db, req: FastifyRequest, now: Date): DiaryScope {
-  const user = getUser(db, req.userId);
+export async function scopeOf(repos: Repos, req: FastifyRequest, now: Date): Promise<DiaryScope> {
+  const user = await getUser(repos, req.userId);
   return { userId: req.userId, zone: req.timezone, now, units: user };
 }
 
 export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { reports } = contract;
 
-  route(app, ctx, reports.daily, async (req) => dailyReport(db, req.userId, req.timezone, ctx.clock()));
+  route(app, ctx, reports.daily, (req) => dailyReport(repos, req.userId, req.timezone, ctx.clock()));
 
   route(app, ctx, reports.week, async (req) => {
-    const s = scopeOf(db, req, ctx.clock());
-    return dayTotals(db, s, daysEnding(todayOf(s), 7)).map((d) => ({
+    const s = await scopeOf(repos, req, ctx.clock());
+    const days = await dayTotals(repos, s, daysEnding(todayOf(s), 7));
+    const insulin = await Promise.all(
+      days.map((d) => insulinTotals(repos, req.userId, ...dayBounds(d.date, req.timezone))),
+    );
+    return days.map((d, i) => ({
       date: d.date,
       calories: d.calories,
       protein: d.protein,
@@ -88,7 +92,7 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
       he: d.he,
       water: d.water,
       meals: d.meals,
-      insulin: insulinTotals(db, req.userId, ...dayBounds(d.date, req.timezone)),
+      insulin: insulin[i]!,
     }));
   });
 
@@ -97,11 +101,11 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     reports.pdf,
     async (req, reply) => {
-      const r = dailyReport(db, req.userId, req.timezone, ctx.clock());
-      const user = getUser(db, req.userId);
+      const r = await dailyReport(repos, req.userId, req.timezone, ctx.clock());
+      const user = await getUser(repos, req.userId);
       const { from, to } = dayRange(r.date, req.timezone);
       const scope = { userId: req.userId, zone: req.timezone, now: ctx.clock(), units: user };
-      const meals = mealsBetween(db, req.userId, from, to).map((m) => mealForApp(m, scope));
+      const meals = (await repos.meals.between(req.userId, from, to)).map((m) => mealForApp(m, scope));
       const pdf = await ctx.pdf.render({
         kind: 'daily',
         data: {
@@ -116,14 +120,14 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
             calories: m.calories,
             he: m.he,
           })),
-          sugar: (r.sugar.count > 0 ? sugarBetween(db, req.userId, from, to) : []).map((s) => ({
+          sugar: (r.sugar.count > 0 ? await repos.sugar.between(req.userId, from, to) : []).map((s) => ({
             time: storedToZone(s.created_at, req.timezone).slice(11, 16),
             value: s.value,
             context: s.context,
             treatment: s.treatment,
           })),
           sugarSummary: r.sugar,
-          insulin: dosesBetween(db, req.userId, from, to).map((x) => ({
+          insulin: (await repos.insulin.between(req.userId, from, to)).map((x) => ({
             time: storedToZone(x.created_at, req.timezone).slice(11, 16),
             kind: x.kind,
             units: x.units,
@@ -144,12 +148,10 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     reports.periodPdf,
     async (req, reply) => {
-      const s = scopeOf(db, req, ctx.clock());
-      const { low, high } = targetRange(db, req.userId);
-      const data = periodReportData(db, s, req.query.days, getUser(db, req.userId).username ?? '', {
-        low,
-        high,
-      });
+      const s = await scopeOf(repos, req, ctx.clock());
+      const { low, high } = await repos.care.targetRange(req.userId);
+      const user = await getUser(repos, req.userId);
+      const data = await periodReportData(repos, s, req.query.days, user.username ?? '', { low, high });
       const pdf = await ctx.pdf.render({ kind: 'period', data });
       return reply
         .type('application/pdf')
@@ -161,8 +163,8 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
   );
 
   route(app, ctx, reports.csv, async (req, reply) => {
-    const s = scopeOf(db, req, ctx.clock());
-    const csv = diaryCsv(db, s, req.query.days);
+    const s = await scopeOf(repos, req, ctx.clock());
+    const csv = await diaryCsv(repos, s, req.query.days);
     return reply
       .type('text/csv; charset=utf-8')
       .header(

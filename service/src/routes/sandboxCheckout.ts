@@ -1,5 +1,4 @@
 import { contract } from '@tarvik/contract';
-import { findPayment } from '../store/payments.ts';
 import { TARIFFS } from '../tariffs.ts';
 import { type Api, type AppContext, route } from './context.ts';
 import { settlePayment } from './payments.ts';
@@ -41,7 +40,7 @@ export function sandboxCheckout(ctx: AppContext): PaymentProvider {
 }
 
 function sandboxPages(ctx: AppContext) {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { payments } = contract;
   return async (scope: Api) => {
     scope.addContentTypeParser(
@@ -51,7 +50,7 @@ function sandboxPages(ctx: AppContext) {
     );
     // An id of the wrong form is as unknown as a missing one: the page says so in its own words.
     const pageOptions = { attachValidation: true };
-    const find = (id: string | null) => (id === null ? null : findPayment(db, id));
+    const find = async (id: string | null) => (id === null ? null : await repos.payments.find(id));
     const notFound = page(
       'Платёж не найден',
       '<h1>Платёж не найден</h1><p class="note">Ссылка устарела или неверна.</p>',
@@ -63,7 +62,7 @@ function sandboxPages(ctx: AppContext) {
       payments.checkoutPage,
       async (req, reply) => {
         reply.type('text/html; charset=utf-8');
-        const p = find(req.validationError ? null : req.params.id);
+        const p = await find(req.validationError ? null : req.params.id);
         if (!p) return reply.code(404).send(notFound);
         const t = TARIFFS.find((x) => x.id === p.tariff);
         if (p.status !== 'pending') return reply.send(resultPage(p.status));
@@ -91,9 +90,9 @@ function sandboxPages(ctx: AppContext) {
         endpoint,
         async (req, reply) => {
           reply.type('text/html; charset=utf-8');
-          const p = find(req.validationError ? null : req.params.id);
+          const p = await find(req.validationError ? null : req.params.id);
           if (!p) return reply.code(404).send(notFound);
-          return reply.send(resultPage(settlePayment(db, p.id, outcome)));
+          return reply.send(resultPage(await settlePayment(repos, p.id, outcome)));
         },
         pageOptions,
       );

@@ -1,12 +1,9 @@
 import { contract, SUGAR_MAX, SUGAR_MIN } from '@tarvik/contract';
 import { WATER_GOAL, roundedSugar, sugarForApp } from '../diary.ts';
-import { addSugar, deleteSugar, getSugar, sugarBetween, updateSugar } from '../store/sugar.ts';
-import { addWater, deleteWater, setWaterTime, waterBetween, waterTotal } from '../store/water.ts';
 import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type Api, type AppContext, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
-import { storeOnce } from '../store/clientEntries.ts';
 import { HEAVY } from '../plugins/limits.ts';
 import { readUpload } from './upload.ts';
 import { loadUser, modelOf } from './users.ts';
@@ -14,7 +11,7 @@ import { loadUser, modelOf } from './users.ts';
 export { SUGAR_MAX, SUGAR_MIN };
 
 export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db, engine } = ctx;
+  const { repos, engine } = ctx;
   const { diary } = contract;
 
   /** Today's bounds in the request's zone. */
@@ -27,10 +24,9 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const body = req.body;
     const at = entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    return storeOnce(db, req.userId, body.client_id, 'sugar', () => ({
+    return await repos.clientEntries.storeOnce(req.userId, body.client_id, 'sugar', async (tx) => ({
       ok: true as const,
-      id: addSugar(
-        db,
+      id: await tx.sugar.add(
         req.userId,
         body.value,
         body.context ?? null,
@@ -44,7 +40,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
 
   route(app, ctx, diary.sugarToday, async (req) => {
     const t = today(req.timezone);
-    const items = sugarBetween(db, req.userId, t.from, t.to);
+    const items = await repos.sugar.between(req.userId, t.from, t.to);
     const values = items.map((r) => r.value);
     const summary = roundedSugar({
       count: values.length,
@@ -59,7 +55,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const { days } = req.query;
     const last = zoneDay(ctx.clock(), req.timezone);
     const { from, to } = daysRange(calendarAdd(last, -(days - 1)), last, req.timezone);
-    return sugarBetween(db, req.userId, from, to).map((r) => ({
+    return (await repos.sugar.between(req.userId, from, to)).map((r) => ({
       ...sugarForApp(r, req.timezone),
       date: storedToZone(r.created_at, req.timezone).slice(0, 10),
     }));
@@ -67,14 +63,14 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
 
   route(app, ctx, diary.deleteSugar, async (req, reply) => {
     const { id } = req.params;
-    if (!deleteSugar(db, req.userId, id)) return notFound(reply);
+    if (!(await repos.sugar.delete(req.userId, id))) return notFound(reply);
     return { ok: true };
   });
 
   route(app, ctx, diary.changeSugar, async (req, reply) => {
     const { id } = req.params;
     const body = req.body;
-    const old = getSugar(db, req.userId, id);
+    const old = await repos.sugar.get(req.userId, id);
     if (!old) return notFound(reply);
     const at = body.at === undefined ? new Date(old.created_at) : entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
@@ -83,8 +79,8 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
       context: body.context === undefined ? old.context : body.context,
       at,
     };
-    updateSugar(db, req.userId, id, next, req.timezone);
-    const saved = getSugar(db, req.userId, id);
+    await repos.sugar.update(req.userId, id, next, req.timezone);
+    const saved = await repos.sugar.get(req.userId, id);
     return { ok: true, reading: saved ? sugarForApp(saved, req.timezone) : null };
   });
 
@@ -96,7 +92,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     async (req, reply) => {
       const file = await readUpload(req, reply, 'photo');
       if (!file) return reply;
-      const { ctx: user } = loadUser(db, req.userId);
+      const { ctx: user } = await loadUser(repos, req.userId);
       const res = await engine.sugarFromPhoto(await file.bytes(), file.fileName, user);
       if (!res.ok) {
         // Two readings of one display: nothing is recorded, the user says which is right.
@@ -112,7 +108,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
           raw: raw || 'нет числа',
         };
       }
-      const id = addSugar(db, req.userId, value, null, ctx.clock(), req.timezone);
+      const id = await repos.sugar.add(req.userId, value, null, ctx.clock(), req.timezone);
       return { ok: true, id, value: Math.round(value * 10) / 10, raw, model: modelOf(res) };
     },
     { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } },
@@ -122,17 +118,17 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const body = req.body;
     const at = entryTime(body.at, ctx.clock(), reply);
     if (!at) return reply;
-    const { id } = storeOnce(db, req.userId, body.client_id, 'water', () => ({
-      id: addWater(db, req.userId, body.amount, at, req.timezone),
+    const { id } = await repos.clientEntries.storeOnce(req.userId, body.client_id, 'water', async (tx) => ({
+      id: await tx.water.add(req.userId, body.amount, at, req.timezone),
     }));
     // A repeat answers with today's total as it is now.
     const t = today(req.timezone);
-    return { ok: true, id, total: waterTotal(db, req.userId, t.from, t.to), goal: WATER_GOAL };
+    return { ok: true, id, total: await repos.water.total(req.userId, t.from, t.to), goal: WATER_GOAL };
   });
 
   route(app, ctx, diary.waterToday, async (req) => {
     const t = today(req.timezone);
-    const items = waterBetween(db, req.userId, t.from, t.to);
+    const items = await repos.water.between(req.userId, t.from, t.to);
     return {
       ok: true,
       date: t.day,
@@ -148,7 +144,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
 
   route(app, ctx, diary.deleteWater, async (req, reply) => {
     const { id } = req.params;
-    if (!deleteWater(db, req.userId, id)) return notFound(reply);
+    if (!(await repos.water.delete(req.userId, id))) return notFound(reply);
     return { ok: true };
   });
 
@@ -156,7 +152,7 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const { id } = req.params;
     const at = entryTime(req.body.at, ctx.clock(), reply);
     if (!at) return reply;
-    if (!setWaterTime(db, req.userId, id, at, req.timezone)) return notFound(reply);
+    if (!(await repos.water.setTime(req.userId, id, at, req.timezone))) return notFound(reply);
     return { ok: true };
   });
 }

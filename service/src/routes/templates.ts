@@ -1,27 +1,19 @@
 import { contract, TEMPLATES_MAX } from '@tarvik/contract';
 import { getUser } from '../auth/accounts.ts';
 import { mealForApp } from '../diary.ts';
-import { findMealByAnalysis, insertMeal, mealRow } from '../store/meals.ts';
-import {
-  type Composition,
-  countTemplates,
-  getTemplate,
-  insertTemplate,
-  listTemplates,
-  mealComposition,
-} from '../store/templates.ts';
+import type { Composition } from '../store/templates.ts';
 import { unitsOf } from '../units.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 import { scopeOf } from './reports.ts';
 
 export async function templateRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { repos } = ctx;
   const { diary } = contract;
 
   route(app, ctx, diary.templates, async (req) => {
-    const units = getUser(db, req.userId);
-    return listTemplates(db, req.userId).map((t) => ({
+    const units = await getUser(repos, req.userId);
+    return (await repos.templates.list(req.userId)).map((t) => ({
       id: t.id,
       name: t.name,
       analysis: t.analysis,
@@ -42,27 +34,27 @@ export async function templateRoutes(app: Api, ctx: AppContext): Promise<void> {
   // by `template_id`. Without either, the newest meal with the same text lends its composition.
   route(app, ctx, diary.saveTemplate, async (req, reply) => {
     const body = req.body;
-    if (countTemplates(db, req.userId) >= TEMPLATES_MAX) {
+    if ((await repos.templates.count(req.userId)) >= TEMPLATES_MAX) {
       return reply.code(409).send(refusal('too_many', `Не больше ${TEMPLATES_MAX} шаблонов`));
     }
     let composition: Composition | null = null;
     if (body.meal_id !== undefined) {
-      composition = mealComposition(db, req.userId, body.meal_id);
+      composition = await repos.templates.mealComposition(req.userId, body.meal_id);
       if (!composition) return notFound(reply);
     } else if (body.template_id !== undefined) {
-      const t = getTemplate(db, req.userId, body.template_id);
+      const t = await repos.templates.get(req.userId, body.template_id);
       if (!t) return notFound(reply);
       composition = t.composition;
     } else {
-      composition = compositionByText(req.userId, body.analysis);
+      composition = await compositionByText(req.userId, body.analysis);
     }
-    const id = insertTemplate(db, req.userId, body.name.trim(), body.analysis, composition);
+    const id = await repos.templates.insert(req.userId, body.name.trim(), body.analysis, composition);
     return { ok: true, id };
   });
 
-  function compositionByText(userId: number, analysis: string): Composition | null {
-    const meal = findMealByAnalysis(db, userId, analysis);
-    return meal ? mealComposition(db, userId, meal.id) : null;
+  async function compositionByText(userId: number, analysis: string): Promise<Composition | null> {
+    const meal = await repos.meals.findByAnalysis(userId, analysis);
+    return meal ? await repos.templates.mealComposition(userId, meal.id) : null;
   }
 
   // Logs the template as a new meal, now or at `at`; the template itself is not changed.
@@ -70,7 +62,7 @@ export async function templateRoutes(app: Api, ctx: AppContext): Promise<void> {
     const { id } = req.params;
     const at = entryTime(req.body?.at, ctx.clock(), reply);
     if (!at) return reply;
-    const t = getTemplate(db, req.userId, id);
+    const t = await repos.templates.get(req.userId, id);
     if (!t) return notFound(reply);
     if (!t.composition) {
       return reply
@@ -82,17 +74,16 @@ export async function templateRoutes(app: Api, ctx: AppContext): Promise<void> {
           ),
         );
     }
-    const s = scopeOf(db, req, ctx.clock());
+    const s = await scopeOf(repos, req, ctx.clock());
     const totals = { ...t.composition.totals, ...unitsOf(t.composition.totals, s.units) };
-    const mealId = insertMeal(
-      db,
+    const mealId = await repos.meals.insert(
       req.userId,
       { analysis: t.analysis, items: t.composition.items, totals, unrecognised: [] },
       'template',
       at,
       req.timezone,
     );
-    const meal = mealRow(db, req.userId, mealId);
+    const meal = await repos.meals.row(req.userId, mealId);
     return { ok: true, meal_id: mealId, meal: meal ? mealForApp(meal, s) : null };
   });
 }

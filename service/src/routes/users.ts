@@ -1,5 +1,5 @@
 import { type UserRow, getUser } from '../auth/accounts.ts';
-import type { Db } from '../db/index.ts';
+import type { Repos } from '../store/index.ts';
 import { type EngineResult, OFFLINE_MODEL, type UserContext } from '../engine/types.ts';
 import { bgeFormulaOf, heStandardOf } from '../units.ts';
 
@@ -14,8 +14,8 @@ export function userContext(user: UserRow): UserContext {
   };
 }
 
-export function loadUser(db: Db, id: number): { user: UserRow; ctx: UserContext } {
-  const user = getUser(db, id);
+export async function loadUser(repos: Repos, id: number): Promise<{ user: UserRow; ctx: UserContext }> {
+  const user = await getUser(repos, id);
   return { user, ctx: userContext(user) };
 }
 

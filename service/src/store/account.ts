@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { lockUser } from './dialect.ts';
+import type { Scope } from './repos.ts';
 
 export interface PromoCode {
   code: string;
@@ -6,68 +7,90 @@ export interface PromoCode {
   days: number;
 }
 
-/** Adds the code, or switches it back on with its terms unchanged. */
-export function enablePromo(db: Db, p: PromoCode): void {
-  db.prepare(
-    `INSERT INTO promo_codes (code, tariff, days, active) VALUES (?, ?, ?, 1)
-     ON CONFLICT (code) DO UPDATE SET active = 1`,
-  ).run(p.code, p.tariff, p.days);
+export interface AccountRepo {
+  /** Adds the code, or switches it back on with its terms unchanged. */
+  enablePromo(p: PromoCode): Promise<void>;
+  disablePromo(code: string): Promise<void>;
+  /** An active code, or null. */
+  activePromo(code: string): Promise<PromoCode | null>;
+  /**
+   * Records that the user used the code, unless they had; true when this is the first use. Run it
+   * in the transaction that grants what the code gives: of two parallel uses one inserts, the
+   * other finds the key taken and gets false.
+   */
+  recordPromoUse(userId: number, code: string, at: string): Promise<boolean>;
+  familyMembers(ownerId: number): Promise<{ member_id: string; created_at: string }[]>;
+  /**
+   * Adds a member unless the owner already has `max`, counting and adding in one transaction
+   * under the owner's lock. True when the member is in the family afterwards (also when already there).
+   */
+  addFamilyMember(ownerId: number, memberId: string, max: number, at: string): Promise<boolean>;
+  insertFeedback(userId: number, text: string, at: string): Promise<void>;
 }
 
-export function disablePromo(db: Db, code: string): void {
-  db.prepare('UPDATE promo_codes SET active = 0 WHERE code = ?').run(code);
-}
-
-/** An active code, or null. */
-export function activePromo(db: Db, code: string): PromoCode | null {
-  return (
-    (db.prepare('SELECT code, tariff, days FROM promo_codes WHERE code = ? AND active = 1').get(code) as
-      | PromoCode
-      | undefined) ?? null
-  );
-}
-
-/**
- * Records that the user used the code, unless they had; true when this is the first use. Run it
- * in the transaction that grants what the code gives.
- */
-export function recordPromoUse(db: Db, userId: number, code: string, at: string): boolean {
-  if (db.prepare('SELECT 1 FROM promo_uses WHERE user_id = ? AND code = ?').get(userId, code)) return false;
-  db.prepare('INSERT INTO promo_uses (user_id, code, created_at) VALUES (?, ?, ?)').run(userId, code, at);
-  return true;
-}
-
-export function familyMembers(db: Db, ownerId: number): { member_id: string; created_at: string }[] {
-  return db
-    .prepare(
-      'SELECT member_id, created_at FROM family_members WHERE owner_id = ? ORDER BY created_at, member_id',
-    )
-    .all(ownerId) as { member_id: string; created_at: string }[];
-}
-
-/**
- * Adds a member unless the owner already has `max`, counting and adding in one transaction.
- * True when the member is in the family afterwards (also when already there).
- */
-export function addFamilyMember(db: Db, ownerId: number, memberId: string, max: number, at: string): boolean {
-  return db.transaction(() => {
-    if (
-      db.prepare('SELECT 1 FROM family_members WHERE owner_id = ? AND member_id = ?').get(ownerId, memberId)
-    )
-      return true;
-    const n = db.prepare('SELECT COUNT(*) AS n FROM family_members WHERE owner_id = ?').get(ownerId) as {
-      n: number;
-    };
-    if (n.n >= max) return false;
-    db.prepare('INSERT INTO family_members (owner_id, member_id, created_at) VALUES (?, ?, ?)').run(
-      ownerId,
-      memberId,
-      at,
-    );
-    return true;
-  })();
-}
-
-export function insertFeedback(db: Db, userId: number, text: string, at: string): void {
-  db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(userId, text, at);
+export function accountRepo(s: Scope): AccountRepo {
+  const { db } = s;
+  return {
+    async enablePromo(p) {
+      await db
+        .insertInto('promo_codes')
+        .values({ code: p.code, tariff: p.tariff, days: p.days, active: 1 })
+        .onConflict((oc) => oc.column('code').doUpdateSet({ active: 1 }))
+        .execute();
+    },
+    async disablePromo(code) {
+      await db.updateTable('promo_codes').set({ active: 0 }).where('code', '=', code).execute();
+    },
+    async activePromo(code) {
+      return (
+        (await db
+          .selectFrom('promo_codes')
+          .select(['code', 'tariff', 'days'])
+          .where('code', '=', code)
+          .where('active', '=', 1)
+          .executeTakeFirst()) ?? null
+      );
+    },
+    async recordPromoUse(userId, code, at) {
+      const r = await db
+        .insertInto('promo_uses')
+        .values({ user_id: userId, code, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
+    },
+    familyMembers: (ownerId) =>
+      db
+        .selectFrom('family_members')
+        .select(['member_id', 'created_at'])
+        .where('owner_id', '=', ownerId)
+        .orderBy('created_at')
+        .orderBy('member_id')
+        .execute(),
+    addFamilyMember: (ownerId, memberId, max, at) =>
+      s.transaction(async (tx) => {
+        await lockUser(tx, ownerId);
+        const there = await tx.db
+          .selectFrom('family_members')
+          .select('owner_id')
+          .where('owner_id', '=', ownerId)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst();
+        if (there) return true;
+        const n = await tx.db
+          .selectFrom('family_members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', ownerId)
+          .executeTakeFirstOrThrow();
+        if (n.n >= max) return false;
+        await tx.db
+          .insertInto('family_members')
+          .values({ owner_id: ownerId, member_id: memberId, created_at: at })
+          .execute();
+        return true;
+      }),
+    async insertFeedback(userId, text, at) {
+      await db.insertInto('feedback').values({ user_id: userId, text, created_at: at }).execute();
+    },
+  };
 }

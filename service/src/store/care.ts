@@ -1,5 +1,5 @@
 import { TARGET_RANGE_DEFAULT } from '@tarvik/contract';
-import type { Db } from '../db/index.ts';
+import type { Scope } from './repos.ts';
 
 /** The target range of sugar, mmol/L; `custom` is false while it is the default. */
 export interface TargetRange {
@@ -36,53 +36,75 @@ const NO_COEFFICIENTS: Coefficients = {
   action_hours: null,
 };
 
-/** The user's target range, or the default 3.9–10.0 when they never set one. */
-export function targetRange(db: Db, userId: number): TargetRange {
-  const row = db
-    .prepare('SELECT target_low AS low, target_high AS high FROM care_settings WHERE user_id = ?')
-    .get(userId) as { low: number | null; high: number | null } | undefined;
-  if (row?.low == null || row.high == null) return { ...TARGET_RANGE_DEFAULT, custom: false };
-  return { low: row.low, high: row.high, custom: true };
+export interface CareRepo {
+  /** The user's target range, or the default 3.9–10.0 when they never set one. */
+  targetRange(userId: number): Promise<TargetRange>;
+  setTargetRange(userId: number, low: number, high: number, at: string): Promise<void>;
+  coefficients(userId: number): Promise<Coefficients>;
+  /** Replaces every coefficient at once (the target range stays). */
+  setCoefficients(userId: number, c: Coefficients, at: string): Promise<void>;
+  /** The user's latest sugar reading taken at or before `at` (a stored instant), or null. */
+  lastSugarBefore(userId: number, at: string): Promise<{ value: number; created_at: string } | null>;
 }
 
-export function setTargetRange(db: Db, userId: number, low: number, high: number, at: string): void {
-  db.prepare(
-    `INSERT INTO care_settings (user_id, target_low, target_high, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET target_low = excluded.target_low,
-       target_high = excluded.target_high, updated_at = excluded.updated_at`,
-  ).run(userId, low, high, at);
-}
-
-export function coefficients(db: Db, userId: number): Coefficients {
-  const row = db
-    .prepare(`SELECT ${COEFFICIENTS.join(', ')} FROM care_settings WHERE user_id = ?`)
-    .get(userId) as Coefficients | undefined;
-  return row ?? { ...NO_COEFFICIENTS };
-}
-
-/** Replaces every coefficient at once (the target range stays). */
-export function setCoefficients(db: Db, userId: number, c: Coefficients, at: string): void {
-  const values = COEFFICIENTS.map((k) => c[k]);
-  db.prepare(
-    `INSERT INTO care_settings (user_id, ${COEFFICIENTS.join(', ')}, updated_at)
-     VALUES (?, ${COEFFICIENTS.map(() => '?').join(', ')}, ?)
-     ON CONFLICT (user_id) DO UPDATE SET ${COEFFICIENTS.map((k) => `${k} = excluded.${k}`).join(', ')},
-       updated_at = excluded.updated_at`,
-  ).run(userId, ...values, at);
-}
-
-/** The user's latest sugar reading taken at or before `at` (a stored instant), or null. */
-export function lastSugarBefore(
-  db: Db,
-  userId: number,
-  at: string,
-): { value: number; created_at: string } | null {
-  return (
-    (db
-      .prepare(
-        `SELECT value, created_at FROM sugar_readings WHERE user_id = ? AND created_at <= ?
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(userId, at) as { value: number; created_at: string } | undefined) ?? null
-  );
+export function careRepo({ db }: Scope): CareRepo {
+  return {
+    async targetRange(userId) {
+      const row = await db
+        .selectFrom('care_settings')
+        .select(['target_low as low', 'target_high as high'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (row?.low == null || row.high == null) return { ...TARGET_RANGE_DEFAULT, custom: false };
+      return { low: row.low, high: row.high, custom: true };
+    },
+    async setTargetRange(userId, low, high, at) {
+      await db
+        .insertInto('care_settings')
+        .values({ user_id: userId, target_low: low, target_high: high, updated_at: at })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            target_low: eb.ref('excluded.target_low'),
+            target_high: eb.ref('excluded.target_high'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    },
+    async coefficients(userId) {
+      const row = await db
+        .selectFrom('care_settings')
+        .select(COEFFICIENTS)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row ?? { ...NO_COEFFICIENTS };
+    },
+    async setCoefficients(userId, c, at) {
+      const values: Coefficients = { ...NO_COEFFICIENTS };
+      for (const k of COEFFICIENTS) values[k] = c[k];
+      await db
+        .insertInto('care_settings')
+        .values({ user_id: userId, ...values, updated_at: at })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            ...Object.fromEntries(COEFFICIENTS.map((k) => [k, eb.ref(`excluded.${k}`)])),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    },
+    async lastSugarBefore(userId, at) {
+      return (
+        (await db
+          .selectFrom('sugar_readings')
+          .select(['value', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('created_at', '<=', at)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()) ?? null
+      );
+    },
+  };
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
 import type { ChatTurn } from '../engine/types.ts';
+import { touched, type Scope } from './repos.ts';
 
 export interface ChatRow {
   id: number;
@@ -18,61 +18,6 @@ export interface MessageRow {
   model: string | null;
 }
 
-type Row = Omit<ChatRow, 'archived'> & { archived: number };
-const chatOf = (r: Row): ChatRow => ({ ...r, archived: r.archived === 1 });
-const COLUMNS = 'id, role, title, archived, created_at, last_message_at';
-
-/** The user's own chat that is not archived, or null. */
-export function findChat(db: Db, userId: number, id: number): ChatRow | null {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM chats WHERE id = ? AND user_id = ? AND archived = 0`)
-    .get(id, userId) as Row | undefined;
-  return row ? chatOf(row) : null;
-}
-
-/** Chats of one role, the most recently active first. */
-export function listChats(
-  db: Db,
-  userId: number,
-  role: string,
-  includeArchived: boolean,
-  limit: number,
-): ChatRow[] {
-  return (
-    db
-      .prepare(
-        `SELECT ${COLUMNS} FROM chats WHERE user_id = ? AND role = ? AND (archived = 0 OR ? = 1)
-         ORDER BY last_message_at DESC, id DESC LIMIT ?`,
-      )
-      .all(userId, role, includeArchived ? 1 : 0, limit) as Row[]
-  ).map(chatOf);
-}
-
-/** The chat's last `limit` messages, oldest first. */
-export function chatMessages(db: Db, chatId: number, limit: number): MessageRow[] {
-  return (
-    db
-      .prepare(
-        'SELECT id, role, content, created_at, model FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(chatId, limit) as MessageRow[]
-  ).reverse();
-}
-
-/** The chat's last `limit` turns, oldest first, as the assistant is given them. */
-export function recentTurns(db: Db, chatId: number, limit: number): ChatTurn[] {
-  return (
-    db
-      .prepare('SELECT role, content FROM chat_messages WHERE chat_id = ? ORDER BY id DESC LIMIT ?')
-      .all(chatId, limit) as ChatTurn[]
-  ).reverse();
-}
-
-/** Deletes the chat with its messages; false when the user has no such chat. */
-export function deleteChat(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM chats WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
-}
-
 /** A question and the assistant's answer, added to a chat together. */
 export interface Exchange {
   userId: number;
@@ -87,33 +32,103 @@ export interface Exchange {
   answeredAt: string;
 }
 
-/**
- * Adds the exchange, creating the chat when `chatId` is null, in one transaction. The chat's id,
- * or null when the chat was deleted meanwhile (nothing is added then).
- */
-export function appendExchange(db: Db, e: Exchange): number | null {
-  return db.transaction(() => {
-    let id = e.chatId;
-    if (id === null) {
-      id = Number(
-        db
-          .prepare(
-            'INSERT INTO chats (user_id, role, title, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(e.userId, e.role, e.title, e.askedAt, e.askedAt).lastInsertRowid,
-      );
-    } else if (
-      db
-        .prepare('UPDATE chats SET last_message_at = ? WHERE id = ? AND user_id = ?')
-        .run(e.askedAt, id, e.userId).changes === 0
-    ) {
-      return null;
-    }
-    const insert = db.prepare(
-      'INSERT INTO chat_messages (chat_id, role, content, created_at, model) VALUES (?, ?, ?, ?, ?)',
-    );
-    insert.run(id, 'user', e.question, e.askedAt, null);
-    insert.run(id, 'assistant', e.answer, e.answeredAt, e.model);
-    return id;
-  })();
+export interface ChatsRepo {
+  /** The user's own chat that is not archived, or null. */
+  find(userId: number, id: number): Promise<ChatRow | null>;
+  /** Chats of one role, the most recently active first. */
+  list(userId: number, role: string, includeArchived: boolean, limit: number): Promise<ChatRow[]>;
+  /** The chat's last `limit` messages, oldest first. */
+  messages(chatId: number, limit: number): Promise<MessageRow[]>;
+  /** The chat's last `limit` turns, oldest first, as the assistant is given them. */
+  recentTurns(chatId: number, limit: number): Promise<ChatTurn[]>;
+  /** Deletes the chat with its messages; false when the user has no such chat. */
+  delete(userId: number, id: number): Promise<boolean>;
+  /**
+   * Adds the exchange, creating the chat when `chatId` is null, in one transaction. The chat's id,
+   * or null when the chat was deleted meanwhile (nothing is added then).
+   */
+  appendExchange(e: Exchange): Promise<number | null>;
+}
+
+type Row = Omit<ChatRow, 'archived'> & { archived: number };
+const chatOf = (r: Row): ChatRow => ({ ...r, archived: r.archived === 1 });
+const COLUMNS = ['id', 'role', 'title', 'archived', 'created_at', 'last_message_at'] as const;
+
+export function chatsRepo(s: Scope): ChatsRepo {
+  const { db } = s;
+  const lastMessages = (chatId: number, limit: number) =>
+    db.selectFrom('chat_messages').where('chat_id', '=', chatId).orderBy('id', 'desc').limit(limit);
+  return {
+    async find(userId, id) {
+      const row = await db
+        .selectFrom('chats')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('archived', '=', 0)
+        .executeTakeFirst();
+      return row ? chatOf(row) : null;
+    },
+    list: async (userId, role, includeArchived, limit) =>
+      (
+        await db
+          .selectFrom('chats')
+          .select(COLUMNS)
+          .where('user_id', '=', userId)
+          .where('role', '=', role)
+          .$if(!includeArchived, (q) => q.where('archived', '=', 0))
+          .orderBy('last_message_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute()
+      ).map(chatOf),
+    messages: async (chatId, limit) =>
+      (
+        await lastMessages(chatId, limit).select(['id', 'role', 'content', 'created_at', 'model']).execute()
+      ).reverse(),
+    recentTurns: async (chatId, limit) =>
+      ((await lastMessages(chatId, limit).select(['role', 'content']).execute()) as ChatTurn[]).reverse(),
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('chats')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    appendExchange: (e) =>
+      s.transaction(async (tx) => {
+        let id = e.chatId;
+        if (id === null) {
+          const row = await tx.db
+            .insertInto('chats')
+            .values({
+              user_id: e.userId,
+              role: e.role,
+              title: e.title,
+              created_at: e.askedAt,
+              last_message_at: e.askedAt,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          id = row.id;
+        } else {
+          const r = await tx.db
+            .updateTable('chats')
+            .set({ last_message_at: e.askedAt })
+            .where('id', '=', id)
+            .where('user_id', '=', e.userId)
+            .executeTakeFirst();
+          if (touched(r) === 0) return null;
+        }
+        await tx.db
+          .insertInto('chat_messages')
+          .values([
+            { chat_id: id, role: 'user', content: e.question, created_at: e.askedAt, model: null },
+            { chat_id: id, role: 'assistant', content: e.answer, created_at: e.answeredAt, model: e.model },
+          ])
+          .execute();
+        return id;
+      }),
+  };
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
 import { utcIso, zoneDay } from '../time.ts';
+import { touched, type Scope } from './repos.ts';
 
 export type InsulinKind = 'bolus' | 'basal';
 
@@ -18,63 +19,81 @@ export interface DoseFields {
   at: Date;
 }
 
-const COLUMNS = 'id, kind, units, meal_id, created_at';
-
-export function addDose(db: Db, userId: number, d: DoseFields, zone: string): number {
-  const res = db
-    .prepare(
-      'INSERT INTO insulin_doses (user_id, kind, units, meal_id, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, d.kind, d.units, d.mealId, zoneDay(d.at, zone), utcIso(d.at));
-  return Number(res.lastInsertRowid);
+export interface InsulinRepo {
+  add(userId: number, d: DoseFields, zone: string): Promise<number>;
+  get(userId: number, id: number): Promise<InsulinRow | null>;
+  /** The user's doses taken in [from, to) (stored instants), oldest first. */
+  between(userId: number, from: string, to: string): Promise<InsulinRow[]>;
+  /** The units in [from, to) by kind, and the number of doses. */
+  totals(userId: number, from: string, to: string): Promise<{ bolus: number; basal: number; count: number }>;
+  /** Replaces a dose's fields (the caller merges what was not changed). */
+  update(userId: number, id: number, d: DoseFields, zone: string): Promise<boolean>;
+  delete(userId: number, id: number): Promise<boolean>;
 }
 
-export function getDose(db: Db, userId: number, id: number): InsulinRow | null {
-  return (
-    (db.prepare(`SELECT ${COLUMNS} FROM insulin_doses WHERE id = ? AND user_id = ?`).get(id, userId) as
-      | InsulinRow
-      | undefined) ?? null
-  );
-}
+const COLUMNS = ['id', 'kind', 'units', 'meal_id', 'created_at'] as const;
 
-/** The user's doses taken in [from, to) (stored instants), oldest first. */
-export function dosesBetween(db: Db, userId: number, from: string, to: string): InsulinRow[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM insulin_doses
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-    )
-    .all(userId, from, to) as InsulinRow[];
-}
+const fields = (d: DoseFields, zone: string) => ({
+  kind: d.kind,
+  units: d.units,
+  meal_id: d.mealId,
+  day: zoneDay(d.at, zone),
+  created_at: utcIso(d.at),
+});
 
-/** The units in [from, to) by kind, and the number of doses. */
-export function doseTotals(
-  db: Db,
-  userId: number,
-  from: string,
-  to: string,
-): { bolus: number; basal: number; count: number } {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0) AS bolus,
-              COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0) AS basal,
-              COUNT(*) AS count
-       FROM insulin_doses WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .get(userId, from, to) as { bolus: number; basal: number; count: number };
-}
-
-/** Replaces a dose's fields (the caller merges what was not changed). */
-export function updateDose(db: Db, userId: number, id: number, d: DoseFields, zone: string): boolean {
-  return (
+export function insulinRepo({ db }: Scope): InsulinRepo {
+  const range = (userId: number, from: string, to: string) =>
     db
-      .prepare(
-        'UPDATE insulin_doses SET kind = ?, units = ?, meal_id = ?, created_at = ?, day = ? WHERE id = ? AND user_id = ?',
-      )
-      .run(d.kind, d.units, d.mealId, utcIso(d.at), zoneDay(d.at, zone), id, userId).changes > 0
-  );
-}
-
-export function deleteDose(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM insulin_doses WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+      .selectFrom('insulin_doses')
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to);
+  return {
+    async add(userId, d, zone) {
+      const row = await db
+        .insertInto('insulin_doses')
+        .values({ user_id: userId, ...fields(d, zone) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    get: async (userId, id) =>
+      ((await db
+        .selectFrom('insulin_doses')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()) as InsulinRow | undefined) ?? null,
+    between: async (userId, from, to) =>
+      (await range(userId, from, to)
+        .select(COLUMNS)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()) as InsulinRow[],
+    totals: (userId, from, to) =>
+      range(userId, from, to)
+        .select((eb) => [
+          sql<number>`coalesce(sum(case when kind = 'bolus' then units end), 0)`.as('bolus'),
+          sql<number>`coalesce(sum(case when kind = 'basal' then units end), 0)`.as('basal'),
+          eb.fn.countAll<number>().as('count'),
+        ])
+        .executeTakeFirstOrThrow(),
+    async update(userId, id, d, zone) {
+      const r = await db
+        .updateTable('insulin_doses')
+        .set(fields(d, zone))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('insulin_doses')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+  };
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
 import type { LabInterpretation, LabValue } from '../engine/types.ts';
+import { touched, type Scope } from './repos.ts';
 
 /** A stored interpretation with its values read back. */
 export interface StoredLab extends LabInterpretation {
@@ -15,92 +15,116 @@ export interface LabListRow {
   created_at: string;
 }
 
-type Row = {
-  id: number;
-  source: string;
-  text_full: string;
-  values_json: string;
-  unread_json: string;
-  created_at: string;
-};
+export interface LabsRepo {
+  /** The user's own interpretation, or null (another user's is as unknown as a missing one). */
+  find(userId: number, id: number): Promise<StoredLab | null>;
+  insert(userId: number, source: string, lab: LabInterpretation, createdAt: string): Promise<number>;
+  /** A page of the user's interpretations, newest first, with the number of all of them. */
+  history(userId: number, limit: number, offset: number): Promise<{ total: number; items: LabListRow[] }>;
+  /** False when the user has no such interpretation. */
+  delete(userId: number, id: number): Promise<boolean>;
+  /** The newest `limit` of the user's interpretations, of one source or (null) of all. */
+  forExport(userId: number, source: string | null, limit: number): Promise<Omit<LabListRow, 'id'>[]>;
+  /** The values of the user's latest interpretation, or null when there is none. */
+  latest(userId: number): Promise<{ at: string; values: LabValue[] } | null>;
+  /**
+   * The value of one analyte (`key`, e.g. "hba1c") from the newest interpretation that has it,
+   * with that interpretation's time; null when none of the user's last 50 has it.
+   */
+  latestValue(userId: number, key: string): Promise<{ at: string; value: LabValue } | null>;
+}
 
-/** The user's own interpretation, or null (another user's is as unknown as a missing one). */
-export function findLab(db: Db, userId: number, id: number): StoredLab | null {
-  const row = db
-    .prepare(
-      'SELECT id, source, text_full, values_json, unread_json, created_at FROM lab_results WHERE id = ? AND user_id = ?',
-    )
-    .get(id, userId) as Row | undefined;
-  if (!row) return null;
+export function labsRepo({ db }: Scope): LabsRepo {
+  const newestFirst = (userId: number) =>
+    db
+      .selectFrom('lab_results')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
   return {
-    id: row.id,
-    source: row.source,
-    text: row.text_full,
-    values: JSON.parse(row.values_json) as LabValue[],
-    unread: JSON.parse(row.unread_json) as string[],
-    created_at: row.created_at,
+    async find(userId, id) {
+      const row = await db
+        .selectFrom('lab_results')
+        .select(['id', 'source', 'text_full', 'values_json', 'unread_json', 'created_at'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        id: row.id,
+        source: row.source,
+        text: row.text_full,
+        values: JSON.parse(row.values_json) as LabValue[],
+        unread: JSON.parse(row.unread_json) as string[],
+        created_at: row.created_at,
+      };
+    },
+    async insert(userId, source, lab, createdAt) {
+      const row = await db
+        .insertInto('lab_results')
+        .values({
+          user_id: userId,
+          source,
+          text_full: lab.text,
+          values_json: JSON.stringify(lab.values),
+          unread_json: JSON.stringify(lab.unread),
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async history(userId, limit, offset) {
+      const items = await newestFirst(userId)
+        .select(['id', 'source', 'text_full as text', 'created_at'])
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = await db
+        .selectFrom('lab_results')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return { total: total.n, items };
+    },
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('lab_results')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    forExport: (userId, source, limit) =>
+      newestFirst(userId)
+        .select(['source', 'text_full as text', 'created_at'])
+        .$if(source !== null, (q) => q.where('source', '=', source!))
+        .limit(limit)
+        .execute(),
+    async latest(userId) {
+      const row = await newestFirst(userId).select(['values_json', 'created_at']).limit(1).executeTakeFirst();
+      if (!row) return null;
+      try {
+        const values = JSON.parse(row.values_json) as LabValue[];
+        return Array.isArray(values) ? { at: row.created_at, values } : null;
+      } catch {
+        return null;
+      }
+    },
+    async latestValue(userId, key) {
+      const rows = await newestFirst(userId).select(['values_json', 'created_at']).limit(50).execute();
+      for (const row of rows) {
+        let values: unknown;
+        try {
+          values = JSON.parse(row.values_json);
+        } catch {
+          continue;
+        }
+        if (!Array.isArray(values)) continue;
+        const found = (values as LabValue[]).find((v) => v?.key === key && Number.isFinite(v.value));
+        if (found) return { at: row.created_at, value: found };
+      }
+      return null;
+    },
   };
-}
-
-export function insertLab(
-  db: Db,
-  userId: number,
-  source: string,
-  lab: LabInterpretation,
-  createdAt: string,
-): number {
-  const res = db
-    .prepare(
-      'INSERT INTO lab_results (user_id, source, text_full, values_json, unread_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, source, lab.text, JSON.stringify(lab.values), JSON.stringify(lab.unread), createdAt);
-  return Number(res.lastInsertRowid);
-}
-
-/** A page of the user's interpretations, newest first, with the number of all of them. */
-export function labHistory(
-  db: Db,
-  userId: number,
-  limit: number,
-  offset: number,
-): { total: number; items: LabListRow[] } {
-  const items = db
-    .prepare(
-      `SELECT id, source, text_full AS text, created_at FROM lab_results WHERE user_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as LabListRow[];
-  const total = db.prepare('SELECT COUNT(*) AS n FROM lab_results WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
-  return { total: total.n, items };
-}
-
-/** False when the user has no such interpretation. */
-export function deleteLab(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM lab_results WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
-}
-
-/** The newest `limit` of the user's interpretations, of one source or (null) of all. */
-export function labsForExport(
-  db: Db,
-  userId: number,
-  source: string | null,
-  limit: number,
-): Omit<LabListRow, 'id'>[] {
-  const rows =
-    source === null
-      ? db
-          .prepare(
-            `SELECT source, text_full AS text, created_at FROM lab_results WHERE user_id = ?
-             ORDER BY created_at DESC, id DESC LIMIT ?`,
-          )
-          .all(userId, limit)
-      : db
-          .prepare(
-            `SELECT source, text_full AS text, created_at FROM lab_results WHERE user_id = ? AND source = ?
-             ORDER BY created_at DESC, id DESC LIMIT ?`,
-          )
-          .all(userId, source, limit);
-  return rows as Omit<LabListRow, 'id'>[];
 }

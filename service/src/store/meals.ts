@@ -1,22 +1,22 @@
-import type { Db } from '../db/index.ts';
 import type { MealAnalysis, MealItem } from '../engine/types.ts';
 import { utcIso, zoneDay } from '../time.ts';
+import { touched, type Scope } from './repos.ts';
 
-/** The values of the meal columns from `analysis` to `gl`, in table order. */
+/** The values of the meal columns from `analysis` to `gl`. */
 function mealValues(m: MealAnalysis) {
   const t = m.totals;
-  return [
-    m.analysis,
-    JSON.stringify(m.items),
-    t.calories,
-    t.protein,
-    t.fat,
-    t.carbs,
-    t.he,
-    t.bge,
-    t.gi,
-    t.gl,
-  ];
+  return {
+    analysis: m.analysis,
+    items_json: JSON.stringify(m.items),
+    calories: t.calories,
+    protein: t.protein,
+    fat: t.fat,
+    carbs: t.carbs,
+    he: t.he,
+    bge: t.bge,
+    gi: t.gi,
+    gl: t.gl,
+  };
 }
 
 export interface StoredMeal {
@@ -39,63 +39,6 @@ function storedMeal(row: MealRow | undefined): StoredMeal | null {
   return { id: row.id, analysis: row.analysis, items, created_at: row.created_at };
 }
 
-/** A new meal eaten at `at`; `day` keeps the calendar day it had in the zone it was logged in. */
-export function insertMeal(
-  db: Db,
-  userId: number,
-  m: MealAnalysis,
-  source: string,
-  at: Date,
-  zone: string,
-): number {
-  const res = db
-    .prepare(
-      `INSERT INTO meals (user_id, analysis, items_json, calories, protein, fat, carbs, he, bge, gi, gl, source, day, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, ...mealValues(m), source, zoneDay(at, zone), utcIso(at));
-  return Number(res.lastInsertRowid);
-}
-
-export function updateMeal(db: Db, userId: number, id: number, m: MealAnalysis): void {
-  db.prepare(
-    `UPDATE meals SET analysis = ?, items_json = ?, calories = ?, protein = ?, fat = ?, carbs = ?, he = ?, bge = ?, gi = ?, gl = ?
-     WHERE id = ? AND user_id = ?`,
-  ).run(...mealValues(m), id, userId);
-}
-
-/** The user's own meal, or null (another user's meal is as unknown as a missing one). */
-export function getMeal(db: Db, userId: number, id: number): StoredMeal | null {
-  return storedMeal(
-    db
-      .prepare('SELECT id, analysis, items_json, created_at FROM meals WHERE id = ? AND user_id = ?')
-      .get(id, userId) as MealRow | undefined,
-  );
-}
-
-/** The user's latest meal with exactly this analysis text (what an older app's correction names). */
-export function findMealByAnalysis(db: Db, userId: number, analysis: string): StoredMeal | null {
-  return storedMeal(
-    db
-      .prepare(
-        'SELECT id, analysis, items_json, created_at FROM meals WHERE user_id = ? AND analysis = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId, analysis) as MealRow | undefined,
-  );
-}
-
-export function deleteMeal(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM meals WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
-}
-
-export function setMealTime(db: Db, userId: number, id: number, at: Date, zone: string): boolean {
-  return (
-    db
-      .prepare('UPDATE meals SET created_at = ?, day = ? WHERE id = ? AND user_id = ?')
-      .run(utcIso(at), zoneDay(at, zone), id, userId).changes > 0
-  );
-}
-
 export interface MealListRow {
   id: number;
   analysis: string;
@@ -108,34 +51,108 @@ export interface MealListRow {
   created_at: string;
 }
 
-const LIST_COLUMNS = 'id, analysis, calories, protein, fat, carbs, gi, source, created_at';
+const LIST_COLUMNS = [
+  'id',
+  'analysis',
+  'calories',
+  'protein',
+  'fat',
+  'carbs',
+  'gi',
+  'source',
+  'created_at',
+] as const;
+const STORED_COLUMNS = ['id', 'analysis', 'items_json', 'created_at'] as const;
 
-/** The user's latest meals, newest first. */
-export function latestMeals(db: Db, userId: number, limit: number): MealListRow[] {
-  return db
-    .prepare(`SELECT ${LIST_COLUMNS} FROM meals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(userId, limit) as MealListRow[];
+export interface MealsRepo {
+  /** A new meal eaten at `at`; `day` keeps the calendar day it had in the zone it was logged in. */
+  insert(userId: number, m: MealAnalysis, source: string, at: Date, zone: string): Promise<number>;
+  update(userId: number, id: number, m: MealAnalysis): Promise<void>;
+  /** The user's own meal, or null (another user's meal is as unknown as a missing one). */
+  get(userId: number, id: number): Promise<StoredMeal | null>;
+  /** The user's latest meal with exactly this analysis text (what an older app's correction names). */
+  findByAnalysis(userId: number, analysis: string): Promise<StoredMeal | null>;
+  delete(userId: number, id: number): Promise<boolean>;
+  setTime(userId: number, id: number, at: Date, zone: string): Promise<boolean>;
+  /** The user's latest meals, newest first. */
+  latest(userId: number, limit: number): Promise<MealListRow[]>;
+  /** The user's meals eaten in [from, to) (stored instants), oldest first. */
+  between(userId: number, from: string, to: string): Promise<MealListRow[]>;
+  /** One of the user's meals as the lists show it, or null. */
+  row(userId: number, id: number): Promise<MealListRow | null>;
+  /** Whether the user has a meal with this id. */
+  has(userId: number, id: number): Promise<boolean>;
 }
 
-/** The user's meals eaten in [from, to) (stored instants), oldest first. */
-export function mealsBetween(db: Db, userId: number, from: string, to: string): MealListRow[] {
-  return db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM meals WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-    )
-    .all(userId, from, to) as MealListRow[];
-}
-
-/** One of the user's meals as the lists show it, or null. */
-export function mealRow(db: Db, userId: number, id: number): MealListRow | null {
-  return (
-    (db.prepare(`SELECT ${LIST_COLUMNS} FROM meals WHERE id = ? AND user_id = ?`).get(id, userId) as
-      | MealListRow
-      | undefined) ?? null
-  );
-}
-
-/** Whether the user has a meal with this id. */
-export function hasMeal(db: Db, userId: number, id: number): boolean {
-  return db.prepare('SELECT 1 FROM meals WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
+export function mealsRepo({ db }: Scope): MealsRepo {
+  const own = (userId: number, id: number) =>
+    db.selectFrom('meals').where('id', '=', id).where('user_id', '=', userId);
+  return {
+    async insert(userId, m, source, at, zone) {
+      const row = await db
+        .insertInto('meals')
+        .values({ user_id: userId, ...mealValues(m), source, day: zoneDay(at, zone), created_at: utcIso(at) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async update(userId, id, m) {
+      await db
+        .updateTable('meals')
+        .set(mealValues(m))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+    get: async (userId, id) => storedMeal(await own(userId, id).select(STORED_COLUMNS).executeTakeFirst()),
+    findByAnalysis: async (userId, analysis) =>
+      storedMeal(
+        await db
+          .selectFrom('meals')
+          .select(STORED_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('analysis', '=', analysis)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst(),
+      ),
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('meals')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    async setTime(userId, id, at, zone) {
+      const r = await db
+        .updateTable('meals')
+        .set({ created_at: utcIso(at), day: zoneDay(at, zone) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    latest: (userId, limit) =>
+      db
+        .selectFrom('meals')
+        .select(LIST_COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    between: (userId, from, to) =>
+      db
+        .selectFrom('meals')
+        .select(LIST_COLUMNS)
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+    row: async (userId, id) => (await own(userId, id).select(LIST_COLUMNS).executeTakeFirst()) ?? null,
+    has: async (userId, id) => (await own(userId, id).select('id').executeTakeFirst()) !== undefined,
+  };
 }

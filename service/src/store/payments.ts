@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { touched, type Scope } from './repos.ts';
 
 export interface PaymentRow {
   id: string;
@@ -10,45 +10,50 @@ export interface PaymentRow {
 
 export type PaymentOutcome = 'succeeded' | 'canceled';
 
-/** A new payment, pending. */
-export function insertPayment(
-  db: Db,
-  p: { id: string; userId: number; tariff: string; amount: number; createdAt: string },
-): void {
-  db.prepare(
-    `INSERT INTO payments (id, user_id, tariff, amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(p.id, p.userId, p.tariff, p.amount, p.createdAt, p.createdAt);
+export interface PaymentsRepo {
+  /** A new payment, pending. */
+  insert(p: { id: string; userId: number; tariff: string; amount: number; createdAt: string }): Promise<void>;
+  find(id: string): Promise<PaymentRow | null>;
+  /**
+   * Moves a pending payment to its outcome: true when this call did (a conditional UPDATE, so of
+   * two processes settling one payment at once exactly one gets true).
+   */
+  settle(id: string, outcome: PaymentOutcome, at: string): Promise<boolean>;
 }
 
-export function findPayment(db: Db, id: string): PaymentRow | null {
-  return (
-    (db.prepare('SELECT id, user_id, tariff, amount, status FROM payments WHERE id = ?').get(id) as
-      | PaymentRow
-      | undefined) ?? null
-  );
-}
-
-/**
- * Moves a pending payment to its outcome and, when this call made it succeed, runs `paid` with
- * the payment — all in one transaction, so a payment activates its tariff exactly once. The
- * payment's status afterwards, or null when there is no such payment.
- */
-export function settlePaymentRow(
-  db: Db,
-  id: string,
-  outcome: PaymentOutcome,
-  at: string,
-  paid: (p: PaymentRow) => void,
-): string | null {
-  return db.transaction(() => {
-    const changed = db
-      .prepare(
-        `UPDATE payments SET status = ?, applied = ?, updated_at = ? WHERE id = ? AND status = 'pending'`,
-      )
-      .run(outcome, outcome === 'succeeded' ? 1 : 0, at, id);
-    const p = findPayment(db, id);
-    if (!p) return null;
-    if (changed.changes === 1 && outcome === 'succeeded') paid(p);
-    return p.status;
-  })();
+export function paymentsRepo({ db }: Scope): PaymentsRepo {
+  return {
+    async insert(p) {
+      await db
+        .insertInto('payments')
+        .values({
+          id: p.id,
+          user_id: p.userId,
+          tariff: p.tariff,
+          amount: p.amount,
+          status: 'pending',
+          created_at: p.createdAt,
+          updated_at: p.createdAt,
+        })
+        .execute();
+    },
+    async find(id) {
+      return (
+        (await db
+          .selectFrom('payments')
+          .select(['id', 'user_id', 'tariff', 'amount', 'status'])
+          .where('id', '=', id)
+          .executeTakeFirst()) ?? null
+      );
+    },
+    async settle(id, outcome, at) {
+      const r = await db
+        .updateTable('payments')
+        .set({ status: outcome, applied: outcome === 'succeeded' ? 1 : 0, updated_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return touched(r) === 1;
+    },
+  };
 }

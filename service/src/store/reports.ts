@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Scope } from './repos.ts';
 import type { SugarRow } from './sugar.ts';
 
 export interface DailyRow {
@@ -48,40 +49,54 @@ interface Part {
   at: string | null;
 }
 
-const IN_DAY = 'user_id = @user AND created_at >= @from AND created_at < @to';
+export interface ReportsRepo {
+  /**
+   * The whole day of the daily report — the app's most frequent request — in one statement over
+   * [from, to): the user's settings, the sums of meals, sugar, water and insulin (summed by the
+   * database, as every other total is), then the day's meals and sugar readings. One statement is
+   * one read of the database instead of six; the parts share one column layout, and the lists are
+   * put in order here (the order of eating or measuring, then of entry).
+   */
+  dailyRead(userId: number, from: string, to: string): Promise<DailyRead>;
+}
 
-/**
- * The whole day of the daily report — the app's most frequent request — in one statement over
- * [from, to): the user's settings, the sums of meals, sugar, water and insulin (summed by the
- * database, as every other total is), then the day's meals and sugar readings. One statement is
- * one read of the database instead of six; the parts share one column layout, and the lists are
- * put in order here (the order of eating or measuring, then of entry).
- */
-const DAILY_SQL = `
-  SELECT 0 AS k, NULL AS id, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d, bge_formula AS t, NULL AS at
-    FROM users WHERE id = @user
-  UNION ALL
-  SELECT 1, COUNT(*), COALESCE(SUM(calories), 0), COALESCE(SUM(protein), 0), COALESCE(SUM(fat), 0),
-         COALESCE(SUM(carbs), 0), NULL, NULL
-    FROM meals WHERE ${IN_DAY}
-  UNION ALL
-  SELECT 2, COUNT(*), MIN(value), MAX(value), AVG(value), NULL, NULL, NULL FROM sugar_readings WHERE ${IN_DAY}
-  UNION ALL
-  SELECT 3, NULL, COALESCE(SUM(amount), 0), NULL, NULL, NULL, NULL, NULL FROM water_entries WHERE ${IN_DAY}
-  UNION ALL
-  SELECT 4, COUNT(*), COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
-         COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL, NULL, NULL
-    FROM insulin_doses WHERE ${IN_DAY}
-  UNION ALL
-  SELECT 5, id, calories, protein, fat, carbs, NULL, created_at FROM meals WHERE ${IN_DAY}
-  UNION ALL
-  SELECT 6, id, value, NULL, NULL, NULL, context, created_at FROM sugar_readings WHERE ${IN_DAY}`;
+export function reportsRepo({ db }: Scope): ReportsRepo {
+  return {
+    async dailyRead(userId, from, to) {
+      const inDay = sql`user_id = ${userId} AND created_at >= ${from} AND created_at < ${to}`;
+      // One text for both databases: a UNION ALL of plain aggregates, NULL where a part has no value.
+      const rows = await sql<Part>`
+        SELECT 0 AS k, NULL AS id, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d,
+               bge_formula AS t, NULL AS at
+          FROM users WHERE id = ${userId}
+        UNION ALL
+        SELECT 1, COUNT(*), COALESCE(SUM(calories), 0), COALESCE(SUM(protein), 0), COALESCE(SUM(fat), 0),
+               COALESCE(SUM(carbs), 0), NULL, NULL
+          FROM meals WHERE ${inDay}
+        UNION ALL
+        SELECT 2, COUNT(*), MIN(value), MAX(value), AVG(value), NULL, NULL, NULL
+          FROM sugar_readings WHERE ${inDay}
+        UNION ALL
+        SELECT 3, NULL, COALESCE(SUM(amount), 0), NULL, NULL, NULL, NULL, NULL FROM water_entries WHERE ${inDay}
+        UNION ALL
+        SELECT 4, COUNT(*), COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
+               COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL, NULL, NULL
+          FROM insulin_doses WHERE ${inDay}
+        UNION ALL
+        SELECT 5, id, calories, protein, fat, carbs, NULL, created_at FROM meals WHERE ${inDay}
+        UNION ALL
+        SELECT 6, id, value, NULL, NULL, NULL, context, created_at FROM sugar_readings WHERE ${inDay}`.execute(
+        db,
+      );
+      return readParts(rows.rows);
+    },
+  };
+}
 
 const byTime = (x: { created_at: string; id: number }, y: { created_at: string; id: number }) =>
   x.created_at < y.created_at ? -1 : x.created_at > y.created_at ? 1 : x.id - y.id;
 
-export function dailyRead(db: Db, userId: number, from: string, to: string): DailyRead {
-  const rows = db.prepare(DAILY_SQL).all({ user: userId, from, to }) as Part[];
+function readParts(rows: Part[]): DailyRead {
   const out: DailyRead = {
     calorie_goal: 0,
     he_standard: 0,

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
 import { utcIso, zoneDay } from '../time.ts';
+import { touched, type Scope } from './repos.ts';
 
 /** When a reading was taken, as the user marks it. */
 export const SUGAR_CONTEXTS = ['fasting', 'before_meal', 'after_meal', 'bedtime', 'other'] as const;
@@ -14,61 +14,86 @@ export interface SugarRow {
   created_at: string;
 }
 
-export function addSugar(
-  db: Db,
-  userId: number,
-  value: number,
-  context: SugarContext | null,
-  at: Date,
-  zone: string,
-  treatment: string | null = null,
-): number {
-  const res = db
-    .prepare(
-      'INSERT INTO sugar_readings (user_id, value, context, treatment, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, Math.round(value * 10) / 10, context, treatment, zoneDay(at, zone), utcIso(at));
-  return Number(res.lastInsertRowid);
+export interface SugarRepo {
+  add(
+    userId: number,
+    value: number,
+    context: SugarContext | null,
+    at: Date,
+    zone: string,
+    treatment?: string | null,
+  ): Promise<number>;
+  /** The user's readings taken in [from, to) (stored instants), oldest first. */
+  between(userId: number, from: string, to: string): Promise<SugarRow[]>;
+  get(userId: number, id: number): Promise<SugarRow | null>;
+  delete(userId: number, id: number): Promise<boolean>;
+  /** Replaces a reading's value, time and context (the caller merges what was not changed). */
+  update(
+    userId: number,
+    id: number,
+    r: { value: number; context: SugarContext | null; at: Date },
+    zone: string,
+  ): Promise<boolean>;
 }
 
-/** The user's readings taken in [from, to) (stored instants), oldest first. */
-export function sugarBetween(db: Db, userId: number, from: string, to: string): SugarRow[] {
-  return db
-    .prepare(
-      `SELECT id, value, context, treatment, created_at FROM sugar_readings
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-    )
-    .all(userId, from, to) as SugarRow[];
-}
+const COLUMNS = ['id', 'value', 'context', 'treatment', 'created_at'] as const;
+const tenth = (v: number) => Math.round(v * 10) / 10;
 
-export function getSugar(db: Db, userId: number, id: number): SugarRow | null {
-  return (
-    (db
-      .prepare(
-        'SELECT id, value, context, treatment, created_at FROM sugar_readings WHERE id = ? AND user_id = ?',
-      )
-      .get(id, userId) as SugarRow | undefined) ?? null
-  );
-}
-
-export function deleteSugar(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM sugar_readings WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
-}
-
-/** Replaces a reading's value, time and context (the caller merges what was not changed). */
-export function updateSugar(
-  db: Db,
-  userId: number,
-  id: number,
-  r: { value: number; context: SugarContext | null; at: Date },
-  zone: string,
-): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE sugar_readings SET value = ?, context = ?, created_at = ?, day = ? WHERE id = ? AND user_id = ?',
-      )
-      .run(Math.round(r.value * 10) / 10, r.context, utcIso(r.at), zoneDay(r.at, zone), id, userId).changes >
-    0
-  );
+export function sugarRepo({ db }: Scope): SugarRepo {
+  return {
+    async add(userId, value, context, at, zone, treatment = null) {
+      const row = await db
+        .insertInto('sugar_readings')
+        .values({
+          user_id: userId,
+          value: tenth(value),
+          context,
+          treatment,
+          day: zoneDay(at, zone),
+          created_at: utcIso(at),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    between: async (userId, from, to) =>
+      (await db
+        .selectFrom('sugar_readings')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()) as SugarRow[],
+    get: async (userId, id) =>
+      ((await db
+        .selectFrom('sugar_readings')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()) as SugarRow | undefined) ?? null,
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('sugar_readings')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    async update(userId, id, r, zone) {
+      const res = await db
+        .updateTable('sugar_readings')
+        .set({
+          value: tenth(r.value),
+          context: r.context,
+          created_at: utcIso(r.at),
+          day: zoneDay(r.at, zone),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(res) > 0;
+    },
+  };
 }

@@ -1,42 +1,60 @@
-import type { Db } from '../db/index.ts';
+import type { Scope } from './repos.ts';
 
 /** The current paid period lives on the user row; periods bought while it runs wait here in order. */
 export type QueuedPeriod = { id: number; tariff: string; days: number };
 
-export function queuedPeriods(db: Db, userId: number): QueuedPeriod[] {
-  return db
-    .prepare('SELECT id, tariff, days FROM tariff_queue WHERE user_id = ? ORDER BY id')
-    .all(userId) as QueuedPeriod[];
+export interface TariffQueueRepo {
+  queued(userId: number): Promise<QueuedPeriod[]>;
+  queue(userId: number, tariff: string, days: number, now: string): Promise<void>;
+  lengthen(id: number, days: number): Promise<void>;
+  drop(id: number): Promise<void>;
+  setCurrent(userId: number, tariff: string, until: string): Promise<void>;
+  current(userId: number): Promise<{ tariff: string; tariff_until: string | null }>;
+  hasQueued(userId: number): Promise<boolean>;
 }
 
-export function queuePeriod(db: Db, userId: number, tariff: string, days: number, now: string): void {
-  db.prepare('INSERT INTO tariff_queue (user_id, tariff, days, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tariff,
-    days,
-    now,
-  );
-}
-
-export function lengthenQueuedPeriod(db: Db, id: number, days: number): void {
-  db.prepare('UPDATE tariff_queue SET days = days + ? WHERE id = ?').run(days, id);
-}
-
-export function dropQueuedPeriod(db: Db, id: number): void {
-  db.prepare('DELETE FROM tariff_queue WHERE id = ?').run(id);
-}
-
-export function setCurrentTariff(db: Db, userId: number, tariff: string, until: string): void {
-  db.prepare('UPDATE users SET tariff = ?, tariff_until = ? WHERE id = ?').run(tariff, until, userId);
-}
-
-export function currentTariff(db: Db, userId: number): { tariff: string; tariff_until: string | null } {
-  return db.prepare('SELECT tariff, tariff_until FROM users WHERE id = ?').get(userId) as {
-    tariff: string;
-    tariff_until: string | null;
+export function tariffQueueRepo({ db }: Scope): TariffQueueRepo {
+  return {
+    queued: (userId) =>
+      db
+        .selectFrom('tariff_queue')
+        .select(['id', 'tariff', 'days'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute(),
+    async queue(userId, tariff, days, now) {
+      await db
+        .insertInto('tariff_queue')
+        .values({ user_id: userId, tariff, days, created_at: now })
+        .execute();
+    },
+    async lengthen(id, days) {
+      await db
+        .updateTable('tariff_queue')
+        .set((eb) => ({ days: eb('days', '+', days) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    async drop(id) {
+      await db.deleteFrom('tariff_queue').where('id', '=', id).execute();
+    },
+    async setCurrent(userId, tariff, until) {
+      await db.updateTable('users').set({ tariff, tariff_until: until }).where('id', '=', userId).execute();
+    },
+    current: (userId) =>
+      db
+        .selectFrom('users')
+        .select(['tariff', 'tariff_until'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow(),
+    async hasQueued(userId) {
+      const row = await db
+        .selectFrom('tariff_queue')
+        .select('id')
+        .where('user_id', '=', userId)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
   };
-}
-
-export function hasQueuedPeriods(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM tariff_queue WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
 }

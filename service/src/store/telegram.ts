@@ -1,19 +1,32 @@
-import type { Db } from '../db/index.ts';
+import type { Scope } from './repos.ts';
 
-/** The account a Telegram id is linked to, or null. */
-export function telegramUser(db: Db, telegramId: string): number | null {
-  const row = db.prepare('SELECT user_id FROM telegram_links WHERE telegram_id = ?').get(telegramId) as
-    | { user_id: number }
-    | undefined;
-  return row?.user_id ?? null;
+export interface TelegramRepo {
+  /** The account a Telegram id is linked to, or null. */
+  user(telegramId: string): Promise<number | null>;
+  /** Links the id to the account; `replace` moves an existing link, otherwise it stays. */
+  link(telegramId: string, userId: number, at: string, replace?: boolean): Promise<void>;
 }
 
-/** Links the id to the account; `replace` moves an existing link, otherwise it stays. */
-export function linkTelegram(db: Db, telegramId: string, userId: number, at: string, replace = true): void {
-  db.prepare(
-    replace
-      ? `INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (telegram_id) DO UPDATE SET user_id = excluded.user_id`
-      : 'INSERT INTO telegram_links (telegram_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(telegramId, userId, at);
+export function telegramRepo({ db }: Scope): TelegramRepo {
+  return {
+    async user(telegramId) {
+      const row = await db
+        .selectFrom('telegram_links')
+        .select('user_id')
+        .where('telegram_id', '=', telegramId)
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
+    async link(telegramId, userId, at, replace = true) {
+      await db
+        .insertInto('telegram_links')
+        .values({ telegram_id: telegramId, user_id: userId, created_at: at })
+        .onConflict((oc) =>
+          replace
+            ? oc.column('telegram_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') }))
+            : oc.doNothing(),
+        )
+        .execute();
+    },
+  };
 }

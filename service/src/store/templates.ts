@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
 import type { MealItem, MealTotals } from '../engine/types.ts';
 import { localIso } from '../time.ts';
+import type { Scope } from './repos.ts';
 
 /** What a template keeps of the meal it was saved from: its own copy, never a link to the meal. */
 export interface Composition {
@@ -31,7 +31,19 @@ type Row = {
   gl: number | null;
 };
 
-const COLUMNS = 'id, name, analysis, created_at, items_json, calories, protein, fat, carbs, gi, gl';
+const COLUMNS = [
+  'id',
+  'name',
+  'analysis',
+  'created_at',
+  'items_json',
+  'calories',
+  'protein',
+  'fat',
+  'carbs',
+  'gi',
+  'gl',
+] as const;
 
 function templateOf(r: Row): TemplateRow {
   let composition: Composition | null = null;
@@ -55,59 +67,73 @@ function templateOf(r: Row): TemplateRow {
   return { id: r.id, name: r.name, analysis: r.analysis, created_at: r.created_at, composition };
 }
 
-export function listTemplates(db: Db, userId: number): TemplateRow[] {
-  return (
-    db.prepare(`SELECT ${COLUMNS} FROM templates WHERE user_id = ? ORDER BY id DESC`).all(userId) as Row[]
-  ).map(templateOf);
+export interface TemplatesRepo {
+  list(userId: number): Promise<TemplateRow[]>;
+  get(userId: number, id: number): Promise<TemplateRow | null>;
+  count(userId: number): Promise<number>;
+  insert(userId: number, name: string, analysis: string, c: Composition | null): Promise<number>;
+  /** The composition of the user's own meal, copied for a template. */
+  mealComposition(userId: number, mealId: number): Promise<Composition | null>;
 }
 
-export function getTemplate(db: Db, userId: number, id: number): TemplateRow | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM templates WHERE id = ? AND user_id = ?`).get(id, userId) as
-    | Row
-    | undefined;
-  return row ? templateOf(row) : null;
-}
-
-export function countTemplates(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM templates WHERE user_id = ?').get(userId) as { n: number }).n;
-}
-
-export function insertTemplate(
-  db: Db,
-  userId: number,
-  name: string,
-  analysis: string,
-  c: Composition | null,
-): number {
-  const t = c?.totals;
-  const res = db
-    .prepare(
-      `INSERT INTO templates (user_id, name, analysis, created_at, items_json, calories, protein, fat, carbs, gi, gl)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      name,
-      analysis,
-      localIso(),
-      c ? JSON.stringify(c.items) : null,
-      t?.calories ?? null,
-      t?.protein ?? null,
-      t?.fat ?? null,
-      t?.carbs ?? null,
-      t?.gi ?? null,
-      t?.gl ?? null,
-    );
-  return Number(res.lastInsertRowid);
-}
-
-/** The composition of the user's own meal, copied for a template. */
-export function mealComposition(db: Db, userId: number, mealId: number): Composition | null {
-  const row = db
-    .prepare(
-      'SELECT items_json, calories, protein, fat, carbs, gi, gl FROM meals WHERE id = ? AND user_id = ?',
-    )
-    .get(mealId, userId) as Omit<Row, 'id' | 'name' | 'analysis' | 'created_at'> | undefined;
-  if (!row) return null;
-  return templateOf({ ...row, id: 0, name: '', analysis: '', created_at: '' }).composition;
+export function templatesRepo({ db }: Scope): TemplatesRepo {
+  return {
+    list: async (userId) =>
+      (
+        await db
+          .selectFrom('templates')
+          .select(COLUMNS)
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .execute()
+      ).map(templateOf),
+    async get(userId, id) {
+      const row = await db
+        .selectFrom('templates')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row ? templateOf(row) : null;
+    },
+    async count(userId) {
+      const row = await db
+        .selectFrom('templates')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return row.n;
+    },
+    async insert(userId, name, analysis, c) {
+      const t = c?.totals;
+      const row = await db
+        .insertInto('templates')
+        .values({
+          user_id: userId,
+          name,
+          analysis,
+          created_at: localIso(),
+          items_json: c ? JSON.stringify(c.items) : null,
+          calories: t?.calories ?? null,
+          protein: t?.protein ?? null,
+          fat: t?.fat ?? null,
+          carbs: t?.carbs ?? null,
+          gi: t?.gi ?? null,
+          gl: t?.gl ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async mealComposition(userId, mealId) {
+      const row = await db
+        .selectFrom('meals')
+        .select(['items_json', 'calories', 'protein', 'fat', 'carbs', 'gi', 'gl'])
+        .where('id', '=', mealId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return templateOf({ ...row, id: 0, name: '', analysis: '', created_at: '' }).composition;
+    },
+  };
 }

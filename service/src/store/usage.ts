@@ -1,25 +1,37 @@
-import type { Db } from '../db/index.ts';
+import type { Scope } from './repos.ts';
 
 export type UsageKind = 'lab' | 'ai';
 
-/** Uses of `kind` at or after `from` and before `until` (local timestamps). */
-export function countUsage(db: Db, userId: number, kind: UsageKind, from: string, until: string): number {
-  return (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM usage_events WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?',
-      )
-      .get(userId, kind, from, until) as { n: number }
-  ).n;
+export interface UsageRepo {
+  /** Uses of `kind` at or after `from` and before `until` (local timestamps). */
+  count(userId: number, kind: UsageKind, from: string, until: string): Promise<number>;
+  insert(userId: number, kind: UsageKind, at: string): Promise<number>;
+  delete(id: number): Promise<void>;
 }
 
-export function insertUsage(db: Db, userId: number, kind: UsageKind, at: string): number {
-  return Number(
-    db.prepare('INSERT INTO usage_events (user_id, kind, created_at) VALUES (?, ?, ?)').run(userId, kind, at)
-      .lastInsertRowid,
-  );
-}
-
-export function deleteUsage(db: Db, id: number): void {
-  db.prepare('DELETE FROM usage_events WHERE id = ?').run(id);
+export function usageRepo({ db }: Scope): UsageRepo {
+  return {
+    async count(userId, kind, from, until) {
+      const row = await db
+        .selectFrom('usage_events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', until)
+        .executeTakeFirstOrThrow();
+      return row.n;
+    },
+    async insert(userId, kind, at) {
+      const row = await db
+        .insertInto('usage_events')
+        .values({ user_id: userId, kind, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async delete(id) {
+      await db.deleteFrom('usage_events').where('id', '=', id).execute();
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Scope } from './repos.ts';
 
 export interface UserRow {
   id: number;
@@ -27,80 +27,118 @@ export interface NewUser {
   createdAt: string;
 }
 
-const COLUMNS =
-  'id, email, username, language, he_standard, bge_formula, calorie_goal, sex, birth_year, tariff, tariff_until, referral_code, referred_by, created_at';
-
-export function userRow(db: Db, id: number): UserRow | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null;
+export interface UsersRepo {
+  row(id: number): Promise<UserRow | null>;
+  /** The new user's id; null when the e-mail is taken. */
+  insert(u: NewUser): Promise<number | null>;
+  /** By the normalised e-mail. */
+  idByEmail(email: string): Promise<number | null>;
+  credentials(email: string): Promise<{ id: number; passwordHash: string; passwordSalt: string } | null>;
+  setUsername(id: number, username: string): Promise<void>;
+  /** Sex and year of birth; null clears either. */
+  setDemographics(id: number, sex: string | null, birthYear: number | null): Promise<void>;
+  setLanguage(id: number, language: string): Promise<void>;
+  /** Changes the given settings in one statement; the others keep their values. */
+  updateSettings(
+    id: number,
+    s: { he_standard?: number; bge_formula?: string; calorie_goal?: number },
+  ): Promise<void>;
+  /** Users who registered with this user's referral code. */
+  referredCount(id: number): Promise<number>;
+  /** The demo account's name and tariff. */
+  setDemoProfile(id: number, until: string): Promise<void>;
+  /** The time zone the user last sent (unchecked), or null. */
+  timezone(id: number): Promise<string | null>;
+  setTimezone(id: number, zone: string): Promise<void>;
 }
 
-/** The new user's id; null when the e-mail is taken. */
-export function insertUser(db: Db, u: NewUser): number | null {
-  try {
-    const res = db
-      .prepare(
-        `INSERT INTO users (email, password_hash, password_salt, username, referral_code, referred_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(u.email, u.passwordHash, u.passwordSalt, u.username, u.referralCode, u.referredBy, u.createdAt);
-    return Number(res.lastInsertRowid);
-  } catch (err) {
-    if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT'))
-      return null;
-    throw err;
-  }
-}
+const COLUMNS = [
+  'id',
+  'email',
+  'username',
+  'language',
+  'he_standard',
+  'bge_formula',
+  'calorie_goal',
+  'sex',
+  'birth_year',
+  'tariff',
+  'tariff_until',
+  'referral_code',
+  'referred_by',
+  'created_at',
+] as const;
 
-/** By the normalised e-mail. */
-export function userIdByEmail(db: Db, email: string): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
-  return row?.id ?? null;
-}
-
-export function credentialsOf(
-  db: Db,
-  email: string,
-): { id: number; passwordHash: string; passwordSalt: string } | null {
-  const row = db.prepare('SELECT id, password_hash, password_salt FROM users WHERE email = ?').get(email) as
-    | { id: number; password_hash: string; password_salt: string }
-    | undefined;
-  return row ? { id: row.id, passwordHash: row.password_hash, passwordSalt: row.password_salt } : null;
-}
-
-export function setUsername(db: Db, id: number, username: string): void {
-  db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, id);
-}
-
-/** Sex and year of birth; null clears either. */
-export function setDemographics(db: Db, id: number, sex: string | null, birthYear: number | null): void {
-  db.prepare('UPDATE users SET sex = ?, birth_year = ? WHERE id = ?').run(sex, birthYear, id);
-}
-
-export function setLanguage(db: Db, id: number, language: string): void {
-  db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, id);
-}
-
-/** Changes the given settings in one statement; the others keep their values. */
-export function updateSettings(
-  db: Db,
-  id: number,
-  s: { he_standard?: number; bge_formula?: string; calorie_goal?: number },
-): void {
-  db.prepare(
-    `UPDATE users SET he_standard = COALESCE(?, he_standard), bge_formula = COALESCE(?, bge_formula),
-                      calorie_goal = COALESCE(?, calorie_goal) WHERE id = ?`,
-  ).run(s.he_standard ?? null, s.bge_formula ?? null, s.calorie_goal ?? null, id);
-}
-
-/** Users who registered with this user's referral code. */
-export function referredCount(db: Db, id: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?').get(id) as { n: number }).n;
-}
-
-/** The demo account's name and tariff. */
-export function setDemoProfile(db: Db, id: number, until: string): void {
-  db.prepare(`UPDATE users SET username = 'Демо', tariff = 'premium_ai', tariff_until = ? WHERE id = ?`).run(
-    until,
-    id,
-  );
+export function usersRepo({ db }: Scope): UsersRepo {
+  return {
+    async row(id) {
+      return (await db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+    async insert(u) {
+      // A taken e-mail (or, by a very rare chance, referral code) stores nothing and returns no id.
+      const row = await db
+        .insertInto('users')
+        .values({
+          email: u.email,
+          password_hash: u.passwordHash,
+          password_salt: u.passwordSalt,
+          username: u.username,
+          referral_code: u.referralCode,
+          referred_by: u.referredBy,
+          created_at: u.createdAt,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+    async idByEmail(email) {
+      const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      return row?.id ?? null;
+    },
+    async credentials(email) {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'password_salt'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return row ? { id: row.id, passwordHash: row.password_hash, passwordSalt: row.password_salt } : null;
+    },
+    async setUsername(id, username) {
+      await db.updateTable('users').set({ username }).where('id', '=', id).execute();
+    },
+    async setDemographics(id, sex, birthYear) {
+      await db.updateTable('users').set({ sex, birth_year: birthYear }).where('id', '=', id).execute();
+    },
+    async setLanguage(id, language) {
+      await db.updateTable('users').set({ language }).where('id', '=', id).execute();
+    },
+    async updateSettings(id, s) {
+      const changes = Object.fromEntries(Object.entries(s).filter(([, v]) => v !== undefined));
+      if (Object.keys(changes).length === 0) return;
+      await db.updateTable('users').set(changes).where('id', '=', id).execute();
+    },
+    async referredCount(id) {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('referred_by', '=', id)
+        .executeTakeFirstOrThrow();
+      return row.n;
+    },
+    async setDemoProfile(id, until) {
+      await db
+        .updateTable('users')
+        .set({ username: 'Демо', tariff: 'premium_ai', tariff_until: until })
+        .where('id', '=', id)
+        .execute();
+    },
+    async timezone(id) {
+      const row = await db.selectFrom('users').select('timezone').where('id', '=', id).executeTakeFirst();
+      return row?.timezone ?? null;
+    },
+    async setTimezone(id, zone) {
+      await db.updateTable('users').set({ timezone: zone }).where('id', '=', id).execute();
+    },
+  };
 }

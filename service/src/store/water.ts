@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
 import { utcIso, zoneDay } from '../time.ts';
+import { touched, type Scope } from './repos.ts';
 
 export interface WaterRow {
   id: number;
@@ -7,40 +7,59 @@ export interface WaterRow {
   created_at: string;
 }
 
-export function addWater(db: Db, userId: number, amount: number, at: Date, zone: string): number {
-  const res = db
-    .prepare('INSERT INTO water_entries (user_id, amount, day, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, amount, zoneDay(at, zone), utcIso(at));
-  return Number(res.lastInsertRowid);
+export interface WaterRepo {
+  add(userId: number, amount: number, at: Date, zone: string): Promise<number>;
+  /** The user's water entries in [from, to) (stored instants), oldest first. */
+  between(userId: number, from: string, to: string): Promise<WaterRow[]>;
+  total(userId: number, from: string, to: string): Promise<number>;
+  delete(userId: number, id: number): Promise<boolean>;
+  setTime(userId: number, id: number, at: Date, zone: string): Promise<boolean>;
 }
 
-/** The user's water entries in [from, to) (stored instants), oldest first. */
-export function waterBetween(db: Db, userId: number, from: string, to: string): WaterRow[] {
-  return db
-    .prepare(
-      `SELECT id, amount, created_at FROM water_entries
-       WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-    )
-    .all(userId, from, to) as WaterRow[];
-}
-
-export function waterTotal(db: Db, userId: number, from: string, to: string): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) AS total FROM water_entries WHERE user_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(userId, from, to) as { total: number };
-  return row.total;
-}
-
-export function deleteWater(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM water_entries WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
-}
-
-export function setWaterTime(db: Db, userId: number, id: number, at: Date, zone: string): boolean {
-  return (
+export function waterRepo({ db }: Scope): WaterRepo {
+  const range = (userId: number, from: string, to: string) =>
     db
-      .prepare('UPDATE water_entries SET created_at = ?, day = ? WHERE id = ? AND user_id = ?')
-      .run(utcIso(at), zoneDay(at, zone), id, userId).changes > 0
-  );
+      .selectFrom('water_entries')
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to);
+  return {
+    async add(userId, amount, at, zone) {
+      const row = await db
+        .insertInto('water_entries')
+        .values({ user_id: userId, amount, day: zoneDay(at, zone), created_at: utcIso(at) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    between: (userId, from, to) =>
+      range(userId, from, to)
+        .select(['id', 'amount', 'created_at'])
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+    async total(userId, from, to) {
+      const row = await range(userId, from, to)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+        .executeTakeFirstOrThrow();
+      return row.total;
+    },
+    async delete(userId, id) {
+      const r = await db
+        .deleteFrom('water_entries')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+    async setTime(userId, id, at, zone) {
+      const r = await db
+        .updateTable('water_entries')
+        .set({ created_at: utcIso(at), day: zoneDay(at, zone) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return touched(r) > 0;
+    },
+  };
 }

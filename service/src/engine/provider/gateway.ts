@@ -17,7 +17,8 @@ export interface UsageEvent {
   tokensOut: number;
 }
 
-export type UsageSink = (e: UsageEvent) => void;
+/** Told of the tokens of every answered request; an answer waits for the record it returns. */
+export type UsageSink = (e: UsageEvent) => void | Promise<void>;
 
 export type GatewayOutcome =
   | { ok: true; content: string; model: string }
@@ -37,17 +38,19 @@ export function createGateway(client: ChatClient, breaker: CircuitBreaker, usage
     isOpen: () => breaker.state === 'open',
     async chat(messages, call) {
       if (!breaker.allow()) return { ok: false, reason: 'circuit_open' };
+      let recorded: Promise<void> | undefined;
       const out = await client.chat({
         messages,
         responseFormat: call.responseFormat,
         onUsage: (u) => {
           try {
-            usage?.({ userId: call.userId, kind: call.kind, ...u });
+            recorded = Promise.resolve(usage?.({ userId: call.userId, kind: call.kind, ...u }));
           } catch {
             // Accounting must never cost the user the answer.
           }
         },
       });
+      await recorded?.catch(() => {});
       if (out.ok) {
         breaker.success();
         return out;

@@ -3,7 +3,8 @@
  *   npm run bench:service            GET /api/report/daily for a user with 10,000 meals and 5,000 sugar
  *                                    readings, beside a bare Fastify route that answers the same
  *                                    bytes to the same request; 50 connections, three rounds of 5 s
- *                                    each, the two sides interleaved (--rounds N for more)
+ *                                    each, the two sides interleaved (--rounds N for more);
+ *                                    then the event loop each PDF-making request holds (bench/held.ts)
  *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
  *                                    30 s; reports req/s, p99, the 5xx count and the service's
  *                                    event-loop delay p99 (add --without-pdf to leave the PDFs out)
@@ -27,9 +28,17 @@ import { openDb, sqliteStore } from '../src/db/index.ts';
 import { reposOf } from '../src/store/index.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
+import { type HeldFixture, prepareHeld, printHeld } from './held.ts';
 import { compareStores } from './stores.ts';
 
-type Ready = { report: string; bare: string; token: string; writer: string; labId: number };
+type Ready = {
+  report: string;
+  bare: string;
+  token: string;
+  writer: string;
+  labId: number;
+  held: HeldFixture;
+};
 type LoopDelay = { p50: number; p99: number; max: number };
 
 async function serve(dir: string): Promise<void> {
@@ -125,7 +134,8 @@ async function serve(dir: string): Promise<void> {
       } satisfies LoopDelay);
     }
   });
-  process.send?.({ report, bare, token, writer, labId } satisfies Ready);
+  const held = await prepareHeld(db, repos, today);
+  process.send?.({ report, bare, token, writer, labId, held } satisfies Ready);
 }
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -233,6 +243,7 @@ async function main(): Promise<void> {
       const check = await fetch(`${ready.report}/api/report/daily`, { headers: auth });
       console.log('daily report:', await check.text());
       await dailyAgainstBare(ready, auth);
+      await printHeld(child, ready.report, ready.held);
     } else {
       const { requests, pdfs } = mixedRequests(ready, auth);
       const loopDelay = (): Promise<LoopDelay> =>

@@ -16,6 +16,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const serviceOrigin = process.env.TARVIK_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
 
 const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
+/** The name under which Ionic's React module exports its inline overlay factory to the moved overlays. */
+const INLINE_OVERLAY = '__tarvikInlineOverlay';
 
 const CONTRACT_ANSWERS = 'virtual:tarvik-contract-answers';
 
@@ -93,6 +95,29 @@ function ionicReactWrappers(): Plugin {
           return '';
         },
       );
+      let movedOverlay = false;
+      // The inline overlays (the modal above all, the biggest component of the framework) move
+      // the same way; their factory stays in the package's module, which exports it for them.
+      out = out.replace(
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', (defineCustomElement\$\w+)(, true)?\);$/gm,
+        (line, name: string, _tag: string, define: string) => {
+          const from = aliasSource.get(define);
+          if (!from) return line;
+          const moduleId = `${WRAPPER_PREFIX}${name}`;
+          wrappers.set(
+            moduleId,
+            [
+              `import { ${INLINE_OVERLAY} as createInlineOverlayComponent } from '@ionic/react';`,
+              `import { defineCustomElement as ${define} } from '${from}';`,
+              `export ${line}`,
+            ].join('\n'),
+          );
+          moved.push(`import { ${name} } from '${moduleId}';`);
+          movedOverlay = true;
+          return '';
+        },
+      );
+      if (movedOverlay) out += `\nexport { createInlineOverlayComponent as ${INLINE_OVERLAY} };\n`;
       out = out
         .replace(/^class (\w+) extends React\.(Component|PureComponent) \{/gm, 'class $1 extends $2 {')
         .replace(/(?<!\/\*@__PURE__\*\/ )\bReact\.(memo|createContext)\(/g, '/*@__PURE__*/ React.$1(')
@@ -169,6 +194,50 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Modules every start needs that the bundler leaves to be discovered late: the web build of
+ * secure storage, loaded by the plugin on its first call (the token read). Preloaded from the
+ * page, they arrive with the start-up bundle instead of after it.
+ */
+const START_MODULES = [/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/];
+
+function preloadStartModules(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-modules',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const known = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const files: string[] = [];
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (known.has(file) || chunk?.type !== 'chunk') return;
+          known.add(file);
+          files.push(file);
+          for (const dep of chunk.imports) add(dep);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+          if (START_MODULES.some((re) => re.test(id))) add(chunk.fileName);
+        }
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -186,6 +255,7 @@ export default defineConfig({
     },
     ionicReactWrappers(),
     ioniconsPerModule(),
+    preloadStartModules(),
     precompress(),
   ],
   define: {

@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './ui/ui.css';
 import { ApiService, api } from './api/apiService';
+import { primeHomeData } from './api/queries/startData';
 import { installBackButton } from './app/backButton';
 import { installSessionEnded } from './app/sessionEnded';
 import { installOutbox } from './api/outbox';
@@ -75,6 +76,7 @@ export async function main(): Promise<void> {
           () => null,
         );
   await version;
+  if (home && versionResult.status !== UpdateStatus.required) primeHomeData();
   const session: StartSession = home ? { home: await home } : null;
   const container = document.getElementById('root');
   if (!container) return;

@@ -23,6 +23,12 @@ export interface HttpRequest {
    * answer body after that is read to its end however long it takes.
    */
   headersOnlyTimeout?: boolean;
+  /**
+   * Sent without the time zone header: a request to another server that needs no headers (the
+   * version endpoint). A header of its own would make the browser ask that server's leave first
+   * (a CORS preflight), one more round trip before the first screen.
+   */
+  withoutZone?: boolean;
 }
 
 export interface HttpResponse {
@@ -62,8 +68,8 @@ function carriesToken(headers: Record<string, string> | undefined): boolean {
 }
 
 /**
- * Sends one request and waits for the whole answer; never throws. Every request names the device's
- * time zone (`X-Timezone`): the service counts the user's days, "today" and times in it.
+ * Sends one request and waits for the whole answer; never throws. Every request to the service
+ * names the device's time zone (`X-Timezone`): it counts the user's days, "today" and times in it.
  */
 export async function send(request: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController();
@@ -76,7 +82,7 @@ export async function send(request: HttpRequest): Promise<HttpOutcome> {
     Math.max(0, request.timeoutSeconds * 1000 * httpTiming.scale),
   );
   try {
-    const zone = deviceTimeZone();
+    const zone = request.withoutZone ? null : deviceTimeZone();
     const res = await fetch(request.url, {
       method: request.method,
       headers: zone ? { ...request.headers, 'X-Timezone': zone } : request.headers,

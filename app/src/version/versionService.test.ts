@@ -155,6 +155,8 @@ describe('check', () => {
       expect(`${seen.method} ${seen.url}`).toBe('GET /api/version');
       expect(seen.headers.authorization).toBeUndefined();
       expect(seen.headers['content-type']).toBeUndefined();
+      // No header of the app's own: a cross-origin GET without one needs no preflight.
+      expect(seen.headers['x-timezone']).toBeUndefined();
     }
   });
 

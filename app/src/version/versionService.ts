@@ -67,6 +67,7 @@ export async function check(): Promise<VersionCheckResult> {
     method: 'GET',
     url: `${settings.versionBase.replace(/\/+$/, '')}/api/version`,
     timeoutSeconds: 8,
+    withoutZone: true,
   });
   if (!out.ok) return failed();
   if (out.response.status !== 200) return failed(currentVersion);

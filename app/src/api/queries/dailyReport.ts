@@ -3,7 +3,20 @@ import type { ObjectAnswer } from '../answers';
 import { api } from '../apiService';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
-const fetchDailyReport = () => api.getDailyReport();
+let primed: Promise<DailyReport | null> | null = null;
+
+/** The first fetch takes the answer asked for at start-up, if any; every later one asks anew. */
+const fetchDailyReport = () => {
+  const p = primed ?? api.getDailyReport();
+  primed = null;
+  return p;
+};
+
+/** Asks for today's report now, for the first fetch of the screen about to show it. */
+export function primeDailyReport(): Promise<unknown> {
+  primed = api.getDailyReport();
+  return primed;
+}
 
 /** Today's totals as the screens read them. */
 export type DailyReport = ObjectAnswer<'reports.daily'>;

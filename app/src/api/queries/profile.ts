@@ -3,7 +3,22 @@ import type { ObjectAnswer } from '../answers';
 import { api, type JsonObject } from '../apiService';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
-const fetchProfile = () => api.getProfile();
+let primed: Promise<Profile | null> | null = null;
+
+/** The first fetch takes the answer asked for at start-up, if any; every later one asks anew. */
+const fetchProfile = () => {
+  const p = primed ?? api.getProfile();
+  primed = null;
+  return p;
+};
+
+/** Asks for the profile once `after` has settled, for the first fetch of the screen about to show it. */
+export function primeProfile(after: Promise<unknown>): void {
+  primed = after.then(
+    () => api.getProfile(),
+    () => api.getProfile(),
+  );
+}
 
 /** The profile as the screens read it. */
 export type Profile = ObjectAnswer<'account.profile'>;

@@ -76,6 +76,29 @@ const watch = (sel) => {
     }
     return true;
   };
+  // For the steps of a visit (`visitSteps`): the long tasks so far, the last tap, and a watch for
+  // the next element to show.
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      window.__tapAt = e.timeStamp;
+    },
+    true,
+  );
+  window.__benchArm = (stepSel) => {
+    window.__stepAt = undefined;
+    const step = () => {
+      const el = document.querySelector(stepSel);
+      if (el && shown(el)) window.__stepAt = performance.now();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  };
+  if (!sel) return;
   const tick = () => {
     const el = document.querySelector(sel);
     if (el && shown(el)) {
@@ -112,6 +135,52 @@ export async function visit(browser, { url, selector, initScript, initArg }) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
     return await page.evaluate(() => ({ time: window.__ttv, scripts: window.__scripts }));
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * One visit that taps through `steps` once `selector` is visible and `settleMs` have passed (a
+ * user looking at the screen; work the app leaves for idle time runs meanwhile). Each step taps
+ * `tap` (a Playwright locator on the page) and is timed from the tap to the first frame where
+ * `shows` is visible, with the longest task in between; `after` then puts the screen back.
+ */
+export async function visitSteps(browser, { url, selector, initScript, initArg, settleMs, steps }) {
+  const ctx = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: phone.latency,
+      downloadThroughput: phone.downloadThroughput,
+      uploadThroughput: phone.uploadThroughput,
+    });
+    if (initScript) await page.addInitScript(initScript, initArg);
+    await page.addInitScript(watch, selector);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
+    await page.waitForTimeout(settleMs);
+    const out = {};
+    for (const step of steps) {
+      await page.evaluate((sel) => window.__benchArm(sel), step.shows);
+      await step.tap(page).click();
+      await page.waitForFunction(() => window.__stepAt !== undefined, null, { timeout: 60000, polling: 50 });
+      out[step.name] = await page.evaluate(() => {
+        const from = window.__tapAt;
+        const long = window.__long.filter((t) => t.start + t.duration > from && t.start < window.__stepAt);
+        return { time: window.__stepAt - from, longest: Math.max(0, ...long.map((t) => t.duration)) };
+      });
+      if (step.after) await step.after(page);
+    }
+    return out;
   } finally {
     await ctx.close();
   }

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { launch, measureInterleaved, median, phone } from './measure.mjs';
+import { launch, measureInterleaved, median, phone, visitSteps } from './measure.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = join(appDir, '..');
@@ -211,9 +211,63 @@ try {
   console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
   console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
 
+  // Inside the app, on visits of their own: the first sugar and water sheets of a visit against
+  // the same sheets opened again, then the charts tab's first open, each timed from the tap to
+  // the first frame where it is visible, with the longest task in between.
+  const closeSheet = async (page) => {
+    for (let i = 0; i < 20 && (await page.locator('ion-modal').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    }
+  };
+  const sheet = (name, label) => ({
+    name,
+    tap: (page) => page.getByRole('button', { name: label, exact: true }),
+    shows: `ion-modal.tarvik-sheet[aria-label="${label}"] .tarvik-sheet-body > *`,
+    after: closeSheet,
+  });
+  const steps = [
+    sheet('sugar, first', 'Сахар'),
+    sheet('sugar, again', 'Сахар'),
+    sheet('water, first', 'Вода'),
+    sheet('water, again', 'Вода'),
+    {
+      name: 'charts tab, first open',
+      tap: (page) => page.getByRole('button', { name: 'Графики' }),
+      shows: '[data-testid="calories-chart"] .recharts-surface',
+    },
+  ];
+  const stepRuns = Number(process.env.BENCH_STEP_RUNS ?? 5);
+  const stepSamples = Object.fromEntries(steps.map((s) => [s.name, { time: [], longest: [] }]));
+  for (let i = 0; i < stepRuns; i++) {
+    const home = targets.find((t) => t.name === 'home');
+    const r = await visitSteps(browser, { ...home, settleMs: 3000, steps });
+    for (const [name, v] of Object.entries(r)) {
+      stepSamples[name].time.push(v.time);
+      stepSamples[name].longest.push(v.longest);
+    }
+  }
+  const step = (name) => {
+    const x = stepSamples[name];
+    return `${ms(median(x.time))} (longest task ${ms(median(x.longest))}, worst ${ms(Math.max(...x.longest))})`;
+  };
+  console.log(`inside the app (${stepRuns} visits, 3 s after "Быстрые действия" showed):`);
+  for (const kind of ['sugar', 'water']) {
+    const first = median(stepSamples[`${kind}, first`].time);
+    const again = median(stepSamples[`${kind}, again`].time);
+    console.log(
+      `  ${kind} sheet: first of the visit ${step(`${kind}, first`)}, again ${step(`${kind}, again`)}; ` +
+        `first/again ${(first / again).toFixed(2)} (goal ≤ 1.3)`,
+    );
+  }
+  console.log(
+    `  charts tab, first open: ${step('charts tab, first open')} (goal ≤ 400 ms, no task over 100 ms)`,
+  );
+
   let lighthouse;
   try {
-    lighthouse = (await import('lighthouse')).default;
+    // BENCH_LIGHTHOUSE=0 leaves the scores out (a quicker run while working on the app).
+    if (process.env.BENCH_LIGHTHOUSE !== '0') lighthouse = (await import('lighthouse')).default;
   } catch {
     console.log('lighthouse: not installed (npm i -D lighthouse@12.2.3 to add the score)');
   }

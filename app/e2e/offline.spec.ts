@@ -126,11 +126,15 @@ test('a sheet or a tab whose code could not be fetched offers "Повторит�
   page,
   service,
 }) => {
-  let offline = true;
+  // Each chunk is cut off on its own: the home screen fetches both when idle, so the charts' code
+  // must stay out of reach while the sheet's comes back.
+  const offline = { diary: true, ChartsTab: true };
   const chunks: string[] = [];
   await page.route(/\/assets\/(diary|ChartsTab)-[^/]*\.js$/, (route) => {
-    chunks.push(new URL(route.request().url()).pathname);
-    return offline ? route.abort('internetdisconnected') : route.fallback();
+    const path = new URL(route.request().url()).pathname;
+    chunks.push(path);
+    const cut = path.includes('/ChartsTab-') ? offline.ChartsTab : offline.diary;
+    return cut ? route.abort('internetdisconnected') : route.fallback();
   });
   await openHome(page, service, 'chunk');
 
@@ -138,14 +142,13 @@ test('a sheet or a tab whose code could not be fetched offers "Повторит�
   await page.getByRole('button', { name: 'Сахар', exact: true }).click();
   const retry = snackBar(page).getByRole('button', { name: 'Повторить' });
   await expect(snackBar(page)).toContainText('Не удалось открыть. Проверьте соединение.');
-  offline = false;
+  offline.diary = false;
   await retry.click();
   await expect(overlay(page, 'Сахар')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(overlay(page, 'Сахар')).toHaveCount(0);
 
   // The charts tab: still offline on the first retry, shown on the second.
-  offline = true;
   await page.getByRole('button', { name: 'Графики' }).click();
   const unavailable = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить раздел' });
   await expect(unavailable).toBeVisible();
@@ -154,7 +157,7 @@ test('a sheet or a tab whose code could not be fetched offers "Повторит�
   await expect.poll(() => chunks.length).toBeGreaterThan(attempts);
   await expect(unavailable).toBeVisible();
   await page.screenshot({ path: 'screenshots/offline-tab-retry.png' });
-  offline = false;
+  offline.ChartsTab = false;
   await unavailable.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByRole('heading', { name: 'Калории за 7 дней' })).toBeVisible();
   // Away and back: the tab is there at once.

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Area, AreaChart, Bar, BarChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { api } from '../../api/apiService';
 import { barLabel, type CalorieBar, calorieBars, type SugarPoint, sugarPoints } from './diaryData';
@@ -26,7 +26,9 @@ export function ChartsTab(props: { refreshKey?: unknown }) {
     let shown = true;
     void (async () => {
       const [calories, sugar] = await Promise.all([api.getCaloriesHistory(), api.getSugarHistory()]);
-      if (shown) setData({ bars: calorieBars(calories), sugar: sugarPoints(sugar) });
+      // Drawn as a transition: React renders the charts in slices between frames, so the tab
+      // stays responsive and no single task holds the page while the chart library lays out.
+      if (shown) startTransition(() => setData({ bars: calorieBars(calories), sugar: sugarPoints(sugar) }));
     })();
     return () => {
       shown = false;

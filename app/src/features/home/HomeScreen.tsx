@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
 import { snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
-import { bindActions, loadAi, loadCharts } from './entries';
+import { bindActions, loadAi, loadCharts, prefetchFeatures } from './entries';
 import { AI_TAB, Centered, HomeAppBar, HomeNav } from './HomeFrame';
 import { settingsSheets, useMoreMenu } from './homeMenus';
 import { HomeContext } from './homeContext';
@@ -37,6 +37,9 @@ export function HomeScreen() {
     void load();
     return settingsSheets.prefetch();
   }, [load]);
+
+  // Once the day is on screen, the sheets and the charts tab are fetched when the browser is idle.
+  useEffect(() => (loading ? undefined : prefetchFeatures()), [loading]);
 
   // Entries that waited on the device reach the day once sent; one the service refused is named.
   useEffect(() => {

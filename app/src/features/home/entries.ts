@@ -1,13 +1,28 @@
+import { onDemand } from '../../app/onDemand';
 import type { HomeContextValue } from './homeContext';
 
 // The features the home screen opens are loaded on first use, so that charts, Markdown, the lab
 // analyses and the AI chats cost nothing at start-up.
-export const loadDiary = () => import('../diary');
+const diary = onDemand(() => import('../diary'));
+export const loadDiary = diary.load;
 export const loadInsulin = () => import('../insulin');
 export const loadCare = () => import('../care');
 // The charts tab is a chunk of its own: the chart library is most of it, and the first meal, sugar
 // or water sheet of a visit must not wait for it.
-export const loadCharts = () => import('../diary/ChartsTab');
+const charts = onDemand(() => import('../diary/ChartsTab'));
+export const loadCharts = charts.load;
+
+/**
+ * Fetches, once the browser is idle, what the home screen opens most: the meal, sugar and water
+ * sheets and the charts tab, so that their first opening does not wait for the network. Returns
+ * the cancel of what has not begun.
+ */
+export function prefetchFeatures(): () => void {
+  const stops = [diary.prefetch(), charts.prefetch()];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
 export const loadLabs = () => import('../labs');
 export const loadAccount = () => import('../account');
 export const loadAi = () => import('../ai');

@@ -4,7 +4,7 @@
  * before and just after one request, with no other request in flight, less the cost of taking a
  * sample. Every render is a fresh one (the pool keeps recent renders): each round adds a new lab
  * interpretation, which also changes the export, reads a stored interpretation not opened before,
- * and adds a sugar reading before the daily report's PDF.
+ * and adds a sugar reading before the daily report's PDF and the doctor's report.
  */
 import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -101,6 +101,11 @@ export async function printHeld(child: ChildProcess, base: string, held: HeldFix
           body: JSON.stringify({ value: 5 + (i % 30) / 10 }),
         }),
       send: () => fetch(`${base}/api/report/pdf`, { headers: auth }),
+    },
+    // The doctor's report; the reading added before the daily PDF changes it too.
+    {
+      name: "doctor's report PDF, 30 days",
+      send: () => fetch(`${base}/api/report/period_pdf?days=30`, { headers: auth }),
     },
   ];
   // The cost of taking a sample itself, subtracted from every figure.

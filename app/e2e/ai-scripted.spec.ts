@@ -44,7 +44,7 @@ const RGB: Record<string, string> = {
 };
 
 test('the quota badge: label and colour by the answer', async ({ page, service }) => {
-  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+  let answer: { status: number; body: unknown } = { status: 500, body: {} };
   let hold: Promise<void> | null = null;
   await page.route('**/api/ai/quota', async (route) => {
     if (hold) await hold;
@@ -60,8 +60,21 @@ test('the quota badge: label and colour by the answer', async ({ page, service }
     ['0 of 100', { status: 200, body: { ok: true, remaining: 0, limit: 100 } }, '0', 'red'],
     ['5 of no limit', { status: 200, body: { ok: true, remaining: 5, limit: 0 } }, '5', 'green'],
     ['remaining missing', { status: 200, body: { ok: true, limit: 10 } }, '0', 'red'],
+    // Once a count has arrived, a failed fetch shows the one the device kept.
+    ['failure after an answer', { status: 500, body: {} }, '0', 'red'],
+    ['5 of no limit again', { status: 200, body: { ok: true, remaining: 5, limit: 0 } }, '5', 'green'],
+    ['error record after an answer', { status: 200, body: { ok: false, error: 'x' } }, '5', 'green'],
   ];
+  // While the first fetch runs, with nothing kept yet: "…" in grey.
+  let release: () => void = () => {};
+  hold = new Promise((r) => {
+    release = r;
+  });
   await openAi(page, service);
+  await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: …');
+  await expect(badge(page)).toHaveCSS('color', RGB.grey);
+  release();
+  hold = null;
   for (const [name, a, label, colour] of cases) {
     answer = a;
     // Each showing of the AI tab makes a new hub, whose badge fetches once.
@@ -71,16 +84,14 @@ test('the quota badge: label and colour by the answer', async ({ page, service }
     await expect(badge(page), name).toHaveCSS('color', RGB[colour]);
   }
 
-  // While the first fetch runs: "…" in grey.
-  let release: () => void = () => {};
+  // While a later fetch runs, the kept count shows.
   hold = new Promise((r) => {
     release = r;
   });
   answer = { status: 200, body: { ok: true, remaining: 9, limit: 10 } };
   await nav(page, 'Главная');
   await nav(page, 'AI');
-  await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: …');
-  await expect(badge(page)).toHaveCSS('color', RGB.grey);
+  await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 5');
   release();
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 9');
   await expect(badge(page)).toHaveCSS('color', RGB.green);

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, registerUser, test } from './support/fixtures';
 import { apiCall, openHome, overlay, snackBar, topPage } from './support/helpers';
 
 const ADDS = /\/api\/(sugar\/add|water\/add|meals\/analyze_text|ai\/(doctor|cook)\/ask)$/;
@@ -164,4 +164,61 @@ test('a sheet or a tab whose code could not be fetched offers "Повторит�
   await page.getByRole('button', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Графики' }).click();
   await expect(page.getByRole('heading', { name: 'Калории за 7 дней' })).toBeVisible();
+});
+
+/** Holds the home screen's report and profile requests until the returned release is called. */
+async function holdHomeAnswers(page: Page): Promise<() => void> {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    open = r;
+  });
+  await page.route(/\/api\/(report\/daily|user\/profile)$/, async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  return open;
+}
+
+test('the home screen shows the day kept on the device at once, only to its own account, and refreshes it', async ({
+  page,
+  service,
+}) => {
+  const token = await openHome(page, service, 'known');
+  await apiCall(service, token, 'POST', '/api/water/add', { amount: 250 });
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByTestId('day-meta')).toContainText('250мл');
+  await expect(page.getByTestId('home-updated')).toHaveCount(0);
+
+  // A new visit on a slow network: the kept day is there while the service has not answered.
+  await apiCall(service, token, 'POST', '/api/water/add', { amount: 250 });
+  const release = await holdHomeAnswers(page);
+  await page.reload();
+  await expect(page.getByTestId('day-meta')).toContainText('250мл');
+  await expect(page.getByTestId('home-updated')).toHaveText(/^обновлено в \d\d:\d\d$/);
+  await page.screenshot({ path: 'screenshots/offline-last-known.png' });
+  release();
+  await expect(page.getByTestId('day-meta')).toContainText('500мл');
+  await expect(page.getByTestId('home-updated')).toHaveCount(0);
+
+  // Offline: the kept day stays, marked as such.
+  await page.unrouteAll({ behavior: 'wait' });
+  await page.route(/\/api\/(report\/daily|user\/profile)$/, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByTestId('day-meta')).toContainText('500мл');
+  await expect(page.getByTestId('home-updated')).toBeVisible();
+  await page.unrouteAll({ behavior: 'wait' });
+
+  // Another account on the same device never sees this day, not even while its own is loading.
+  const other = await registerUser(service, 'known2');
+  const releaseOther = await holdHomeAnswers(page);
+  await page.addInitScript(
+    (t) => window.localStorage.setItem('capacitor-storage_auth_jwt_token', t),
+    other.token,
+  );
+  await page.reload();
+  await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+  await expect(page.getByTestId('day-meta')).toHaveCount(0);
+  releaseOther();
+  await expect(page.getByTestId('day-meta')).toContainText('0мл');
+  await expect(page.getByTestId('home-updated')).toHaveCount(0);
 });

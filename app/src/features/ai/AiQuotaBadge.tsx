@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
+import { lastKnown } from '../../api/lastKnown';
 import { textColor, useMounted } from '../../ui';
 import {
   type AiQuotaAnswer,
@@ -23,7 +24,7 @@ export interface AiQuotaBadgeHandle {
 /**
  * The pill at the end of the AI app bars: how many AI messages are left ("∞" without a limit),
  * coloured by how much is left. It fetches the quota when it appears; a failed fetch keeps what
- * was shown before.
+ * was shown before (at first the count the device kept from an earlier answer).
  */
 export function AiQuotaBadge(props: {
   chatApi: AiChatApi;
@@ -32,7 +33,8 @@ export function AiQuotaBadge(props: {
 }) {
   const { chatApi, onTap, ref } = props;
   const mounted = useMounted();
-  const [quota, setQuota] = useState<AiQuotaAnswer | null>(null);
+  // The count of an earlier visit shows until the answer arrives.
+  const [quota, setQuota] = useState<AiQuotaAnswer | null>(() => lastKnown.get('ai.quota')?.value ?? null);
   const [fetching, setFetching] = useState(false);
 
   const fetchQuota = useCallback(async () => {
@@ -40,7 +42,10 @@ export function AiQuotaBadge(props: {
     const result = await chatApi.getQuota();
     if (!mounted()) return;
     setFetching(false);
-    if (isQuotaAnswer(result)) setQuota(result);
+    if (isQuotaAnswer(result)) {
+      setQuota(result);
+      void lastKnown.put('ai.quota', result);
+    }
   }, [chatApi, mounted]);
 
   useImperativeHandle(

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
-import { snack, useMounted } from '../../ui';
+import { clockOf, snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
 import { bindActions, loadAi, loadCharts, prefetchFeatures } from './entries';
 import { AI_TAB, Centered, HomeAppBar, HomeNav } from './HomeFrame';
@@ -19,7 +19,7 @@ export { AI_TAB_SEEN } from './aiTabSeen';
 /** The main screen of a signed-in user: app bar, one of four tabs, the meal button, navigation. */
 export function HomeScreen() {
   const mounted = useMounted();
-  const { live, context, loading, fadeRun } = useHomeState();
+  const { live, context, loading, known, fadeRun } = useHomeState();
   const [tab, setTab] = useState(0);
   const [aiSeen, markAiSeen] = useAiTabSeen();
   const { menus, more } = useMoreMenu(live);
@@ -69,6 +69,11 @@ export function HomeScreen() {
     <HomeContext.Provider value={context}>
       <div className="home-screen">
         <HomeAppBar onSettings={menus.showSettings} onRefresh={() => void load()} />
+        {known && (
+          <p className="home-updated" role="status" data-testid="home-updated">
+            обновлено в {clockOf(known.at)}
+          </p>
+        )}
         <div className="home-body">
           {loading ? (
             <Centered />

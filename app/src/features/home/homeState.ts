@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useDailyReport } from '../../api/queries/dailyReport';
 import { useProfile } from '../../api/queries/profile';
 import { snack, showLoading, useMounted } from '../../ui';
 import { loadAccount } from './entries';
 import type { HomeContextValue } from './homeContext';
+import { useLastKnownDay } from './lastKnownDay';
 
 export const OPEN_FAILED = 'Не удалось открыть. Проверьте соединение.';
 
@@ -20,7 +21,8 @@ export function snackOpenFailed(retry: () => void): void {
 /**
  * The day's report and the profile, loaded one after the other (never both at once), and the
  * context the hosted features receive. `fadeRun` counts finished loads: the body fades in again
- * after each.
+ * after each. Until the first load has brought both (and whenever a load fails), the day the device
+ * kept from an earlier load is shown, `known` saying when it arrived.
  */
 export function useHomeState() {
   const mounted = useMounted();
@@ -28,20 +30,28 @@ export function useHomeState() {
   const profile = useProfile({ auto: false });
   const [loading, setLoading] = useState(true);
   const [fadeRun, setFadeRun] = useState(0);
+  const { known, settle } = useLastKnownDay();
   const reloadReport = report.reload;
   const reloadProfile = profile.reload;
 
   // Overlapping loads each write their own results when they arrive.
   const load = useCallback(async () => {
     setLoading(true);
-    if ((await reloadReport()) === undefined) return;
-    if ((await reloadProfile()) === undefined) return;
+    const r = await reloadReport();
+    if (r === undefined) return;
+    const p = await reloadProfile();
+    if (p === undefined) return;
+    settle(r, p);
     setLoading(false);
     setFadeRun((n) => n + 1);
-  }, [reloadReport, reloadProfile]);
+  }, [reloadReport, reloadProfile, settle]);
 
-  const currentReport = report.current;
-  const currentProfile = profile.current;
+  const knownRef = useRef(known);
+  knownRef.current = known;
+  const reportNow = report.current;
+  const profileNow = profile.current;
+  const currentReport = useCallback(() => knownRef.current?.report ?? reportNow(), [reportNow]);
+  const currentProfile = useCallback(() => knownRef.current?.profile ?? profileNow(), [profileNow]);
   // What feature code receives: the report and profile read at the moment they are used.
   const live = useMemo<HomeContextValue>(() => {
     const value: HomeContextValue = {
@@ -68,16 +78,16 @@ export function useHomeState() {
 
   const context = useMemo<HomeContextValue>(
     () => ({
-      report: report.data,
-      profile: profile.data,
+      report: known ? known.report : report.data,
+      profile: known ? known.profile : profile.data,
       load: live.load,
       snack: live.snack,
       showLoading: live.showLoading,
       showTariffs: live.showTariffs,
       isShown: live.isShown,
     }),
-    [report.data, profile.data, live],
+    [report.data, profile.data, known, live],
   );
 
-  return { live, context, loading, fadeRun };
+  return { live, context, loading: loading && !known, known, fadeRun };
 }

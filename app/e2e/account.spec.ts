@@ -53,12 +53,15 @@ async function buy(page: Page, tariff: string) {
     .click();
 }
 
-/** Counts the confirmation requests and answers each with `status`. */
-async function scriptConfirm(page: Page, status: string) {
+/** Counts the confirmation requests and answers each with `status` (or what `answer.status` says then). */
+async function scriptConfirm(page: Page, status: string, answer = { status }) {
   const calls: unknown[] = [];
   await page.route('**/api/payment/confirm', (route) => {
     calls.push(route.request().postDataJSON());
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, status }) });
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ok: true, status: answer.status }),
+    });
   });
   return calls;
 }
@@ -138,6 +141,41 @@ test('ten answers without an outcome end in the in-processing message', async ({
   await expect(waitDialog(page)).toBeHidden();
   await page.clock.fastForward(10_000);
   expect(calls).toHaveLength(10);
+});
+
+test('a payment still pending is confirmed again at the next profile load and in the foreground, then told once', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  await openApp(page, service);
+  const answer = { status: 'pending' };
+  const calls = await scriptConfirm(page, 'pending', answer);
+  await buy(page, 'Premium');
+  for (let i = 1; i <= 10; i++) {
+    await page.clock.fastForward(3000);
+    await expect.poll(() => calls.length).toBe(i);
+  }
+  await expect(snackBar(page)).toHaveText('Платёж в обработке. Тариф появится в течение нескольких минут.');
+
+  // The next profile load (a new visit) asks again; still pending, nothing is said.
+  await page.reload();
+  await expect(page.getByTestId('tariff-chip')).toBeVisible();
+  await expect.poll(() => calls.length).toBe(11);
+  await expect(page.locator('.account-success')).toHaveCount(0);
+
+  // Back in the foreground, the payment has gone through: told once.
+  answer.status = 'succeeded';
+  const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await foreground();
+  await expect(page.locator('.account-success')).toHaveText('Оплата прошла! Тариф активирован.');
+  expect(calls).toHaveLength(12);
+  await foreground();
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByTestId('tariff-chip')).toBeVisible();
+  await page.clock.fastForward(10_000);
+  expect(calls).toHaveLength(12);
+  await expect(page.locator('.account-success')).toHaveCount(0);
 });
 
 test('a cancelled payment says so', async ({ page, service }) => {

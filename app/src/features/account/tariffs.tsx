@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { confirmPayment, fetchTariffs, startPayment } from '../../api/queries/account';
+import { pendingPayments } from '../../api/queries/pendingPayments';
 import { isOpenableUrl } from '../../api/safeUrl';
 import { platform } from '../../platform';
 import { formatPlain, presentDialog, presentSheet } from '../../ui';
@@ -161,6 +162,8 @@ export async function pollPaymentStatus(
   });
   if (outcome === 'stopped') {
     close();
+    // The user stopped waiting, not the payment: its outcome is asked again later.
+    await pendingPayments.add(paymentId);
     return;
   }
   if (outcome === 'succeeded') {
@@ -173,8 +176,24 @@ export async function pollPaymentStatus(
     if (shown()) home.snack('Оплата отменена');
     return;
   }
+  // Still without an outcome: confirmed again in the foreground and at the next profile load.
+  await pendingPayments.add(paymentId);
   if (waiting) {
     close();
     if (shown()) home.snack('Платёж в обработке. Тариф появится в течение нескольких минут.');
   }
+}
+
+/**
+ * Confirms the payments left without an outcome again; each outcome now known is told once
+ * ("Оплата прошла! Тариф активирован." or "Оплата отменена"), and a paid tariff reloads the day.
+ */
+export async function recheckPayments(home: HomeContextValue): Promise<void> {
+  const settled = await pendingPayments.check();
+  if (!home.isShown()) return;
+  for (const outcome of settled) {
+    if (outcome === 'succeeded') showSuccessMessage('Оплата прошла! Тариф активирован.');
+    else home.snack('Оплата отменена');
+  }
+  if (settled.includes('succeeded')) void home.load();
 }

@@ -11,6 +11,7 @@ import { HomeContext } from './homeContext';
 import { snackOpenFailed, useHomeState } from './homeState';
 import { MoreTab } from './MoreTab';
 import { OnDemandTab } from './OnDemandTab';
+import { usePaymentRecheck } from './paymentRecheck';
 import { TodayTab } from './TodayTab';
 import './home.css';
 
@@ -24,6 +25,7 @@ export function HomeScreen() {
   const [aiSeen, markAiSeen] = useAiTabSeen();
   const { menus, more } = useMoreMenu(live);
   const { load } = live;
+  usePaymentRecheck(live, fadeRun);
 
   const actions = useMemo(
     () =>

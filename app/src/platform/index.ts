@@ -4,6 +4,7 @@ import { clipboard } from './clipboard';
 import { documentPicker } from './documentPicker';
 import { files } from './files';
 import { googleSignIn } from './googleSignIn';
+import { notifications } from './notifications';
 import { preferences } from './preferences';
 import { recorder } from './recorder';
 import { secureStorage } from './secureStorage';
@@ -13,6 +14,7 @@ import { urlLauncher } from './urlLauncher';
 export type { AppInfo } from './appInfo';
 export type { Clipboard } from './clipboard';
 export type { Files } from './files';
+export type { Notice, NotificationPermission, Notifications } from './notifications';
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secureStorage';
 export type { Share } from './share';
@@ -35,6 +37,7 @@ const facilities = {
   googleSignIn,
   documentPicker,
   recorder,
+  notifications,
 };
 
 export type Platform = typeof facilities;

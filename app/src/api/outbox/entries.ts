@@ -20,13 +20,13 @@ export type SugarContextCode = 'fasting' | 'before_meal' | 'after_meal' | 'bedti
 
 export function queueSugar(
   value: number,
-  opts: { at?: Date | null; context?: SugarContextCode | null; shown: string },
+  opts: { at?: Date | null; context?: SugarContextCode | null; shown: string; treatment?: string },
 ): Promise<Delivery> {
   return submit(
     'sugar',
     '/api/sugar/add',
-    { value, at: instant(opts.at), context: opts.context ?? null },
-    `Сахар ${opts.shown} ммоль/л`,
+    { value, at: instant(opts.at), context: opts.context ?? null, treatment: opts.treatment },
+    opts.treatment ? `Гипо ${opts.shown} ммоль/л, ${opts.treatment}` : `Сахар ${opts.shown} ммоль/л`,
   );
 }
 

@@ -3,13 +3,15 @@ import { bookmarkOutline, calculatorOutline, pencil } from 'ionicons/icons';
 import { useState } from 'react';
 import { engineName } from '../../api/engine';
 import { formatPlain, type PickedTime, TimeRow } from '../../ui';
+import { MealCheckOffer } from '../reminders/MealCheckOffer';
 
 /**
  * What a result sheet shows: a stored meal (its id, time and ХЕ by the current standard when
- * known), a template (which can be logged again), or a text with nothing known behind it.
+ * known; `fresh` when it was just logged), a template (which can be logged again), or a text with
+ * nothing known behind it.
  */
 export type ResultSubject =
-  | { kind: 'meal'; id: number; at: Date | null; he: number | null }
+  | { kind: 'meal'; id: number; at: Date | null; he: number | null; fresh?: boolean }
   | { kind: 'template'; id: number; loggable: boolean }
   | { kind: 'text' };
 
@@ -56,6 +58,7 @@ export function ResultSheet(props: {
           Рассчитать дозу
         </button>
       )}
+      {subject.kind === 'meal' && subject.fresh && <MealCheckOffer at={subject.at} />}
       {subject.kind === 'template' && <LogTemplate subject={subject} onLog={props.onLog} />}
       <p className="diary-text" data-testid="analysis-text">
         {props.analysis}

@@ -5,6 +5,7 @@ import './diary.css';
 
 export { showAddMeal, showResultWithSave } from './mealEntry';
 export { showDoctorReport } from './doctorReport';
+export { showHypoDialog } from './hypo';
 export { showMeals, showReport, showWeekReport } from './reports';
 export { showSugarDialog, showWaterDialog } from './sugarWater';
 export { showRecommendations, showTemplates } from './templates';

@@ -45,6 +45,7 @@ function newMeal(
         id,
         at: at ?? new Date(),
         he: typeof he === 'number' && Number.isFinite(he) ? he : null,
+        fresh: true,
       }
     : { kind: 'text' };
 }

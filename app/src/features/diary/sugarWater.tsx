@@ -16,6 +16,7 @@ import {
   WATER_GOAL,
   waterProgress,
 } from './diaryData';
+import { showHypoDialog } from './hypo';
 import { PHOTO_LIMITS } from './mealEntry';
 import { SugarContextChips } from './SugarContextChips';
 import { SugarTodayList, useSugarToday } from './sugarList';
@@ -94,7 +95,7 @@ export async function showWaterDialog(home: HomeContextValue): Promise<void> {
   });
 }
 
-type SugarChoice = 'photo' | 'recorded';
+type SugarChoice = 'photo' | 'hypo' | 'recorded';
 
 /** The times of today's meals, for the context the sheet proposes. */
 function mealTimes(home: HomeContextValue): Date[] {
@@ -141,10 +142,19 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">Сахар</h2>
-      <button type="button" className="diary-outline-button" onClick={() => props.close('photo')}>
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
-        Фото глюкометра
-      </button>
+      <div className="diary-sugar-actions">
+        <button type="button" className="diary-outline-button" onClick={() => props.close('photo')}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          Фото глюкометра
+        </button>
+        <button
+          type="button"
+          className="diary-outline-button diary-hypo-button"
+          onClick={() => props.close('hypo')}
+        >
+          Гипо
+        </button>
+      </div>
       <IonInput
         className="diary-field"
         fill="outline"
@@ -184,6 +194,7 @@ export async function showSugarDialog(home: HomeContextValue): Promise<void> {
     label: 'Сахар',
   });
   if (choice === 'photo') await glucometerPhoto(home);
+  else if (choice === 'hypo') await showHypoDialog(home);
 }
 
 /** A photo of a glucometer's display, read and recorded by the server. */

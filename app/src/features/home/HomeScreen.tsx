@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
 import { clockOf, snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
-import { bindActions, loadAi, loadCharts, prefetchFeatures } from './entries';
+import { bindActions, loadAi, loadCharts, loadReminders, prefetchFeatures } from './entries';
 import { AI_TAB, Centered, HomeAppBar, HomeNav } from './HomeFrame';
 import { settingsSheets, useMoreMenu } from './homeMenus';
 import { HomeContext } from './homeContext';
@@ -42,6 +42,15 @@ export function HomeScreen() {
 
   // Once the day is on screen, the sheets and the charts tab are fetched when the browser is idle.
   useEffect(() => (loading ? undefined : prefetchFeatures()), [loading]);
+
+  // The reminders the user turned on are armed again (a browser forgets them with the page).
+  useEffect(() => {
+    loadReminders()
+      .then((m) => m.restoreReminders())
+      .catch(() => {
+        // Reminders that could not be armed now are armed at the next start.
+      });
+  }, []);
 
   // Entries that waited on the device reach the day once sent; one the service refused is named.
   useEffect(() => {

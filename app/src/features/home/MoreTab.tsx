@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import {
+  alarm,
   analytics,
   body,
   bookmark,
@@ -48,6 +49,7 @@ export function MoreTab(props: { actions: HomeActions; more: MoreActions }) {
       { icon: chatbubbleEllipses, title: 'Отзыв', color: '#D85A30', onClick: a.showFeedback },
       { icon: documentText, title: 'Неделя (отчёт)', color: '#378ADD', onClick: a.showWeekReport },
       { icon: medkit, title: 'Отчёт для врача', color: '#D85A30', onClick: a.showDoctorReport },
+      { icon: alarm, title: 'Напоминания', color: '#BA7517', onClick: a.showReminders },
     ],
     [
       { icon: calculator, title: 'Коэффициенты инсулина', color: '#D32F2F', onClick: a.showCoefficients },

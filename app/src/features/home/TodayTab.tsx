@@ -1,4 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useRef } from 'react';
 import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
 import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
@@ -53,13 +54,76 @@ function Header(props: { report: DailyReport; profile: Profile | null }) {
   );
 }
 
-const TILES: { emoji: string; label: string; tint: string; action: keyof HomeActions }[] = [
+type Tile = {
+  emoji: string;
+  label: string;
+  tint: string;
+  action: keyof HomeActions;
+  longPress?: keyof HomeActions;
+};
+
+const TILES: Tile[] = [
   { emoji: '🍽', label: 'Еда', tint: 'orange', action: 'showMeals' },
-  { emoji: '🩸', label: 'Сахар', tint: 'red', action: 'showSugarDialog' },
+  { emoji: '🩸', label: 'Сахар', tint: 'red', action: 'showSugarDialog', longPress: 'showHypoDialog' },
   { emoji: '💧', label: 'Вода', tint: 'blue', action: 'showWaterDialog' },
   { emoji: '💉', label: 'Инсулин', tint: 'violet', action: 'showInsulinDialog' },
   { emoji: '📊', label: 'Отчёт', tint: 'green', action: 'showReport' },
 ];
+
+/** How long a press is held to count as a long press, ms; a finger moved this far is a scroll. */
+const LONG_PRESS_MS = 550;
+const MOVE_PX = 10;
+
+/** A tile of the today tab; one with `longPress` opens another sheet when held (Сахар: Гипо). */
+function TileButton(props: { tile: Tile; actions: HomeActions }) {
+  const { tile, actions } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const stop = () => {
+    clearTimeout(timer.current);
+    start.current = null;
+  };
+  const long = tile.longPress;
+  return (
+    <button
+      type="button"
+      className={`today-tile today-tile-${tile.tint}`}
+      aria-description={long ? 'Долгое нажатие — гипо' : undefined}
+      onPointerDown={(e) => {
+        if (!long) return;
+        fired.current = false;
+        start.current = { x: e.clientX, y: e.clientY };
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          actions[long]();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_PX) stop();
+      }}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onPointerCancel={stop}
+      onContextMenu={long ? (e) => e.preventDefault() : undefined}
+      onClick={() => {
+        // The click that ends a long press does not open the tile's own sheet as well.
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        actions[tile.action]();
+      }}
+    >
+      <span className="today-tile-emoji" aria-hidden="true">
+        {tile.emoji}
+      </span>
+      <span className="today-tile-label">{tile.label}</span>
+    </button>
+  );
+}
 
 function NRow(props: { label: string; value: string; color: string }) {
   return (
@@ -162,17 +226,7 @@ export function TodayTab(props: {
         <WaitingEntries title="Ожидают отправки" />
         <div className="today-tiles">
           {TILES.map((t) => (
-            <button
-              key={t.label}
-              type="button"
-              className={`today-tile today-tile-${t.tint}`}
-              onClick={() => actions[t.action]()}
-            >
-              <span className="today-tile-emoji" aria-hidden="true">
-                {t.emoji}
-              </span>
-              <span className="today-tile-label">{t.label}</span>
-            </button>
+            <TileButton key={t.label} tile={t} actions={actions} />
           ))}
         </div>
         {report && (

@@ -26,6 +26,7 @@ export function prefetchFeatures(): () => void {
 export const loadLabs = () => import('../labs');
 export const loadAccount = () => import('../account');
 export const loadAi = () => import('../ai');
+export const loadReminders = () => import('../reminders');
 
 /** The actions that the today and More tabs offer, each opening its feature's sheet. */
 export interface HomeActions {
@@ -39,6 +40,8 @@ export interface HomeActions {
   showReport(): void;
   showWeekReport(): void;
   showDoctorReport(): void;
+  showReminders(): void;
+  showHypoDialog(): void;
   showRecommendations(): void;
   showTemplates(): void;
   showAnalysisInterpret(): void;
@@ -81,6 +84,8 @@ export function bindActions(home: HomeContextValue, onFailure: (retry: () => voi
     showReport: run(async () => (await loadDiary()).showReport),
     showWeekReport: run(async () => (await loadDiary()).showWeekReport),
     showDoctorReport: run(async () => (await loadDiary()).showDoctorReport),
+    showReminders: run(async () => (await loadReminders()).showReminders),
+    showHypoDialog: run(async () => (await loadDiary()).showHypoDialog),
     showRecommendations: run(async () => (await loadDiary()).showRecommendations),
     showTemplates: run(async () => (await loadDiary()).showTemplates),
     showAnalysisInterpret: run(async () => (await loadLabs()).showAnalysisInterpret),

@@ -1,0 +1,3 @@
+export { CHECKS } from './reminderData';
+export { remindCheck, restoreReminders } from './reminders';
+export { showReminders } from './RemindersSheet';

@@ -19,7 +19,7 @@ import { MGDL_PER_MMOL, readGlucometer } from '../src/photos/glucometer.ts';
 import { labOcrStatus, readLabPhotos } from '../src/photos/labOcr.ts';
 import { setOcrRuns } from '../src/photos/tesseract.ts';
 import { photograph, randomDamage, rng } from './synth/damage.ts';
-import { BODIES, LCDS, renderScreen, STYLES, type Screen } from './synth/glucometer.ts';
+import { BACKLIT, BODIES, LCDS, renderScreen, STYLES, type Screen } from './synth/glucometer.ts';
 import { FONTS, LAYOUTS, renderPage, rowsText } from './synth/labPages.ts';
 import { labPanels } from './synth/panels.ts';
 
@@ -132,11 +132,14 @@ interface ScreenSet {
   count: number;
   seed: number;
   damageSeed: number;
+  /** Light segments on a dark screen. */
+  backlit?: boolean;
 }
 
 const SCREEN_SETS: ScreenSet[] = [
   { name: 'tuning set', count: 300, seed: 42, damageSeed: 5000 },
   { name: 'held-out set', count: 150, seed: 777, damageSeed: 61000 },
+  { name: 'backlit set', count: 100, seed: 9090, damageSeed: 83000, backlit: true },
 ];
 
 async function glucometers(set: ScreenSet): Promise<void> {
@@ -155,9 +158,9 @@ async function glucometers(set: ScreenSet): Promise<void> {
       reading,
       style: STYLES[i % STYLES.length],
       slant: Math.floor(r() * 4) * 3,
-      body: BODIES[i % BODIES.length],
-      lcd: LCDS[i % LCDS.length],
-      ink: '#1c2320',
+      ...(set.backlit
+        ? BACKLIT[i % BACKLIT.length]
+        : { body: BODIES[i % BODIES.length], lcd: LCDS[i % LCDS.length], ink: '#1c2320' }),
       ghost: 0.04 + r() * 0.06,
       unit: mg ? 'mgdl' : 'mmol',
       seed: i,
@@ -169,7 +172,8 @@ async function glucometers(set: ScreenSet): Promise<void> {
       await renderScreen(screen),
       randomDamage(set.damageSeed + i, [1024, 3000], [0, 0.5]),
     );
-    if (set.seed === 42 && i < 2) await sample(`glucometer-${i + 1}.jpg`, photo);
+    if (i < 2 && (set.seed === 42 || set.backlit))
+      await sample(`glucometer-${set.backlit ? 'backlit-' : ''}${i + 1}.jpg`, photo);
     const want =
       screen.unit === 'mgdl'
         ? Math.round((Number(screen.reading) / MGDL_PER_MMOL) * 10) / 10

@@ -199,6 +199,17 @@ describe('glucometer photos', { timeout: 20_000 }, () => {
     expect(await shot(screen, damage)).toMatchObject({ ok: true, value, unit: 'mmol/L' });
   });
 
+  it('reads a backlit display: light segments on a dark screen', async () => {
+    const screen = glucometer('6.4', { body: '#d9dcdf', lcd: '#0f1a24', ink: '#d8f3ff' });
+    expect(
+      await shot(screen, { ...CLEAN, size: 1200, fill: 0.8, rotate: 4, shade: 0.3, blur: 0.6 }),
+    ).toMatchObject({
+      ok: true,
+      value: 6.4,
+      unit: 'mmol/L',
+    });
+  });
+
   it('takes a whole number above 40 as mg/dL, converts it and says so', async () => {
     const r = await shot(glucometer('126'));
     expect(r).toMatchObject({ ok: true, value: 7, unit: 'mg/dL' });

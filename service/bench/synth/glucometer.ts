@@ -1,7 +1,8 @@
 /**
  * Glucometer screens drawn as seven-segment displays: the device, its LCD with faint unlit
  * segments, the reading (mmol/L with a decimal point, or whole mg/dL), a date and time row in
- * small digits and the unit. Several segment styles, slants and colours.
+ * small digits and the unit. Several segment styles, slants and colours; dark-on-light LCDs in
+ * dark bodies, and backlit displays (light segments on a dark screen) in light bodies.
  */
 import sharp from 'sharp';
 
@@ -26,6 +27,13 @@ export interface Screen {
 export const STYLES: SegmentStyle[] = ['hex', 'block', 'thin'];
 export const BODIES = ['#2b2f36', '#1f3a5f', '#5a2630', '#444b44', '#303030'];
 export const LCDS = ['#c9d3bf', '#bfcbcf', '#d6dccb', '#b9c7b0'];
+/** Backlit displays: body, screen and segment colours. */
+export const BACKLIT: { body: string; lcd: string; ink: string }[] = [
+  { body: '#d9dcdf', lcd: '#0f1a24', ink: '#d8f3ff' },
+  { body: '#c3cad1', lcd: '#101418', ink: '#f2f2f2' },
+  { body: '#e4ded3', lcd: '#0b2233', ink: '#8fe3ff' },
+  { body: '#b7c4b9', lcd: '#141414', ink: '#e6ffd9' },
+];
 
 const SEGMENTS: Record<string, string> = {
   '0': 'abcdef',

@@ -8,7 +8,7 @@ import {
   regions,
   warp,
 } from './raster.ts';
-import { readSevenSegment } from './sevenSegment.ts';
+import { readSevenSegment, type SegmentReading } from './sevenSegment.ts';
 
 /**
  * A glucometer photo read on this machine: the display found as the bright, roughly rectangular
@@ -95,14 +95,30 @@ function straighten(img: Gray, q: [number, number][]): Gray {
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const show = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
 
+/** The display found and its reading read; null when no display shows. */
+function readDisplay(img: Gray): SegmentReading | null {
+  const quad = findDisplay(img);
+  if (!quad) return null;
+  return readSevenSegment(flattenLight(straighten(img, quad), 40));
+}
+
+/** The photo in negative: a backlit display (light segments on a dark screen) turns into an LCD. */
+function negative(img: Gray): Gray {
+  const data = new Uint8Array(img.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = 255 - img.data[i];
+  return { ...img, data };
+}
+
 export async function readGlucometer(bytes: Buffer): Promise<GlucometerReading> {
   const img = await decodeGray(bytes, FIND_SIDE);
   if (!img) return { ok: false, raw: 'файл не похож на фото' };
-  const quad = findDisplay(img);
-  if (!quad)
+  let read = readDisplay(img);
+  // No display, or a display with no digits: perhaps a backlit one. Its negative is read the
+  // same way, and only when the photo itself showed nothing: two readings of one photo that could
+  // disagree are never weighed against each other.
+  if (read === null || (!read.sure && read.why === 'no_digits')) read = readDisplay(negative(img)) ?? read;
+  if (read === null)
     return { ok: false, raw: 'не найден экран глюкометра — сфотографируйте экран крупно, без бликов' };
-  const display = flattenLight(straighten(img, quad), 40);
-  const read = readSevenSegment(display);
   if (!read.sure) {
     const what = read.seen ? `видно «${read.seen}», ` : '';
     const why = read.why === 'point' ? 'не видна десятичная точка' : 'не все цифры читаются уверенно';

@@ -133,7 +133,8 @@ const squash = (s: string) => fold(s.replace(/\s+/g, ''));
 /** The unit spelling nearest to what was read, or null when none is clearly nearest. */
 function matchUnit(read: string, analyte: Analyte): string | null {
   const names = analyte.units.flatMap((u) => u.names);
-  const r = squash(read);
+  // Monospace print: «ь/л» comes out as «ы/» («ммолы/», «мкмолы/»).
+  const r = squash(read.replace(/ы\/$/, 'ь/л'));
   const exact = names.find((n) => squash(n) === r);
   if (exact) return exact;
   const scored = names.map((n) => ({ n, cost: distance(r, squash(n)) })).sort((x, y) => x.cost - y.cost);

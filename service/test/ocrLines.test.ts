@@ -28,6 +28,8 @@ describe('OCR lines mended before reading', () => {
     // Short names stay exact: «ГГТ» is not «ТТГ».
     ['ГГТ(90) 45(96) Ед/л(92)', 'ggt', '45', false],
     ['ТТГ(90) 2.5(96) мМЕ/л(92)', 'tsh', '2.5', false],
+    // A hyphenated name with its tail garbled: the head alone is a known name.
+    ['НОМА-ТВ(89) 6.1(97) до(76)', 'homa', '6.1', false],
     // «ь/л» of a monospace font read as «ы/».
     ['Мочевина:(92) 9.1(93) ммолы/(84) (норма(96) 2,5-8,3)(96)', 'urea', '9.1', false],
     // A unit of another analyte after the value: the name is misread.

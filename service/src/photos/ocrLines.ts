@@ -105,6 +105,11 @@ function matchName(
     );
     if (/\d[.,]?\d*$/.test(tokens[k - 1]) && !/[a-zа-я]/i.test(tokens[k - 1])) break;
     nameWords = k;
+    // A hyphenated name whose tail the OCR garbled («НОМА-ТВ» for «HOMA-IR»): its head, when that
+    // is a known name of four letters or more on its own.
+    const head = k === 1 && tokens[0].includes('-') ? fold(tokens[0].split('-')[0]) : '';
+    if (head.length >= 4)
+      for (const a of ALIASES) if (a.folded === head) found.push({ a, words: 1, cost: 0.5 });
     for (const a of ALIASES) {
       if (Math.abs(a.folded.length - prefix.length) > 3) continue;
       const cost = distance(prefix, a.folded);

@@ -105,7 +105,11 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       .execute();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        call(to(i), 'POST', '/api/ai/doctor/ask', { token, body: { message: `вопрос ${i}` } }),
+        // A question the built-in assistant answers (a reply asking for a topic is not counted).
+        call(to(i), 'POST', '/api/ai/doctor/ask', {
+          token,
+          body: { message: `Почему утром высокий сахар? (${i})` },
+        }),
       ),
     );
     expect(answers.filter((r) => r.json.ok === true)).toHaveLength(1);

@@ -111,6 +111,14 @@ export async function compareStores(input: StoresInput): Promise<void> {
   const given = process.env.TARVIK_BENCH_DATABASE_URL?.trim();
   let cluster: Cluster | null = null;
   const children: ChildProcess[] = [];
+  // An interrupted run still stops what it started.
+  const interrupted = () => {
+    for (const c of children) c.kill();
+    cluster?.stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     if (!given) cluster = await startCluster();
     const url = await benchDatabase(given || cluster!.url);

@@ -23,7 +23,8 @@ interface Running {
 /** Starts `src/main.ts` on the database; resolves with the API's address once it listens. */
 function startProcess(databaseUrl: string): Promise<Running> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVIK_')));
-  const child = spawn('npx', ['tsx', 'src/main.ts', '--no-demo'], {
+  // Node itself with tsx's loader (no npx or tsx wrapper), so that a signal reaches the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--no-demo'], {
     cwd: serviceDir,
     env: {
       ...inherited,
@@ -55,7 +56,11 @@ function startProcess(databaseUrl: string): Promise<Running> {
 function stop(p: Running | undefined): Promise<void> {
   if (!p || p.child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
+    const hard = setTimeout(() => p.child.kill('SIGKILL'), 5000);
+    p.child.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
     p.child.kill('SIGTERM');
   });
 }

@@ -89,6 +89,8 @@ async function servePostgres(url: string): Promise<void> {
   });
   const store = await openStore({ databaseUrl: url, dbFile: '', poolSize: config.databasePool });
   const app = await buildApp(config, store, createOfflineEngine());
+  // The benchmark that started this server is gone: so is the server.
+  process.once('disconnect', () => process.exit(0));
   process.send?.(await app.listen({ host: '127.0.0.1', port: 0 }));
 }
 

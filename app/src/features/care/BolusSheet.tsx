@@ -1,8 +1,8 @@
 import { IonInput, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { careApi } from '../../api/careApi';
-import { diaryApi } from '../../api/diaryApi';
-import { insulinApi } from '../../api/insulinApi';
+import { addSugar } from '../../api/queries/diary';
+import { addDose } from '../../api/queries/insulinToday';
 import { SUGAR_MAX, SUGAR_MIN } from '../../api/limits';
 import { clockOf, entryDate, formatPlain, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -42,7 +42,7 @@ function DoseResult(props: {
     if (units === null) return setHint(text.trim() === '' ? 'Введите дозу в единицах' : UNITS_HINT);
     inFlight.current = true;
     setBusy(true);
-    const out = await insulinApi.addDose('bolus', units, { mealId: props.target.mealId });
+    const out = await addDose('bolus', units, { mealId: props.target.mealId });
     inFlight.current = false;
     if (!out.ok) {
       if (mounted()) setBusy(false);
@@ -116,7 +116,7 @@ function SugarNow(props: { message: string; again: () => void; home: HomeContext
     const value = parseFigure(text, SUGAR_MIN, SUGAR_MAX);
     if (value === null) return setHint(`Сахар от ${SUGAR_MIN} до ${SUGAR_MAX} ммоль/л`);
     setBusy(true);
-    const out = await diaryApi.addSugar(value);
+    const out = await addSugar(value);
     if (!mounted()) return;
     setBusy(false);
     if (!out.ok) return props.home.snack(`Не удалось записать сахар: ${out.message}`);

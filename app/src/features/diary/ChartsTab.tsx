@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { startTransition, useEffect, useState } from 'react';
 import { Area, AreaChart, Bar, BarChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import { api } from '../../api/apiService';
+import { useWeekCharts } from '../../api/queries/diary';
 import { barLabel, type CalorieBar, calorieBars, type SugarPoint, sugarPoints } from './diaryData';
 import './diary.css';
 
@@ -19,21 +19,19 @@ interface ChartsData {
  * the new answers are there.
  */
 export function ChartsTab(props: { refreshKey?: unknown }) {
+  const charts = useWeekCharts({ auto: false });
   const [data, setData] = useState<ChartsData | null>(null);
   const { refreshKey } = props;
+  const { reload } = charts;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new refresh key asks the server again.
   useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const [calories, sugar] = await Promise.all([api.getCaloriesHistory(), api.getSugarHistory()]);
+    void reload().then((week) => {
       // Drawn as a transition: React renders the charts in slices between frames, so the tab
       // stays responsive and no single task holds the page while the chart library lays out.
-      if (shown) startTransition(() => setData({ bars: calorieBars(calories), sugar: sugarPoints(sugar) }));
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [refreshKey]);
+      if (week)
+        startTransition(() => setData({ bars: calorieBars(week.calories), sugar: sugarPoints(week.sugar) }));
+    });
+  }, [refreshKey, reload]);
 
   if (!data) {
     return (

@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { REPORT_PERIODS } from '@tarvik/contract';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { api, type ReportPeriod } from '../../api/apiService';
+import type { ReportPeriod } from '../../api/apiService';
+import { downloadDiaryCsv, downloadPeriodReportPdf } from '../../api/queries/diary';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { shareDownloaded } from './reports';
@@ -42,7 +43,7 @@ function DoctorReportSheet(props: { home: HomeContextValue }) {
         className="diary-button"
         style={{ background: '#D85A30' }}
         onClick={() =>
-          void shareDownloaded(home, () => api.downloadPeriodReportPdf(days), {
+          void shareDownloaded(home, () => downloadPeriodReportPdf(days), {
             prefix: `otchet_${days}`,
             ext: 'pdf',
             title: `Отчёт для врача за ${days} дней`,
@@ -57,7 +58,7 @@ function DoctorReportSheet(props: { home: HomeContextValue }) {
         type="button"
         className="diary-outline-button diary-spaced"
         onClick={() =>
-          void shareDownloaded(home, () => api.downloadDiaryCsv(days), {
+          void shareDownloaded(home, () => downloadDiaryCsv(days), {
             prefix: `dnevnik_${days}`,
             ext: 'csv',
             title: `Дневник за ${days} дней`,

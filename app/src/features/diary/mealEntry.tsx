@@ -1,4 +1,5 @@
-import { diaryApi, type MealRef } from '../../api/diaryApi';
+import type { MealRef } from '../../api/diaryApi';
+import { diary } from '../../api/queries/diary';
 import { modelOf } from '../../api/engine';
 import { queueMeal, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
@@ -59,7 +60,7 @@ export async function takePhoto(
   const files = await platform.camera.takePhoto({ source, ...PHOTO_LIMITS });
   if (!files?.length) return;
   const done = home.showLoading('Анализирую фото...');
-  const answer = await diaryApi.analyzePhoto(files[0], at);
+  const answer = await diary.analyzeMealPhoto(files[0], at);
   done();
   if (!home.isShown()) return;
   if (!answer.ok && answer.error !== undefined) {
@@ -163,14 +164,14 @@ async function openBolus(home: HomeContextValue, subject: ResultSubject): Promis
 
 async function retimeMeal(home: HomeContextValue, subject: ResultSubject, at: Date): Promise<boolean> {
   if (subject.kind !== 'meal') return false;
-  const done = await sendEntryTime(home, () => diaryApi.setMealTime(subject.id, at));
+  const done = await sendEntryTime(home, () => diary.setMealTime(subject.id, at));
   if (done) void home.load();
   return done;
 }
 
 async function logTemplate(home: HomeContextValue, subject: ResultSubject, at: PickedTime): Promise<boolean> {
   if (subject.kind !== 'template') return false;
-  const out = await diaryApi.logTemplate(subject.id, at);
+  const out = await diary.logTemplate(subject.id, at);
   if (!out.ok) {
     home.snack(out.message);
     return false;
@@ -198,7 +199,7 @@ export async function correctMeal(
   if (!correction) return;
   closeResult();
   const done = home.showLoading('Пересчитываю...');
-  const answer = await diaryApi.correctMeal(analysis, correction, refOf(subject));
+  const answer = await diary.correctMeal(analysis, correction, refOf(subject));
   done();
   const corrected = answer.ok ? answer.value.analysis : undefined;
   if (!answer.ok || typeof corrected !== 'string') {
@@ -217,7 +218,7 @@ async function saveTemplate(home: HomeContextValue, analysis: string, subject: R
       <SaveTemplateDialog
         close={() => close()}
         save={async (name) => {
-          const out = await diaryApi.saveTemplate(name, analysis, refOf(subject));
+          const out = await diary.saveTemplate(name, analysis, refOf(subject));
           home.snack(out.ok ? 'Шаблон сохранён' : 'Не удалось сохранить шаблон');
           return out.ok;
         }}

@@ -1,7 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, medkitOutline } from 'ionicons/icons';
-import { api } from '../../api/apiService';
-import { diaryApi } from '../../api/diaryApi';
+import {
+  deleteMeal,
+  downloadDailyReportPdf,
+  fetchMealHistory,
+  fetchWeekReport,
+} from '../../api/queries/diary';
 import { platform } from '../../platform';
 import { clockOf, EntryList, entryDate, formatPlain, presentSheet } from '../../ui';
 import type { HomeContextValue, JsonObject } from '../home/homeContext';
@@ -126,7 +130,7 @@ export async function shareDownloaded(
 
 /** The daily PDF through the share sheet. */
 export function downloadDailyPdf(home: HomeContextValue): Promise<void> {
-  return shareDownloaded(home, () => api.downloadDailyReportPdf(), {
+  return shareDownloaded(home, () => downloadDailyReportPdf(), {
     prefix: 'otchet',
     ext: 'pdf',
     title: 'Отчёт за день',
@@ -161,7 +165,7 @@ function WeekReportSheet(props: { days: unknown[] }) {
 /** The last week's totals and days, with averages over seven days. */
 export async function showWeekReport(home: HomeContextValue): Promise<void> {
   const done = home.showLoading('Загрузка...');
-  const days = await api.getWeekReport();
+  const days = await fetchWeekReport();
   done();
   if (!days || days.length === 0) {
     home.snack('Нет данных');
@@ -201,7 +205,7 @@ function MealHistorySheet(props: { home: HomeContextValue; meals: MealItemView[]
             he: m.he,
           })
         }
-        remove={(m) => diaryApi.deleteMeal(m.id)}
+        remove={(m) => deleteMeal(m.id)}
         removedText="Приём пищи удалён"
         onRemoved={() => void home.load()}
         empty={<p className="diary-empty">Нет записей</p>}
@@ -215,7 +219,7 @@ function MealHistorySheet(props: { home: HomeContextValue; meals: MealItemView[]
  * above the history, which stays. A swipe deletes a meal (with "Отменить").
  */
 export async function showMeals(home: HomeContextValue): Promise<void> {
-  const answer = await diaryApi.mealHistory();
+  const answer = await fetchMealHistory();
   if (!home.isShown()) return;
   const meals = answer.ok ? mealItems(answer.value) : [];
   await presentSheet<void>(() => <MealHistorySheet home={home} meals={meals} />, {

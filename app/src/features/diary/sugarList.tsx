@@ -1,6 +1,6 @@
 import { IonInput } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { diaryApi } from '../../api/diaryApi';
+import { useState } from 'react';
+import { changeSugar, deleteSugar, useSugarReadingsToday } from '../../api/queries/diary';
 import {
   clockOf,
   EntryList,
@@ -17,16 +17,12 @@ import { SugarContextChips } from './SugarContextChips';
 
 /** Today's readings, loaded when the list is shown and again after every change. */
 export function useSugarToday(): { items: SugarItem[] | null; reload: () => Promise<void> } {
-  const mounted = useMounted();
-  const [items, setItems] = useState<SugarItem[] | null>(null);
+  const today = useSugarReadingsToday();
+  const r = today.data;
+  const items = r === null ? null : r.ok ? sugarItems(r.value.items) : [];
   const reload = async () => {
-    const r = await diaryApi.sugarToday();
-    if (mounted()) setItems(r.ok ? sugarItems(r.value.items) : []);
+    await today.reload();
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when the list is shown.
-  useEffect(() => {
-    void reload();
-  }, []);
   return { items, reload };
 }
 
@@ -49,7 +45,7 @@ export function SugarTodayList(props: {
       labelOf={(r) => `Сахар ${formatPlain(r.value, true)}, ${clockOf(entryDate(r.createdAt) ?? new Date())}`}
       render={(r) => <SugarEntryRow item={r} />}
       onOpen={(r) => void editSugar(home, r).then((done) => done && changed())}
-      remove={(r) => diaryApi.deleteSugar(r.id)}
+      remove={(r) => deleteSugar(r.id)}
       removedText="Измерение удалено"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня измерений нет</p>}
@@ -88,7 +84,7 @@ function SugarEditSheet(props: { item: SugarItem; close: (done: boolean) => void
       return;
     }
     setSending(true);
-    const out = await diaryApi.changeSugar(item.id, { value, at: at ?? new Date(), context });
+    const out = await changeSugar(item.id, { value, at: at ?? new Date(), context });
     if (!mounted()) return;
     setSending(false);
     if (!out.ok) {

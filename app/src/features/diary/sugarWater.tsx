@@ -1,7 +1,7 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { api } from '../../api/apiService';
+import { sugarFromPhoto } from '../../api/queries/diary';
 import { queueSugar, queueWater, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
 import { entryDate, formatPlain, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
@@ -202,7 +202,7 @@ export async function glucometerPhoto(home: HomeContextValue): Promise<void> {
   const files = await platform.camera.takePhoto({ source: 'camera', ...PHOTO_LIMITS });
   if (!files?.length) return;
   const done = home.showLoading('Распознаю глюкометр...');
-  const answer = await api.sugarFromPhoto(files[0]);
+  const answer = await sugarFromPhoto(files[0]);
   done();
   // Recognised only when "ok" is the JSON value true, not the text "true".
   if (answer?.ok === true) {

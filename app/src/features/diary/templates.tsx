@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { bookmark, bulb } from 'ionicons/icons';
-import { api } from '../../api/apiService';
+import { fetchRecommendations, fetchTemplates } from '../../api/queries/diary';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { showResultWithSave } from './mealEntry';
@@ -48,7 +48,7 @@ function TemplatesSheet(props: { templates: Template[]; close: (chosen: Template
 
 /** The saved meal templates; a chosen one opens in the result sheet without asking the server. */
 export async function showTemplates(home: HomeContextValue): Promise<void> {
-  const templates = templatesOf(await api.getTemplates());
+  const templates = templatesOf(await fetchTemplates());
   if (!home.isShown()) return;
   const chosen = await presentSheet<Template>(
     (close) => <TemplatesSheet templates={templates} close={close} />,
@@ -81,7 +81,7 @@ function RecommendationsSheet(props: { text: string }) {
 /** Dietary recommendations from the server's AI, shown as plain text. */
 export async function showRecommendations(home: HomeContextValue): Promise<void> {
   const done = home.showLoading('Генерирую рекомендации...');
-  const text = await api.getRecommendations();
+  const text = await fetchRecommendations();
   done();
   if (!text) {
     home.snack('Нет данных для рекомендаций');

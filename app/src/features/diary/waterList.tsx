@@ -1,23 +1,18 @@
-import { useEffect, useState } from 'react';
-import { diaryApi } from '../../api/diaryApi';
-import { clockOf, EntryList, entryDate, pickTime, useMounted } from '../../ui';
+import { deleteWater, setWaterTime, useWaterEntriesToday } from '../../api/queries/diary';
+import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { type WaterItem, waterItems } from './diaryData';
 import { sendEntryTime } from './entryTimeChange';
 
 /** Today's water entries; `reload` also gives the day's total (null when it could not be loaded). */
 export function useWaterToday(): { items: WaterItem[] | null; reload: () => Promise<number | null> } {
-  const mounted = useMounted();
-  const [items, setItems] = useState<WaterItem[] | null>(null);
+  const today = useWaterEntriesToday();
+  const r = today.data;
+  const items = r === null ? null : r.ok ? waterItems(r.value.items) : [];
   const reload = async () => {
-    const r = await diaryApi.waterToday();
-    if (mounted()) setItems(r.ok ? waterItems(r.value.items) : []);
-    return r.ok && typeof r.value.total === 'number' ? r.value.total : null;
+    const got = await today.reload();
+    return got?.ok && typeof got.value.total === 'number' ? got.value.total : null;
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when the list is shown.
-  useEffect(() => {
-    void reload();
-  }, []);
   return { items, reload };
 }
 
@@ -35,7 +30,7 @@ export function WaterTodayList(props: {
   const retime = async (w: WaterItem) => {
     const picked = await pickTime(entryDate(w.createdAt));
     if (picked === undefined) return;
-    if (await sendEntryTime(home, () => diaryApi.setWaterTime(w.id, picked ?? new Date()))) changed();
+    if (await sendEntryTime(home, () => setWaterTime(w.id, picked ?? new Date()))) changed();
   };
   return (
     <EntryList
@@ -54,7 +49,7 @@ export function WaterTodayList(props: {
         );
       }}
       onOpen={(w) => void retime(w)}
-      remove={(w) => diaryApi.deleteWater(w.id)}
+      remove={(w) => deleteWater(w.id)}
       removedText="Запись воды удалена"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня воды не записано</p>}

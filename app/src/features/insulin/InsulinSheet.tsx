@@ -1,7 +1,8 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { type InsulinKind, insulinApi } from '../../api/insulinApi';
+import type { InsulinKind } from '../../api/insulinApi';
+import { addDose } from '../../api/queries/insulinToday';
 import { useInsulinToday } from '../../api/queries/insulinToday';
 import { type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
 import { mealItems } from '../diary/diaryData';
@@ -35,7 +36,7 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     setHint('');
     inFlight.current = true;
     setSending(true);
-    const out = await insulinApi.addDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null });
+    const out = await addDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null });
     inFlight.current = false;
     if (!out.ok) {
       // The sheet keeps what was typed, so the user can simply try again.

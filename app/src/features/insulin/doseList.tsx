@@ -1,4 +1,4 @@
-import { insulinApi } from '../../api/insulinApi';
+import { changeDose, deleteDose } from '../../api/queries/insulinToday';
 import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
 import { sendEntryTime } from '../diary/entryTimeChange';
 import type { HomeContextValue } from '../home/homeContext';
@@ -14,7 +14,7 @@ export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]
   const retime = async (d: DoseView) => {
     const picked = await pickTime(entryDate(d.createdAt));
     if (picked === undefined) return;
-    if (await sendEntryTime(home, () => insulinApi.changeDose(d.id, { at: picked ?? new Date() }))) changed();
+    if (await sendEntryTime(home, () => changeDose(d.id, { at: picked ?? new Date() }))) changed();
   };
   return (
     <EntryList
@@ -37,7 +37,7 @@ export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]
         );
       }}
       onOpen={(d) => void retime(d)}
-      remove={(d) => insulinApi.deleteDose(d.id)}
+      remove={(d) => deleteDose(d.id)}
       removedText="Доза удалена"
       onRemoved={changed}
       empty={<p className="diary-empty diary-empty-small">Сегодня доз не записано</p>}

@@ -17,10 +17,86 @@ import { loadUser, modelOf } from './users.ts';
 export { SUGAR_MAX, SUGAR_MIN } from './sugarWater.ts';
 export { ANALYSIS_MAX, TEXT_MAX };
 
+const UPLOAD = { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } };
+
 export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { repos, engine } = ctx;
   const { diary } = contract;
-  const upload = { bodyLimit: UPLOAD_LIMIT + 64 * 1024, config: { ...HEAVY.config, upload: true } };
+
+  mealAnalysisRoutes(app, ctx);
+
+  route(app, ctx, diary.mealHistory, async (req) => {
+    const s = await scopeOf(repos, req, ctx.clock());
+    return (await repos.meals.latest(req.userId, req.query.limit)).map((m) => mealForApp(m, s));
+  });
+
+  route(app, ctx, diary.deleteMeal, async (req, reply) => {
+    const { id } = req.params;
+    if (!(await repos.meals.delete(req.userId, id))) return notFound(reply);
+    return { ok: true };
+  });
+
+  route(app, ctx, diary.setMealTime, async (req, reply) => {
+    const { id } = req.params;
+    const at = entryTime(req.body.at, ctx.clock(), reply);
+    if (!at) return reply;
+    if (!(await repos.meals.setTime(req.userId, id, at, req.timezone))) return notFound(reply);
+    const meal = await repos.meals.row(req.userId, id);
+    return { ok: true, meal: meal ? mealForApp(meal, await scopeOf(repos, req, ctx.clock())) : null };
+  });
+
+  route(app, ctx, diary.caloriesHistory, async (req) => {
+    const { days } = req.query;
+    const s = await scopeOf(repos, req, ctx.clock());
+    return (await dayTotals(repos, s, daysEnding(todayOf(s), days))).map((d) => ({
+      date: d.date,
+      calories: d.calories,
+      carbs: d.carbs,
+      he: d.he,
+    }));
+  });
+
+  route(
+    app,
+    ctx,
+    diary.recommend,
+    async (req, reply) => {
+      const { ctx: user } = await loadUser(repos, req.userId);
+      const res = await engine.recommend(
+        await diaryWindow(repos, await scopeOf(repos, req, ctx.clock())),
+        user,
+      );
+      if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
+      return { ok: true, recommendations: res.value, model: modelOf(res) };
+    },
+    HEAVY,
+  );
+
+  route(
+    app,
+    ctx,
+    diary.transcribe,
+    async (req, reply) => {
+      const file = await readUpload(req, reply, 'file');
+      if (!file) return reply;
+      const { ctx: user } = await loadUser(repos, req.userId);
+      const res = await engine.transcribe(await file.bytes(), file.fileName, user);
+      if (!res.ok) return refusal(res.error, res.message);
+      return { ok: true, text: res.value };
+    },
+    UPLOAD,
+  );
+
+  await sugarWaterRoutes(app, ctx);
+  await insulinRoutes(app, ctx);
+  await careRoutes(app, ctx);
+  await templateRoutes(app, ctx);
+}
+
+/** Meals from a photo or a description, and corrections of an analysed meal. */
+function mealAnalysisRoutes(app: Api, ctx: AppContext): void {
+  const { repos, engine } = ctx;
+  const { diary } = contract;
 
   // A refusal of the engine is answered as `ok: false` with its message; the meal is not stored.
   // `at` (query) dates the meal earlier than now.
@@ -45,7 +121,7 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
         model: modelOf(res),
       };
     },
-    upload,
+    UPLOAD,
   );
 
   route(
@@ -115,71 +191,4 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     },
     HEAVY,
   );
-
-  route(app, ctx, diary.mealHistory, async (req) => {
-    const s = await scopeOf(repos, req, ctx.clock());
-    return (await repos.meals.latest(req.userId, req.query.limit)).map((m) => mealForApp(m, s));
-  });
-
-  route(app, ctx, diary.deleteMeal, async (req, reply) => {
-    const { id } = req.params;
-    if (!(await repos.meals.delete(req.userId, id))) return notFound(reply);
-    return { ok: true };
-  });
-
-  route(app, ctx, diary.setMealTime, async (req, reply) => {
-    const { id } = req.params;
-    const at = entryTime(req.body.at, ctx.clock(), reply);
-    if (!at) return reply;
-    if (!(await repos.meals.setTime(req.userId, id, at, req.timezone))) return notFound(reply);
-    const meal = await repos.meals.row(req.userId, id);
-    return { ok: true, meal: meal ? mealForApp(meal, await scopeOf(repos, req, ctx.clock())) : null };
-  });
-
-  route(app, ctx, diary.caloriesHistory, async (req) => {
-    const { days } = req.query;
-    const s = await scopeOf(repos, req, ctx.clock());
-    return (await dayTotals(repos, s, daysEnding(todayOf(s), days))).map((d) => ({
-      date: d.date,
-      calories: d.calories,
-      carbs: d.carbs,
-      he: d.he,
-    }));
-  });
-
-  route(
-    app,
-    ctx,
-    diary.recommend,
-    async (req, reply) => {
-      const { ctx: user } = await loadUser(repos, req.userId);
-      const res = await engine.recommend(
-        await diaryWindow(repos, await scopeOf(repos, req, ctx.clock())),
-        user,
-      );
-      if (!res.ok) return reply.code(422).send(refusal(res.error, res.message));
-      return { ok: true, recommendations: res.value, model: modelOf(res) };
-    },
-    HEAVY,
-  );
-
-  route(
-    app,
-    ctx,
-    diary.transcribe,
-    async (req, reply) => {
-      const file = await readUpload(req, reply, 'file');
-      if (!file) return reply;
-      const { ctx: user } = await loadUser(repos, req.userId);
-      const res = await engine.transcribe(await file.bytes(), file.fileName, user);
-      if (!res.ok) return refusal(res.error, res.message);
-      return { ok: true, text: res.value };
-    },
-    upload,
-  );
-
-  await sugarWaterRoutes(app, ctx);
-  await insulinRoutes(app, ctx);
-  await careRoutes(app, ctx);
-  await templateRoutes(app, ctx);
 }

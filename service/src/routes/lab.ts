@@ -37,9 +37,9 @@ const brief = (r: LabListRow | StoredLab): LabBrief => ({
   preview: preview(r.text),
 });
 
-export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
-  const { repos, engine } = ctx;
-  const { labs } = contract;
+/** The three steps every interpretation shares: the quota refusal, the run on a held use, the PDF text. */
+function labInterpreter(ctx: AppContext) {
+  const { repos } = ctx;
 
   /** The quota refusal with the keys the quota dialog reads. */
   function quotaRefusal(q: Quota): LabOutcome {
@@ -130,6 +130,20 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
     return r.text;
   }
 
+  return { quotaRefusal, interpret, uploadedPdfText };
+}
+
+export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
+  interpretationRoutes(app, ctx);
+  storedResultRoutes(app, ctx);
+}
+
+/** The quota and the interpretations of photos, a PDF or typed values. */
+function interpretationRoutes(app: Api, ctx: AppContext): void {
+  const { repos, engine } = ctx;
+  const { labs } = contract;
+  const { quotaRefusal, interpret, uploadedPdfText } = labInterpreter(ctx);
+
   route(app, ctx, labs.quota, async (req) => {
     const q = await quota(repos, await getUser(repos, req.userId), 'lab');
     return {
@@ -186,6 +200,12 @@ export async function labRoutes(app: Api, ctx: AppContext): Promise<void> {
       })),
     HEAVY,
   );
+}
+
+/** The stored results: the history, one result, its deletion, the comparison of two and the export. */
+function storedResultRoutes(app: Api, ctx: AppContext): void {
+  const { repos, engine } = ctx;
+  const { labs } = contract;
 
   route(app, ctx, labs.history, async (req) => {
     const { total, items } = await repos.labs.history(req.userId, req.query.limit, req.query.offset);

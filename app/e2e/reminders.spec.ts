@@ -128,6 +128,8 @@ test('the check two hours after a meal is offered in its result and set on conse
   const result = overlay(page, 'Результат');
   const offer = result.getByRole('button', { name: /^Напомнить проверить сахар в \d\d:\d\d$/ });
   await expect(offer).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'screenshots/meal-check-offer.png' });
   expect((await notices(page)).scheduled).toEqual([]); // offered, not scheduled
   const before = Date.now();
   await offer.click();
@@ -180,6 +182,9 @@ test('a low is recorded with what was taken, from a long press on Сахар, an
 
   const today = (await apiCall(service, token, 'GET', '/api/sugar/today')) as { items: unknown[] };
   expect(today.items).toEqual([expect.objectContaining({ value: 3.1, treatment: 'сок 200 мл' })]);
+  // The day's list in the sugar sheet names what was taken.
+  await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+  await expect(overlay(page, 'Сахар').getByText('гипо: сок 200 мл')).toBeVisible();
 });
 
 test('the sugar sheet opens the low too, and declining the re-check schedules nothing', async ({

@@ -156,6 +156,8 @@ export interface SugarItem {
   id: number;
   value: number;
   context: string | null;
+  /** The fast carbohydrates taken for a low, on such a reading only. */
+  treatment?: string;
   createdAt: string;
 }
 
@@ -189,6 +191,7 @@ export function sugarItems(list: unknown): SugarItem[] {
         id,
         value: o.value,
         context: typeof o.context === 'string' ? o.context : null,
+        ...(typeof o.treatment === 'string' && o.treatment ? { treatment: o.treatment } : {}),
         createdAt: textOf(o.created_at),
       },
     ];

@@ -60,7 +60,11 @@ function SugarEntryRow(props: { item: SugarItem }) {
       <span className="diary-entry-value">{formatPlain(props.item.value, true)}</span>
       <span className="diary-entry-body">
         <span>ммоль/л</span>
-        {props.item.context && <span className="diary-entry-note">{contextName(props.item.context)}</span>}
+        {props.item.treatment ? (
+          <span className="diary-entry-note">{`гипо: ${props.item.treatment}`}</span>
+        ) : (
+          props.item.context && <span className="diary-entry-note">{contextName(props.item.context)}</span>
+        )}
       </span>
       <span className="diary-entry-time">{at ? clockOf(at) : ''}</span>
     </>

@@ -289,6 +289,31 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'doctor report',
+    themes: BOTH,
+    open: async (page) => {
+      await openMoreRow(page, 'Отчёт для врача');
+      await expect(overlay(page, 'Отчёт для врача').getByRole('radio', { name: '14 дней' })).toBeVisible();
+    },
+  },
+  {
+    name: 'reminders',
+    themes: BOTH,
+    open: async (page) => {
+      await openMoreRow(page, 'Напоминания');
+      await expect(overlay(page, 'Напоминания').getByRole('switch', { name: 'Вода' })).toBeVisible();
+    },
+  },
+  {
+    name: 'hypo sheet',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+      await overlay(page, 'Сахар').getByRole('button', { name: 'Гипо' }).click();
+      await expect(overlay(page, 'Гипо').getByRole('button', { name: 'Записать гипо' })).toBeVisible();
+    },
+  },
+  {
     name: 'weekly report',
     themes: LIGHT,
     open: async (page) => {

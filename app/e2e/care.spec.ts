@@ -122,3 +122,70 @@ test('the helper refuses without coefficients, asks for a fresh sugar and sugges
   await expect(bolus.getByRole('button', { name: 'Записать дозу' })).toHaveCount(0);
   expect((await apiCall(service, token, 'GET', '/api/insulin/day')).count).toBe(0);
 });
+
+test('the sugar chart shows the target band, readings coloured by it and the doses; time in range and HbA1c beside it', async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'tir');
+  await seed(service, token, '/api/care/target-range', { low: 4, high: 9 });
+  // Within the week: 3 below 4.0 (one below 3.0), 4 in range, 3 above 9.0 (one above 13.9).
+  const week = [2.8, 3.6, 3.9, 4, 5.5, 7, 9, 9.1, 12, 15];
+  for (const [i, value] of week.entries())
+    await seed(service, token, '/api/sugar/add', { value, at: minutesAgo(60 * (2 + 14 * i)) });
+  // One a day for the rest of the month, all in range: the HbA1c can be estimated.
+  for (let d = 7; d < 30; d++)
+    await seed(service, token, '/api/sugar/add', { value: 6, at: minutesAgo(60 * 24 * d) });
+  await seed(service, token, '/api/insulin/add', { kind: 'bolus', units: 4.5, at: minutesAgo(60 * 30) });
+  await seed(service, token, '/api/insulin/add', { kind: 'basal', units: 18, at: minutesAgo(60 * 50) });
+  await seed(service, token, '/api/lab/analyze_text', { text: 'HbA1c: 7.8 %' });
+
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.getByRole('button', { name: 'Графики' }).click();
+  const chart = page.getByTestId('sugar-chart');
+  await expect(chart.locator('circle[data-band]')).toHaveCount(10);
+  await expect(chart.locator('circle[data-band="below"]')).toHaveCount(3);
+  await expect(chart.locator('circle[data-band="in"]')).toHaveCount(4);
+  await expect(chart.locator('circle[data-band="above"]')).toHaveCount(3);
+  await expect(chart.locator('.recharts-reference-area')).toHaveCount(1);
+  await expect(chart.locator('.dose-mark')).toHaveCount(2);
+  await expect(page.getByTestId('sugar-legend')).toContainText('ниже 4.0');
+
+  const tir = page.getByTestId('time-in-range');
+  const rows = tir.getByTestId('tir-rows');
+  await expect(rows).toContainText('В диапазоне, 4.0–9.0');
+  await expect(rows.locator('tr')).toHaveText([
+    'Очень высокий, выше 13.910 %',
+    'Высокий, 9.1–13.920 %',
+    'В диапазоне, 4.0–9.040 %',
+    'Низкий, 3.0–3.920 %',
+    'Очень низкий, ниже 3.010 %',
+  ]);
+  await expect(tir.getByTestId('tir-basis')).toContainText('По 10 измер. за 7 дн.');
+  await expect(tir.getByTestId('hba1c-line')).toHaveText(
+    /^по дневнику ≈ \d,\d %, по анализу 7,8 % от \d\d\.\d\d$/,
+  );
+  await tir.scrollIntoViewIfNeeded();
+  await shot(page, 'charts');
+
+  await tir.getByRole('radio', { name: '30 дней' }).click();
+  await expect(tir.getByTestId('tir-basis')).toContainText('По 33 измер. за 30 дн.');
+  await expect(rows.locator('tr').nth(2)).toHaveText(/В диапазоне, 4\.0–9\.0\d+(\.\d)? %/);
+  await shot(page, 'time-in-range');
+});
+
+test('time in range says what it cannot compute', async ({ page, service }) => {
+  const { token } = await registerUser(service, 'tir-empty');
+  await seed(service, token, '/api/sugar/add', { value: 7, at: minutesAgo(30) });
+  await openLoggedIn(page, service, token);
+  await page.getByRole('button', { name: 'Графики' }).click();
+  const tir = page.getByTestId('time-in-range');
+  await expect(tir.getByTestId('tir-basis')).toContainText(
+    'Измерений меньше, чем дней, — доли приблизительны.',
+  );
+  await expect(tir.getByTestId('hba1c-line')).toHaveCount(0);
+  await expect(tir.getByTestId('hba1c-reason')).toHaveText(
+    'Оценка HbA1c — по дневнику сахара за 30 дней и больше (не меньше 30 измерений): сейчас 1 дн., 1 измер.',
+  );
+});

@@ -2,7 +2,9 @@
 // charts and report, the templates and recommendations, and the diary's entries by id (deleted,
 // re-timed, corrected, logged again). The diary screens reach the server only through here.
 import { api, type ReportPeriod, type UploadFile } from '../apiService';
+import { careApi } from '../careApi';
 import { diaryApi, type MealRef, type SugarContext } from '../diaryApi';
+import { insulinApi } from '../insulinApi';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 type Today<K extends 'sugarToday' | 'waterToday'> = Awaited<ReturnType<(typeof diaryApi)[K]>>;
@@ -23,14 +25,23 @@ export function useWaterEntriesToday(options?: ResourceOptions): Resource<Today<
 export interface WeekCharts {
   calories: Awaited<ReturnType<typeof api.getCaloriesHistory>>;
   sugar: Awaited<ReturnType<typeof api.getSugarHistory>>;
+  /** The doses of the week, marked on the sugar chart. */
+  doses: Awaited<ReturnType<typeof insulinApi.history>>;
+  /** The target range the sugar chart draws as its band. */
+  range: Awaited<ReturnType<typeof careApi.targetRange>>;
 }
 
 const weekCharts = async (): Promise<WeekCharts> => {
-  const [calories, sugar] = await Promise.all([api.getCaloriesHistory(), api.getSugarHistory()]);
-  return { calories, sugar };
+  const [calories, sugar, doses, range] = await Promise.all([
+    api.getCaloriesHistory(),
+    api.getSugarHistory(),
+    insulinApi.history(7),
+    careApi.targetRange(),
+  ]);
+  return { calories, sugar, doses, range };
 };
 
-/** The calories and sugar readings of the last seven days, fetched together; null until both came. */
+/** The calories, sugar readings and doses of the last seven days and the target range, fetched together; null until all came. */
 export function useWeekCharts(options?: ResourceOptions): Resource<WeekCharts | null> {
   return useResource<WeekCharts | null>(weekCharts, null, options);
 }

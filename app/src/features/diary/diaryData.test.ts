@@ -6,7 +6,6 @@ import {
   mealTitle,
   parseSugar,
   proposeContext,
-  sugarPoints,
   waterProgress,
   weekSummary,
 } from './diaryData';
@@ -97,14 +96,6 @@ describe('chart data', () => {
       [2, 0, '11.03'],
     ]);
     expect([0, 1, 2.7, 3, -1].map((v) => barLabel(bars, v))).toEqual(['12.03', '10.03', '11.03', '', '']);
-  });
-
-  it('gives one sugar point per reading at its list position', () => {
-    expect(sugarPoints([{ value: 5.6 }, { value: 7 }, {}])).toEqual([
-      { x: 0, value: 5.6 },
-      { x: 1, value: 7 },
-      { x: 2, value: 0 },
-    ]);
   });
 });
 

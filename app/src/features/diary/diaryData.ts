@@ -101,16 +101,6 @@ export function barLabel(bars: readonly CalorieBar[], v: unknown): string {
   return i >= 0 && i < bars.length ? bars[i].date : '';
 }
 
-export interface SugarPoint {
-  x: number;
-  value: number;
-}
-
-/** One point per sugar reading, in the server's order; the position is the horizontal coordinate. */
-export function sugarPoints(list: readonly unknown[]): SugarPoint[] {
-  return list.map((item, x) => ({ x, value: numberOf(objectOf(item).value) }));
-}
-
 /** The share of the water goal reached, for the progress bar (0..1). */
 export function waterProgress(water: number): number {
   return Math.min(1, Math.max(0, water / WATER_GOAL));

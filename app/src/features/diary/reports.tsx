@@ -138,23 +138,43 @@ export function downloadDailyPdf(home: HomeContextValue): Promise<void> {
   });
 }
 
+/** A day's insulin as the week report writes it ("болюс 6 ЕД, базальный 18 ЕД"), or null with no doses. */
+export function insulinText(insulin: unknown): string | null {
+  const t = objectOf(insulin);
+  const bolus = typeof t.bolus === 'number' ? t.bolus : 0;
+  const basal = typeof t.basal === 'number' ? t.basal : 0;
+  if (!(typeof t.count === 'number' && t.count > 0)) return null;
+  return `болюс ${formatPlain(Math.round(bolus * 10) / 10)} ЕД, базальный ${formatPlain(Math.round(basal * 10) / 10)} ЕД`;
+}
+
 function WeekReportSheet(props: { days: unknown[] }) {
   const s = weekSummary(props.days);
+  const week = props.days.reduce<{ bolus: number; basal: number; count: number }>(
+    (sum, day) => {
+      const t = objectOf(objectOf(day).insulin);
+      const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+      return { bolus: sum.bolus + n(t.bolus), basal: sum.basal + n(t.basal), count: sum.count + n(t.count) };
+    },
+    { bolus: 0, basal: 0, count: 0 },
+  );
+  const weekInsulin = insulinText(week);
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">Отчёт за неделю</h2>
       <ReportRow label="Среднее калорий" value={`${s.avgCalories} ккал/день`} />
       <ReportRow label="Всего приемов" value={String(s.totalMeals)} />
       <ReportRow label="Среднее воды" value={`${s.avgWater} мл/день`} />
+      <ReportRow label="Инсулин за неделю" value={weekInsulin ?? 'доз не записано'} />
       <div className="diary-divider" />
       {props.days.map((day, i) => {
         const d = objectOf(day);
+        const insulin = insulinText(d.insulin);
         return (
           <ReportRow
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows are the server's list, shown once as given.
             key={i}
             label={formatPlain(d.date)}
-            value={`${formatPlain(d.calories)} ккал | ${formatPlain(d.meals)} приемов`}
+            value={`${formatPlain(d.calories)} ккал | ${formatPlain(d.meals)} приемов${insulin ? ` | ${insulin}` : ''}`}
           />
         );
       })}

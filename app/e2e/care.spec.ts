@@ -130,8 +130,8 @@ test('the sugar chart shows the target band, readings coloured by it and the dos
   const { token } = await registerUser(service, 'tir');
   await seed(service, token, '/api/care/target-range', { low: 4, high: 9 });
   // Within the week: 3 below 4.0 (one below 3.0), 4 in range, 3 above 9.0 (one above 13.9).
-  const week = [2.8, 3.6, 3.9, 4, 5.5, 7, 9, 9.1, 12, 15];
-  for (const [i, value] of week.entries())
+  const values = [2.8, 3.6, 3.9, 4, 5.5, 7, 9, 9.1, 12, 15];
+  for (const [i, value] of values.entries())
     await seed(service, token, '/api/sugar/add', { value, at: minutesAgo(60 * (2 + 14 * i)) });
   // One a day for the rest of the month, all in range: the HbA1c can be estimated.
   for (let d = 7; d < 30; d++)
@@ -173,6 +173,15 @@ test('the sugar chart shows the target band, readings coloured by it and the dos
   await expect(tir.getByTestId('tir-basis')).toContainText('По 33 измер. за 30 дн.');
   await expect(rows.locator('tr').nth(2)).toHaveText(/В диапазоне, 4\.0–9\.0\d+(\.\d)? %/);
   await shot(page, 'time-in-range');
+
+  await page.getByRole('button', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Неделя (отчёт)' }).click();
+  const week = overlay(page, 'Отчёт за неделю');
+  await expect(week.locator('.diary-row').nth(3)).toHaveText(
+    'Инсулин за неделюболюс 4.5 ЕД, базальный 18 ЕД',
+  );
+  await expect(page.getByText('Загрузка...')).toBeHidden();
+  await shot(page, 'week-report');
 });
 
 test('time in range says what it cannot compute', async ({ page, service }) => {

@@ -158,13 +158,15 @@ function WeekReportSheet(props: { days: unknown[] }) {
     { bolus: 0, basal: 0, count: 0 },
   );
   const weekInsulin = insulinText(week);
+  // An answer without insulin figures says nothing about doses: no row rather than a guessed "none".
+  const insulinKnown = props.days.some((day) => typeof objectOf(objectOf(day).insulin).count === 'number');
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">Отчёт за неделю</h2>
       <ReportRow label="Среднее калорий" value={`${s.avgCalories} ккал/день`} />
       <ReportRow label="Всего приемов" value={String(s.totalMeals)} />
       <ReportRow label="Среднее воды" value={`${s.avgWater} мл/день`} />
-      <ReportRow label="Инсулин за неделю" value={weekInsulin ?? 'доз не записано'} />
+      {insulinKnown && <ReportRow label="Инсулин за неделю" value={weekInsulin ?? 'доз не записано'} />}
       <div className="diary-divider" />
       {props.days.map((day, i) => {
         const d = objectOf(day);

@@ -186,7 +186,8 @@ test('the sugar chart shows the target band, readings coloured by it and the dos
 
 test('time in range says what it cannot compute', async ({ page, service }) => {
   const { token } = await registerUser(service, 'tir-empty');
-  await seed(service, token, '/api/sugar/add', { value: 7, at: minutesAgo(30) });
+  // Taken now: the diary covers today only, whatever the hour.
+  await seed(service, token, '/api/sugar/add', { value: 7 });
   await openLoggedIn(page, service, token);
   await page.getByRole('button', { name: 'Графики' }).click();
   const tir = page.getByTestId('time-in-range');

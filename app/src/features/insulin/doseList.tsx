@@ -1,20 +1,18 @@
-import { changeDose, deleteDose } from '../../api/queries/insulinToday';
-import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
-import { sendEntryTime } from '../diary/entryTimeChange';
+import { deleteDose } from '../../api/queries/insulinToday';
+import { clockOf, EntryList, entryDate } from '../../ui';
+import { showEditDose } from './EditDoseSheet';
 import type { HomeContextValue } from '../home/homeContext';
 import { type DoseView, KIND_NAMES, unitsText } from './insulinData';
 
-/** Today's doses: swipe to delete (with "Отменить"), tap to move a dose to an earlier time. */
+/** Today's doses: swipe to delete (with "Отменить"), tap to change the dose, its kind, time or meal. */
 export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]; reload: () => void }) {
   const { home } = props;
   const changed = () => {
     props.reload();
     void home.load();
   };
-  const retime = async (d: DoseView) => {
-    const picked = await pickTime(entryDate(d.createdAt));
-    if (picked === undefined) return;
-    if (await sendEntryTime(home, () => changeDose(d.id, { at: picked ?? new Date() }))) changed();
+  const edit = async (d: DoseView) => {
+    if (await showEditDose(home, d)) changed();
   };
   return (
     <EntryList
@@ -36,7 +34,7 @@ export function DoseTodayList(props: { home: HomeContextValue; items: DoseView[]
           </>
         );
       }}
-      onOpen={(d) => void retime(d)}
+      onOpen={(d) => void edit(d)}
       remove={(d) => deleteDose(d.id)}
       removedText="Доза удалена"
       onRemoved={changed}

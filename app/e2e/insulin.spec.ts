@@ -103,3 +103,37 @@ test('a dose that could not be sent keeps the sheet and what was typed', async (
   await sheet.getByRole('button', { name: 'Записать' }).click();
   await expect(page.getByTestId('insulin-totals')).toContainText('6 ЕД');
 });
+
+test('a tap on a dose changes its units and kind, and a basal dose loses its meal link', async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'insulin-edit');
+  const meal = await seed(service, token, '/api/meals/analyze_text', { text: 'гречка 200 г' });
+  const { dose } = (await seed(service, token, '/api/insulin/add', {
+    kind: 'bolus',
+    units: 4,
+    meal_id: meal.meal_id,
+  })) as {
+    dose: { id: number };
+  };
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  const sheet = await openSheet(page);
+  await sheet.getByTestId('insulin-today').locator('.tarvik-swipe').first().click();
+  const edit = overlay(page, 'Изменить дозу');
+  const field = edit.locator('ion-input input');
+  await expect(field).toHaveValue('4');
+  await field.fill('5,7');
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(edit.getByText('Доза от 0.5 до 100 ЕД с шагом 0.5')).toBeVisible();
+  await field.fill('5,5');
+  await edit.getByRole('radio', { name: 'Базальный' }).click();
+  await shot(page, 'edit');
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(snackBar(page)).toContainText('Доза изменена: 5.5 ЕД');
+  await expect(edit).toBeHidden();
+  await expect(sheet.getByTestId('insulin-today')).toContainText('базальный');
+  const day = await apiCall(service, token, 'GET', '/api/insulin/day');
+  expect(day.items).toMatchObject([{ id: dose.id, kind: 'basal', units: 5.5, meal_id: null }]);
+});

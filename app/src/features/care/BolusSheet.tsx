@@ -1,6 +1,6 @@
 import { IonInput, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { careApi } from '../../api/careApi';
+import { suggestBolus } from '../../api/queries/care';
 import { addSugar } from '../../api/queries/diary';
 import { addDose } from '../../api/queries/insulinToday';
 import { SUGAR_MAX, SUGAR_MIN } from '../../api/limits';
@@ -159,7 +159,7 @@ function BolusSheet(props: { home: HomeContextValue; target: BolusFor; close: (r
   const shown = useRef(true);
   const compute = useCallback(async () => {
     setView(null);
-    const out = await careApi.suggestBolus(target.he);
+    const out = await suggestBolus(target.he);
     if (!shown.current) return;
     setView(
       out.ok

@@ -1,6 +1,7 @@
 import { IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { type CoefficientsInput, careApi } from '../../api/careApi';
+import type { CoefficientsInput } from '../../api/careApi';
+import { fetchCoefficients, saveCoefficients } from '../../api/queries/care';
 import { presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import './care.css';
@@ -37,7 +38,7 @@ function CoefficientsForm(props: { initial: Texts; home: HomeContextValue; close
     if (wrong.size > 0) return;
     setBusy(true);
     setError('');
-    const out = await careApi.setCoefficients(values as CoefficientsInput);
+    const out = await saveCoefficients(values as CoefficientsInput);
     if (!mounted()) return;
     setBusy(false);
     if (!out.ok) {
@@ -90,7 +91,7 @@ function CoefficientsSheet(props: { home: HomeContextValue; close: () => void })
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks the server again.
   useEffect(() => {
     let shown = true;
-    void careApi.coefficients().then((out) => {
+    void fetchCoefficients().then((out) => {
       if (!shown) return;
       if (!out.ok) return setInitial(`Не удалось загрузить: ${out.message}`);
       const texts = { ...EMPTY };

@@ -1,6 +1,6 @@
 import { IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { careApi } from '../../api/careApi';
+import { fetchTargetRange, saveTargetRange } from '../../api/queries/care';
 import { TARGET_DEFAULT_HIGH, TARGET_DEFAULT_LOW, TARGET_HIGH_MAX, TARGET_LOW_MIN } from '../../api/limits';
 import { presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -25,7 +25,7 @@ function RangeForm(props: { low: string; high: string; home: HomeContextValue; c
     if (a >= b) return setError('Нижняя граница должна быть меньше верхней');
     setBusy(true);
     setError('');
-    const out = await careApi.setTargetRange(a, b);
+    const out = await saveTargetRange(a, b);
     if (!mounted()) return;
     setBusy(false);
     if (!out.ok) return setError(`Не удалось сохранить: ${out.message}`);
@@ -86,7 +86,7 @@ function TargetRangeSheet(props: { home: HomeContextValue; close: () => void }) 
   const [range, setRange] = useState<{ low: string; high: string } | string | null>(null);
   useEffect(() => {
     let shown = true;
-    void careApi.targetRange().then((out) => {
+    void fetchTargetRange().then((out) => {
       if (!shown) return;
       const low = out.ok ? out.value.low : undefined;
       const high = out.ok ? out.value.high : undefined;

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { careApi, type GlucoseAnswer } from '../../api/careApi';
+import type { GlucoseAnswer } from '../../api/careApi';
+import { fetchGlucose } from '../../api/queries/care';
 import { hba1cLine } from './careData';
 import './care.css';
 
@@ -111,7 +112,7 @@ export function TimeInRange(props: { refreshKey?: unknown }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new refresh key asks the server again.
   useEffect(() => {
     let shown = true;
-    void careApi.glucose(days).then((out) => {
+    void fetchGlucose(days).then((out) => {
       if (shown) setAnswer({ days, g: out.ok ? out.value : `Не удалось загрузить: ${out.message}` });
     });
     return () => {

@@ -119,7 +119,7 @@ test('the badge takes the count an answer reports and keeps the last good value 
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 40');
   const before = quotaCalls;
   await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Сколько ХЕ в яблоке?');
-  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
   await expect(badge(page)).toHaveAccessibleName('Осталось AI-сообщений: 3');
   await expect(badge(page)).toHaveCSS('color', RGB.amber);
   expect(quotaCalls).toBe(before);
@@ -381,7 +381,6 @@ test('the input bar: one to five lines, the send button coloured only for a real
   const one = await height();
   await field.fill('   \n  ');
   await send.click();
-  await field.press('Enter');
   await expect(send).toHaveCSS('background-color', 'rgb(189, 189, 189)');
   await expect(topPage(page).getByTestId('ai-bubble-user')).toHaveCount(0);
   expect(asked).toEqual([]);
@@ -399,11 +398,18 @@ test('the input bar: one to five lines, the send button coloured only for a real
   expect(one).toBeLessThan(three - line);
   expect(eight).toBeCloseTo(five, 0);
 
-  // An answer without a chat id: the next question again goes without one.
+  // Enter starts a new line and sends nothing; the button sends.
+  await field.fill('1\n2\n3\n4\n5\n6\n7');
+  await field.press('End');
   await field.press('Enter');
+  await field.pressSequentially('8');
+  await expect(field).toHaveValue('1\n2\n3\n4\n5\n6\n7\n8');
+  expect(asked).toEqual([]);
+  // An answer without a chat id: the next question again goes without one.
+  await send.click();
   await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveText(['Ок']);
   await field.fill('Ещё');
-  await field.press('Enter');
+  await send.click();
   await expect(topPage(page).getByTestId('ai-bubble-assistant')).toHaveCount(2);
   expect(asked).toEqual([
     { message: '1\n2\n3\n4\n5\n6\n7\n8', client_id: expect.any(String) },

@@ -190,7 +190,7 @@ test('a quota refusal leads through "Перейти к тарифам" to the ta
   await page.locator('.ai-role-card', { hasText: 'Кулинар' }).click();
   await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
   await topPage(page).getByRole('textbox', { name: 'Вопрос' }).fill('Что приготовить на завтрак?');
-  await topPage(page).getByRole('textbox', { name: 'Вопрос' }).press('Enter');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
 
   const offer = page.locator('.tarvik-dialog-body[aria-label="Доступно по подписке"]');
   await expect(offer).toContainText(

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { apiCall, openHome, overlay, snackBar } from './support/helpers';
+import { apiCall, openHome, overlay, settled, snackBar } from './support/helpers';
 
 // The lab analyses: typed values and templates, the interpretation and its PDF, the history with
 // its filters, comparison, deletion and export against the local service; refusals, odd answers
@@ -486,6 +486,27 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
   await send();
   await expect(overlay(page, 'Расшифровка').getByText('Без PDF')).toBeVisible();
   await expect(overlay(page, 'Расшифровка').getByRole('button', { name: 'Поделиться PDF' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(overlay(page, 'Расшифровка')).toHaveCount(0);
+
+  // A long interpretation opens at its top, not scrolled down to its share button.
+  const long = Array.from({ length: 60 }, (_, i) => `Показатель ${i + 1}: в норме`).join('\n');
+  answer = {
+    ok: true,
+    text: `Начало расшифровки\n${long}`,
+    pdf_base64: Buffer.from('%PDF-1.4').toString('base64'),
+  };
+  await send();
+  const longResult = overlay(page, 'Расшифровка');
+  await expect(longResult.getByRole('button', { name: 'Поделиться PDF' })).toBeAttached();
+  await settled(page);
+  const top = () =>
+    longResult
+      .locator('ion-content')
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  expect(await top()).toBe(0);
+  await expect(longResult.getByRole('heading', { name: 'Расшифровка' })).toBeInViewport();
+  await page.screenshot({ path: 'screenshots/labs-long-result.png' });
 });
 
 test('photos from the gallery and a PDF document: the photos go in one request in order, cancelling does nothing', async ({
@@ -964,4 +985,63 @@ test('history failures: no connection with a retry, an empty history, a deletion
   await overlay(page, 'Удалить расшифровку?').getByRole('button', { name: 'Удалить' }).click();
   await expect(snackBar(page)).toHaveText('Не удалось удалить');
   await expect(card).toBeVisible();
+});
+
+/** A finger drag from y0 to y1 at x, as real touch events (not a mouse). */
+async function touchDrag(page: Page, x: number, y0: number, y1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(y0 + ((y1 - y0) * i) / 12),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the history follows a finger on its rows: down at its top reloads it, up scrolls it', async ({
+  page,
+  service,
+}) => {
+  const token = await openHome(page, service, 'labtouch', installFakes);
+  for (let i = 0; i < 12; i++) {
+    const r = await apiCall(service, token, 'POST', '/api/lab/analyze_text', {
+      text: i % 2 ? PANEL_JUNE : PANEL_MARCH,
+    });
+    expect(r.ok, JSON.stringify(r)).toBe(true);
+  }
+  let loads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/lab/history') loads++;
+  });
+  const history = await openHistory(page);
+  const cards = history.getByTestId('lab-history-entry');
+  await expect(cards).toHaveCount(12);
+  await settled(page);
+  const scrollTop = () =>
+    history
+      .locator('ion-content')
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const rowY = async () => (await cards.nth(2).boundingBox())?.y ?? 0;
+
+  // At the top, a pull down on a row reloads the list; the sheet stays.
+  const loadsBefore = loads;
+  const start = await rowY();
+  await touchDrag(page, 200, start, start + 150);
+  await expect.poll(() => loads).toBeGreaterThan(loadsBefore);
+  await expect(cards).toHaveCount(12);
+  await settled(page);
+  await expect(history).toBeVisible();
+
+  // A drag up on a row raises the sheet or scrolls the list; the next ones scroll it.
+  const before = await rowY();
+  for (let i = 0; i < 3 && (await scrollTop()) === 0; i++) {
+    const y = await rowY();
+    await touchDrag(page, 200, y, y - 300);
+    await settled(page);
+  }
+  expect(await rowY()).toBeLessThan(before - 100);
+  expect(await scrollTop()).toBeGreaterThan(0);
 });

@@ -269,7 +269,7 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
   await topPage(page).getByRole('button', { name: 'Спросить рецепт' }).click();
   const field = topPage(page).getByRole('textbox', { name: 'Вопрос' });
   await field.fill('Что приготовить на ужин с низким ГИ?');
-  await field.press('Enter');
+  await topPage(page).getByRole('button', { name: 'Отправить' }).click();
   const answer = topPage(page).getByTestId('ai-bubble-assistant');
   await expect(answer).toHaveCount(1, { timeout: 20_000 });
   await expect(topPage(page).getByTestId('ai-thinking')).toHaveCount(0);

@@ -161,8 +161,18 @@ test.describe('start-up', () => {
     await expect.poll(async () => luminance(await backgroundOf(page))).toBeLessThan(0.15);
     await page.screenshot({ path: shot('more-dark') });
 
+    // The choice is remembered: the next start is dark from its first picture, and light again
+    // once switched back.
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('tarvik-dark'));
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    expect(await dark()).toBe(true);
+    await page.getByRole('navigation', { name: 'Разделы' }).getByText('Ещё').click();
     await page.getByText('Тёмная тема').click();
     await expect.poll(() => backgroundOf(page)).toBe(light);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    expect(await dark()).toBe(false);
   });
 });
 

@@ -14,7 +14,7 @@ import { installBackButton } from './app/backButton';
 import { installSessionEnded } from './app/sessionEnded';
 import { installOutbox } from './api/outbox';
 import { type StartSession, TarvikApp } from './app/TarvikApp';
-import { installTheme } from './app/theme';
+import { installTheme, storedThemeMode, type ThemeMode } from './app/theme';
 import { settings } from './config';
 import { homeScreenModule } from './features/home/loadHomeScreen';
 import './platform';
@@ -66,6 +66,10 @@ export async function main(): Promise<void> {
     versionResult = await VersionService.check();
   });
   await step('token', () => api.init());
+  let theme: ThemeMode = 'light';
+  await step('theme', async () => {
+    theme = await storedThemeMode();
+  });
   installSessionEnded();
   installOutbox();
   const home =
@@ -80,7 +84,9 @@ export async function main(): Promise<void> {
   const session: StartSession = home ? { home: await home } : null;
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(<TarvikApp versionResult={versionResult} session={session} />);
+  createRoot(container).render(
+    <TarvikApp versionResult={versionResult} session={session} initialTheme={theme} />,
+  );
 }
 
 /** The offline shell of the installable web app; not in the phone app or the dev server. */

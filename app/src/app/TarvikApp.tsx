@@ -14,7 +14,7 @@ import { ErrorBoundary, NavHost, nav, OverlayHost } from '../ui';
 import { ForceUpdateScreen } from '../version/ForceUpdateScreen';
 import { OptionalUpdateBanner } from '../version/OptionalUpdateBanner';
 import { UpdateStatus, type VersionCheckResult } from '../version/versionService';
-import { applyThemeMode, type ThemeMode } from './theme';
+import { applyThemeMode, storeThemeMode, type ThemeMode } from './theme';
 
 /** What a screen can ask of the root. */
 export interface TarvikAppState {
@@ -66,16 +66,18 @@ export function firstScreen(versionResult: VersionCheckResult, session: StartSes
 export interface TarvikAppProps {
   versionResult: VersionCheckResult;
   session: StartSession;
+  /** The scheme the user chose last time. */
+  initialTheme?: ThemeMode;
 }
 
 /** The application root: theme, language code, the page stack and the overlay host. */
-export function TarvikApp({ versionResult, session }: TarvikAppProps): ReactNode {
+export function TarvikApp({ versionResult, session, initialTheme = 'light' }: TarvikAppProps): ReactNode {
   // The first screen is chosen once; a theme or language change never replaces the pages.
   useState(() => {
     nav.resetTo(firstScreen(versionResult, session));
     return true;
   });
-  const [themeMode, setThemeMode] = useState<ThemeMode>('light');
+  const [themeMode, setThemeMode] = useState<ThemeMode>(initialTheme);
   const [lang, setLangState] = useState('ru');
 
   useLayoutEffect(() => applyThemeMode(themeMode), [themeMode]);
@@ -92,7 +94,11 @@ export function TarvikApp({ versionResult, session }: TarvikAppProps): ReactNode
   const state = useMemo<TarvikAppState>(
     () => ({
       themeMode,
-      toggleTheme: () => setThemeMode((m) => (m === 'light' ? 'dark' : 'light')),
+      toggleTheme: () => {
+        const next = themeMode === 'light' ? 'dark' : 'light';
+        storeThemeMode(next);
+        setThemeMode(next);
+      },
       lang,
       setLang: (code: string) => setLangState(code),
     }),

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { builtTheme } from './themeBuilt';
 
 export type ThemeMode = 'light' | 'dark';
@@ -31,4 +32,16 @@ export function installTheme(): void {
 export function applyThemeMode(mode: ThemeMode): void {
   if (typeof document === 'undefined') return;
   document.documentElement.classList.toggle('tarvik-dark', mode === 'dark');
+}
+
+const THEME_KEY = 'theme_mode';
+
+/** The scheme the user chose last time (light when none was chosen or it cannot be read). */
+export async function storedThemeMode(): Promise<ThemeMode> {
+  return (await platform.preferences.get(THEME_KEY)) === 'dark' ? 'dark' : 'light';
+}
+
+/** Remembers the chosen scheme for the next start. */
+export function storeThemeMode(mode: ThemeMode): void {
+  void platform.preferences.set(THEME_KEY, mode);
 }

@@ -2,7 +2,7 @@
 // dialog, and the two behaviours of its list and field (scrolling to the end, growing with text).
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUp, ribbon } from 'ionicons/icons';
-import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { presentDialog, strongColor, textColor } from '../../ui';
 import { type AiQuotaRecord, type ChatMessage, quotaDialogText } from './aiData';
 import type { AiRoleConfig } from './aiRoleConfig';
@@ -121,7 +121,10 @@ export function ChatWelcome(props: {
   );
 }
 
-/** The question field (one to five lines, then it scrolls) and the send button. */
+/**
+ * The question field (one to five lines, then it scrolls) and the send button. Enter starts a new
+ * line, as on a phone's keyboard; only the button sends.
+ */
 export function ChatInputBar(props: {
   color: string;
   value: string;
@@ -146,12 +149,6 @@ export function ChatInputBar(props: {
     el.style.overflowY = needed > max ? 'auto' : 'hidden';
   }, [value]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      props.onSend();
-    }
-  };
   const active = !sending && value.trim() !== '';
   return (
     <div className="ai-input-bar">
@@ -164,10 +161,9 @@ export function ChatInputBar(props: {
         placeholder={sending ? 'AI думает…' : 'Задайте вопрос…'}
         aria-label="Вопрос"
         autoCapitalize="sentences"
-        enterKeyHint="send"
+        enterKeyHint="enter"
         style={{ '--ai-focus': color, caretColor: color } as React.CSSProperties}
         onChange={(e) => props.onChange(e.target.value)}
-        onKeyDown={onKeyDown}
       />
       <button
         type="button"

@@ -5,11 +5,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 /** How far the list must be pulled down before a release reloads it, in pixels. */
 const THRESHOLD = 70;
 const MAX_PULL = 110;
+/** How far the finger moves before the touch counts as a pull or as a drag up. */
+const DECIDE_PX = 6;
 
 /**
- * Pull-to-refresh for a list inside a sheet. A pull that begins with the list scrolled to its top
- * belongs to the list, not to the sheet (the sheet is still dragged by its handle), so the two
- * gestures never fight over one touch.
+ * Pull-to-refresh for a list inside a sheet. A finger that moves down from a list scrolled to its
+ * top pulls it (its moves then go no further, so the sheet does not follow); one that moves up is
+ * left alone from the start, so the sheet rises and the list scrolls as they do for any drag.
  */
 export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const area = useRef<HTMLDivElement>(null);
@@ -27,21 +29,35 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
     });
     let startY: number | null = null;
     let distance = 0;
+    // Whether the touch is a pull: undecided until the finger has moved a little.
+    let pulling = false;
     const onStart = (e: TouchEvent) => {
       startY = null;
+      pulling = false;
       if (e.touches.length !== 1 || (scroller?.scrollTop ?? 0) > 0) return;
       startY = e.touches[0].clientY;
       distance = 0;
-      e.stopPropagation();
     };
     const onMove = (e: TouchEvent) => {
       if (startY === null) return;
-      distance = Math.max(0, Math.min(MAX_PULL, e.touches[0].clientY - startY));
+      const moved = e.touches[0].clientY - startY;
+      if (!pulling) {
+        if (moved < -DECIDE_PX) {
+          // Upwards: the sheet's and the list's own drag.
+          startY = null;
+          return;
+        }
+        if (moved < DECIDE_PX) return;
+        pulling = true;
+      }
+      e.stopPropagation();
+      distance = Math.max(0, Math.min(MAX_PULL, moved));
       setPull(distance);
     };
     const onEnd = () => {
       if (startY === null) return;
       startY = null;
+      if (!pulling) return;
       setPull(0);
       if (distance < THRESHOLD) return;
       // The list shows its own progress indicator while it loads again.

@@ -24,7 +24,10 @@ function LabResultSheet(props: { text: string; pdf: string | null; onShare: (pdf
     <div className="labs-sheet">
       <div className="labs-head">
         <IonIcon icon={flask} className="labs-accent" aria-hidden="true" />
-        <h2 className="labs-title">Расшифровка</h2>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the sheet focuses its first focusable element as it rises; the title keeps a long text at its top instead of scrolling down to the share button */}
+        <h2 className="labs-title" tabIndex={0}>
+          Расшифровка
+        </h2>
       </div>
       <p className="labs-result-text" data-testid="lab-result-text">
         {props.text}

@@ -33,6 +33,7 @@ test('coefficients are set in the More tab, and a dose from a meal is shown with
   await sheet.getByRole('button', { name: 'Сохранить' }).click();
   await expect(sheet.getByText('Проверьте число: от 2 до 6 ч, с шагом 0.5')).toBeVisible();
   await field('Длительность').fill('4');
+  await expect(sheet.getByText('Проверьте число: от 2 до 6 ч, с шагом 0.5')).toHaveCount(0);
   await shot(page, 'coefficients');
   await sheet.getByRole('button', { name: 'Сохранить' }).click();
   await expect(snackBar(page)).toContainText('Коэффициенты сохранены');
@@ -198,4 +199,34 @@ test('time in range says what it cannot compute', async ({ page, service }) => {
   await expect(tir.getByTestId('hba1c-reason')).toHaveText(
     'Оценка HbA1c — по дневнику сахара за 30 дней и больше (не меньше 30 измерений): сейчас 1 дн., 1 измер.',
   );
+});
+
+test('the target range is 3.9–10.0 until set in the More tab, and a range upside down is refused', async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'range');
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.getByRole('button', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Целевой диапазон сахара' }).click();
+  const sheet = overlay(page, 'Целевой диапазон сахара');
+  const low = sheet.locator('ion-input').filter({ hasText: 'Нижняя' }).locator('input');
+  const high = sheet.locator('ion-input').filter({ hasText: 'Верхняя' }).locator('input');
+  await expect(low).toHaveValue('3.9');
+  await expect(high).toHaveValue('10.0');
+  await low.fill('9');
+  await high.fill('5');
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(sheet.locator('.sheet-error')).toHaveText('Нижняя граница должна быть меньше верхней');
+  await low.fill('4,5');
+  await high.fill('8.5');
+  await shot(page, 'target-range');
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(snackBar(page)).toContainText('Целевой диапазон: 4.5–8.5 ммоль/л');
+  expect(await apiCall(service, token, 'GET', '/api/care/target-range')).toMatchObject({
+    low: 4.5,
+    high: 8.5,
+    custom: true,
+  });
 });

@@ -64,7 +64,11 @@ function CoefficientsForm(props: { initial: Texts; home: HomeContextValue; close
           value={texts[f.key]}
           helperText={bad.has(f.key) ? undefined : f.hint}
           errorText={bad.has(f.key) ? `Проверьте число: ${f.hint.toLowerCase()}` : undefined}
-          onIonInput={(e) => setTexts((t) => ({ ...t, [f.key]: e.detail.value ?? '' }))}
+          onIonInput={(e) => {
+            setTexts((t) => ({ ...t, [f.key]: e.detail.value ?? '' }));
+            // The refusal of a field goes once the field is typed in again.
+            if (bad.has(f.key)) setBad((b) => new Set([...b].filter((k) => k !== f.key)));
+          }}
         />
       ))}
       {error && (

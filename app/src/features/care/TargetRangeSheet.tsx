@@ -67,7 +67,7 @@ function RangeForm(props: { low: string; high: string; home: HomeContextValue; c
       </button>
       <button
         type="button"
-        className="diary-outline-button"
+        className="diary-outline-button care-secondary"
         disabled={busy}
         onClick={() => {
           const d = [TARGET_DEFAULT_LOW.toFixed(1), TARGET_DEFAULT_HIGH.toFixed(1)];

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { CLEAN, photograph } from '../bench/synth/damage.ts';
-import { renderScreen, type Screen } from '../bench/synth/glucometer.ts';
+import { CLEAN, photograph, randomDamage } from '../bench/synth/damage.ts';
+import { BACKLIT, renderScreen, type Screen } from '../bench/synth/glucometer.ts';
 import { renderPage, rowsText, type LabPage } from '../bench/synth/labPages.ts';
 import { readLabText } from '../src/engine/offline/labs.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
@@ -199,15 +199,14 @@ describe('glucometer photos', { timeout: 20_000 }, () => {
     expect(await shot(screen, damage)).toMatchObject({ ok: true, value, unit: 'mmol/L' });
   });
 
-  it('reads a backlit display: light segments on a dark screen', async () => {
-    const screen = glucometer('6.4', { body: '#d9dcdf', lcd: '#0f1a24', ink: '#d8f3ff' });
-    expect(
-      await shot(screen, { ...CLEAN, size: 1200, fill: 0.8, rotate: 4, shade: 0.3, blur: 0.6 }),
-    ).toMatchObject({
-      ok: true,
-      value: 6.4,
-      unit: 'mmol/L',
-    });
+  // Light segments on a dark screen. A light body is taken for the display at first, and the
+  // dark screen in it for one blob (the second case, a photo of the benchmark's).
+  it.each([
+    ['6.4', 'hex', BACKLIT[0], { ...CLEAN, size: 1200, fill: 0.8, rotate: 4, shade: 0.3, blur: 0.6 }],
+    ['24.2', 'thin', BACKLIT[2], randomDamage(83026, [1024, 3000], [0, 0.5])],
+  ] as const)('reads %s on a backlit display in %s digits', async (reading, style, colours, damage) => {
+    const screen = glucometer(reading, { style, slant: 0, ghost: 0.06, ...colours, seed: 26 });
+    expect(await shot(screen, damage)).toMatchObject({ ok: true, value: Number(reading), unit: 'mmol/L' });
   });
 
   it('takes a whole number above 40 as mg/dL, converts it and says so', async () => {

@@ -113,10 +113,14 @@ export async function readGlucometer(bytes: Buffer): Promise<GlucometerReading> 
   const img = await decodeGray(bytes, FIND_SIDE);
   if (!img) return { ok: false, raw: 'файл не похож на фото' };
   let read = readDisplay(img);
-  // No display, or a display with no digits: perhaps a backlit one. Its negative is read the
-  // same way, and only when the photo itself showed nothing: two readings of one photo that could
-  // disagree are never weighed against each other.
-  if (read === null || (!read.sure && read.why === 'no_digits')) read = readDisplay(negative(img)) ?? read;
+  // No display, or not one digit read: perhaps a backlit display (a light body is then taken for
+  // the display, and its dark screen for one blob). Its negative is read the same way, and only
+  // when the photo itself gave no digit: two readings of one photo that could disagree are never
+  // weighed against each other.
+  if (read === null || (!read.sure && read.seen === '')) {
+    const again = readDisplay(negative(img));
+    if (again && (again.sure || read === null)) read = again;
+  }
   if (read === null)
     return { ok: false, raw: 'не найден экран глюкометра — сфотографируйте экран крупно, без бликов' };
   if (!read.sure) {

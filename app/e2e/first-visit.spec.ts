@@ -158,7 +158,7 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
 
   // The name, through the More tab.
   await page.getByRole('button', { name: 'Ещё' }).click();
-  await expect(page.getByRole('region', { name: 'Функции' }).getByRole('button')).toHaveCount(15);
+  await expect(page.getByRole('region', { name: 'Функции' }).getByRole('button')).toHaveCount(19);
   await shot(page, 'home-more-light');
   await page.getByRole('button', { name: 'Изменить имя' }).click();
   const nameSheet = page.locator('ion-modal').filter({ hasText: 'Изменить имя' });

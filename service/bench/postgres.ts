@@ -46,7 +46,8 @@ function runner(): { uid: number; gid: number; as: (cmd: string, args: string[])
   };
 }
 
-export async function startCluster(connections = 300): Promise<Cluster> {
+/** `settings` are further server settings (`name=value`). */
+export async function startCluster(connections = 300, settings: string[] = []): Promise<Cluster> {
   const bin = postgresBin();
   if (bin === null)
     throw new Error('no PostgreSQL programs under /usr/lib/postgresql (apt-get install postgresql)');
@@ -70,6 +71,7 @@ export async function startCluster(connections = 300): Promise<Cluster> {
     // A benchmark of the service, not of the disk: as durable as the SQLite side's WAL NORMAL.
     '-c synchronous_commit=off',
     '-c shared_buffers=256MB',
+    ...settings.map((x) => `-c ${x}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   return {

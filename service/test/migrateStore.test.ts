@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { moveStore, parseArgs } from '../src/admin/migrateStore.ts';
 import { openStore } from '../src/db/index.ts';
-import { freshPostgres, onPostgres } from './database.ts';
+import { emptyPostgres, onPostgres } from './database.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { call, register, startService } from './helpers.ts';
@@ -60,7 +60,7 @@ async function userBase(): Promise<{ file: string; cleanup: () => void; emails: 
 describe.skipIf(!onPostgres)('migrate-store into PostgreSQL', () => {
   it('copies every table with a progress bar and equal counts, then refuses to write into it again', async () => {
     const base = await userBase();
-    const target = await freshPostgres();
+    const target = await emptyPostgres();
     const run = (url: string) =>
       promisify(execFile)(
         'npx',

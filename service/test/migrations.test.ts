@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDb, openStore, type Store } from '../src/db/index.ts';
 import { migrateSqlite } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { freshPostgres, onPostgres } from './database.ts';
+import { emptyPostgres, onPostgres } from './database.ts';
 
 const fixture = readFileSync(new URL('./fixtures/schema-v8.sql', import.meta.url), 'utf8');
 
@@ -64,7 +64,7 @@ describe.runIf(onPostgres)('PostgreSQL', () => {
   });
 
   it('gets the same tables and columns as SQLite from an empty database, also when two processes start at once', async () => {
-    const pgdb = await freshPostgres();
+    const pgdb = await emptyPostgres();
     dropped.push(pgdb.drop);
     const [a, b] = await Promise.all([
       openStore({ databaseUrl: pgdb.url, dbFile: '' }),

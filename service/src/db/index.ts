@@ -102,7 +102,13 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
   }
   client.release();
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { dialect: 'postgres', db, sqlite: null, close: once(() => db.destroy()) };
+  // Kysely ends the pool only once it has run a query through it; a store closed before that
+  // would leave the migration's connection open.
+  const close = once(async () => {
+    await db.destroy();
+    if (!pool.ended) await pool.end();
+  });
+  return { dialect: 'postgres', db, sqlite: null, close };
 }
 
 /** `close` may be called more than once; the second call waits for the first. */

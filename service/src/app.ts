@@ -54,6 +54,8 @@ export interface BuildOptions {
   warmPdf?: boolean;
   /** Told of every route as it is added (the check that routes and contract agree uses it). */
   onRoute?: (route: RouteOptions) => void;
+  /** How long an idle kept-alive connection stays open (5 s by default). */
+  keepAliveMs?: number;
 }
 
 /**
@@ -89,7 +91,7 @@ export async function buildApp(
     bodyLimit: JSON_LIMIT,
     trustProxy: config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: 5_000,
+    keepAliveTimeout: opts.keepAliveMs ?? 5_000,
     http: {
       headersTimeout: Math.min(10_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),

@@ -81,6 +81,9 @@ export async function startService(
   });
   const store = await openStore({ databaseUrl: database.databaseUrl, dbFile: database.dbFile, poolSize: 4 });
   const app = await buildApp(config, store, opts.engine ?? fakeEngine(), {
+    // A test that computes for a while (reading a PDF) leaves its connection idle: the service
+    // must not close it then, or the next request on it is reset.
+    keepAliveMs: 60_000,
     ...opts.build,
     ...(opts.clock ? { clock: opts.clock } : {}),
   });

@@ -156,7 +156,7 @@ test("a new user's first visit: onboarding, registration, the home screen, setti
   await expect(page.getByTestId('calorie-goal')).toHaveText('из 2500 ккал');
   await expect(page.getByRole('progressbar', { name: 'Калории от цели' })).toBeVisible();
 
-  // The name, through the More tab.
+  // The name, through the More tab (its 19 rows: the functions, settings, account and about).
   await page.getByRole('button', { name: 'Ещё' }).click();
   await expect(page.getByRole('region', { name: 'Функции' }).getByRole('button')).toHaveCount(19);
   await shot(page, 'home-more-light');

@@ -1,6 +1,16 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Area, AreaChart, Bar, BarChart, CartesianGrid, XAxis, YAxis } from 'recharts';
+import {
+  Area,
+  AreaChart,
+  Bar,
+  BarChart,
+  CartesianGrid,
+  ReferenceArea,
+  ReferenceLine,
+  XAxis,
+  YAxis,
+} from 'recharts';
 
 let warmed = false;
 
@@ -33,6 +43,8 @@ export function warmCharts(): void {
             <CartesianGrid />
             <XAxis dataKey="x" type="number" domain={['dataMin', 'dataMax']} hide />
             <YAxis width={30} />
+            <ReferenceArea y1={3.9} y2={10} ifOverflow="extendDomain" />
+            <ReferenceLine x={3} />
             <Area type="linear" dataKey="value" dot={{ r: 4 }} isAnimationActive={false} />
           </AreaChart>
         </>,

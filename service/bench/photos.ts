@@ -67,6 +67,8 @@ interface LabSet {
 const LAB_SETS: LabSet[] = [
   { name: 'tuning set', perPanel: 2, seed: 1000, pageSeed: 0, shift: 0 },
   { name: 'held-out set', perPanel: 1, seed: 31000, pageSeed: 500, shift: 1 },
+  // Drawn after the rules were last changed, and never looked at miss by miss.
+  { name: 'second held-out set', perPanel: 1, seed: 52000, pageSeed: 900, shift: 2 },
 ];
 
 const pct = (a: number, b: number) => `${((a / Math.max(1, b)) * 100).toFixed(1)} %`;

@@ -83,6 +83,8 @@ function startPostgresServer(url: string): Promise<{ address: string; child: Chi
 async function servePostgres(url: string): Promise<void> {
   const config = loadConfig({
     TARVIK_DATABASE_URL: url,
+    // The pool per process may be tried at other sizes: TARVIK_DATABASE_POOL=30 npm run bench:service …
+    TARVIK_DATABASE_POOL: process.env.TARVIK_DATABASE_POOL ?? '',
     TARVIK_STATIC_DIR: '',
     TARVIK_RATE_LIMIT: 'off',
     TARVIK_LOG_LEVEL: 'warn',

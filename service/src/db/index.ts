@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
+import { preparedPool } from './prepared.ts';
 import type { Schema } from './schema.ts';
 
 export type { Schema } from './schema.ts';
@@ -101,7 +102,9 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     throw err;
   }
   client.release();
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: preparedPool(pool) as unknown as PostgresPool }),
+  });
   // Kysely ends the pool only once it has run a query through it; a store closed before that
   // would leave the migration's connection open.
   const close = once(async () => {

@@ -11,7 +11,17 @@ import type pg from 'pg';
  * refuses the statement ("cached plan must not change result type"); the text is then sent
  * unnamed from then on, and a query outside a transaction is sent again at once.
  */
-export function preparedPool(pool: pg.Pool, max = 1000) {
+export interface PreparedClient {
+  query(text: string, values?: readonly unknown[]): Promise<pg.QueryResult>;
+  /** Kysely's streaming queries pass a cursor, which goes through untouched. */
+  query(cursor: pg.Submittable): pg.Submittable;
+  release(): void;
+}
+
+export function preparedPool(
+  pool: pg.Pool,
+  max = 1000,
+): { connect(): Promise<PreparedClient>; end(): Promise<void> } {
   /** A name per text; '' for a text that is always sent unnamed. */
   const names = new Map<string, string>();
   let next = 0;
@@ -31,21 +41,22 @@ export function preparedPool(pool: pg.Pool, max = 1000) {
         const name = nameOf(text);
         return client.query(name ? { name, text, values } : { text, values });
       };
+      async function query(text: string, values?: readonly unknown[]): Promise<pg.QueryResult> {
+        const args = values ? [...values] : undefined;
+        if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true;
+        else if (/^\s*(commit|rollback)\s*$/i.test(text)) inTransaction = false;
+        try {
+          return await send(text, args);
+        } catch (err) {
+          if ((err as { code?: string }).code !== '0A000' || names.get(text) === '') throw err;
+          names.set(text, '');
+          if (inTransaction) throw err;
+          return client.query({ text, values: args });
+        }
+      }
       return {
-        async query(text: unknown, values?: readonly unknown[]) {
-          if (typeof text !== 'string') return client.query(text as pg.Submittable);
-          const args = values ? [...values] : undefined;
-          if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true;
-          else if (/^\s*(commit|rollback)\s*$/i.test(text)) inTransaction = false;
-          try {
-            return await send(text, args);
-          } catch (err) {
-            if ((err as { code?: string }).code !== '0A000' || names.get(text) === '') throw err;
-            names.set(text, '');
-            if (inTransaction) throw err;
-            return client.query({ text, values: args });
-          }
-        },
+        query: ((text: string | pg.Submittable, values?: readonly unknown[]) =>
+          typeof text === 'string' ? query(text, values) : client.query(text)) as PreparedClient['query'],
         release: () => client.release(),
       };
     },

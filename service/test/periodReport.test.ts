@@ -297,6 +297,14 @@ describe('a low with the fast carbohydrates taken', () => {
     });
     const { text } = readPdf(Buffer.from(await pdf.arrayBuffer()), 'daily-low');
     expect(text.replace(/\s+/g, ' ')).toContain('11:30, гипо, принято: сок 200 мл 3.1 ммоль/л');
+    const period = await fetch(`${svc.url}/api/report/period_pdf?days=14`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Timezone': ZONE },
+    });
+    const periodText = readPdf(Buffer.from(await period.arrayBuffer()), 'period-low').text.replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(periodText).toContain('Принято при гипо: 15.03 11:30 — сок 200 мл.');
   });
 
   it.each([

@@ -33,7 +33,8 @@ export interface PeriodReportData {
     target: TargetRange;
     bands: Record<BandName, { count: number; percent: number }>;
     /** Local wall-clock times "YYYY-MM-DDTHH:MM:SS". */
-    lows: { at: string; value: number; level: 1 | 2 }[];
+    /** `treatment`: the fast carbohydrates taken, when the reading was recorded as a low. */
+    lows: { at: string; value: number; level: 1 | 2; treatment?: string }[];
     lowCount: number;
     veryLowCount: number;
   };
@@ -107,6 +108,9 @@ export async function periodReportData(
     };
   });
 
+  const treatments = new Map(
+    sugar.flatMap((r) => (r.treatment ? [[r.created_at, r.treatment] as const] : [])),
+  );
   const stats = glucoseStats(
     sugar.map((r) => ({ value: r.value, at: r.created_at })),
     target,
@@ -133,7 +137,15 @@ export async function periodReportData(
           { count: b.count, percent: Math.round(b.share * 100) },
         ]),
       ) as Record<BandName, { count: number; percent: number }>,
-      lows: stats.lows.map((l) => ({ at: storedToZone(l.at, s.zone), value: l.value, level: l.level })),
+      lows: stats.lows.map((l) => {
+        const treatment = treatments.get(l.at);
+        return {
+          at: storedToZone(l.at, s.zone),
+          value: l.value,
+          level: l.level,
+          ...(treatment ? { treatment } : {}),
+        };
+      }),
       lowCount: stats.lowCount,
       veryLowCount: stats.veryLowCount,
     },

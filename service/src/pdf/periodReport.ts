@@ -103,6 +103,14 @@ function lowsSection(doc: Doc, d: PeriodReportData): void {
     doc.y = y + 13;
   }
   doc.fontSize(11);
+  const treated = g.lows.filter((l) => l.treatment);
+  if (treated.length > 0) {
+    doc.moveDown(0.3);
+    paragraph(
+      doc,
+      `Принято при гипо: ${treated.map((l) => `${dayMonth(l.at)} ${l.at.slice(11, 16)} — ${l.treatment}`).join('; ')}.`,
+    );
+  }
 }
 
 function labSection(doc: Doc, d: PeriodReportData): void {

@@ -230,3 +230,17 @@ test('the target range is 3.9–10.0 until set in the More tab, and a range upsi
     custom: true,
   });
 });
+
+test('a dose for a meal from the history says it is calculated for now', async ({ page, service }) => {
+  const { token } = await registerUser(service, 'bolus-past');
+  await seed(service, token, '/api/meals/analyze_text', { text: 'гречка 200 г', at: minutesAgo(180) });
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.getByRole('button', { name: 'Еда', exact: true }).click();
+  await overlay(page, 'История еды').getByTestId('meal-history').locator('.tarvik-swipe').first().click();
+  await overlay(page, 'Результат').getByRole('button', { name: 'Рассчитать дозу' }).click();
+  const bolus = overlay(page, 'Расчёт дозы');
+  await expect(bolus.getByTestId('bolus-meal-past')).toContainText('доза рассчитана на сейчас');
+  // Without coefficients nothing is suggested, and nothing is recorded.
+  await expect(bolus.getByText(/Для расчёта укажите/)).toBeVisible();
+});

@@ -15,7 +15,12 @@ import './care.css';
 export interface BolusFor {
   he: number;
   mealId: number | null;
+  /** When the meal was eaten, if known: the dose is calculated for now, and an older meal is said. */
+  mealAt?: Date | null;
 }
+
+/** A meal older than this is named with its time: the suggestion is for now, not for then. */
+const MEAL_PAST_MS = 60 * 60_000;
 
 const clock = (t: string) => {
   const d = entryDate(t);
@@ -186,6 +191,11 @@ function BolusSheet(props: { home: HomeContextValue; target: BolusFor; close: (r
       <p className="care-hint">
         {target.he > 0 ? `Еда: ${formatPlain(target.he)} ХЕ` : 'Еда не выбрана: только коррекция сахара'}
       </p>
+      {target.mealAt && Date.now() - target.mealAt.getTime() > MEAL_PAST_MS && (
+        <p className="care-warning" data-testid="bolus-meal-past">
+          {`Приём пищи был в ${clockOf(target.mealAt)}: доза рассчитана на сейчас, с сахаром и активным инсулином на этот момент.`}
+        </p>
+      )}
       {view === null && <IonSpinner name="circular" aria-label="Считаю" />}
       {view?.kind === 'dose' && (
         <DoseResult view={view} target={target} home={home} done={() => props.close(true)} />

@@ -156,7 +156,7 @@ async function openBolus(home: HomeContextValue, subject: ResultSubject): Promis
   if (subject.kind !== 'meal' || subject.he === null) return;
   try {
     const care = await import('../care');
-    await care.showBolusHelper(home, { he: subject.he, mealId: subject.id });
+    await care.showBolusHelper(home, { he: subject.he, mealId: subject.id, mealAt: subject.at });
   } catch {
     home.snack(OPEN_FAILED);
   }

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { InsulinKind } from '../../api/insulinApi';
 import { addDose } from '../../api/queries/insulinToday';
 import { useInsulinToday } from '../../api/queries/insulinToday';
-import { type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
+import { entryDate, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
 import { mealItems } from '../diary/diaryData';
 import type { HomeContextValue } from '../home/homeContext';
 import { OPEN_FAILED } from '../home/homeState';
@@ -55,7 +55,11 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     if (meal && meal.he === null) return home.snack('ХЕ этого приёма пищи неизвестны: дозу не рассчитать');
     try {
       const care = await import('../care');
-      const recorded = await care.showBolusHelper(home, { he: meal?.he ?? 0, mealId: meal?.id ?? null });
+      const recorded = await care.showBolusHelper(home, {
+        he: meal?.he ?? 0,
+        mealId: meal?.id ?? null,
+        mealAt: meal ? entryDate(meal.createdAt) : null,
+      });
       if (recorded && mounted()) props.close();
     } catch {
       home.snack(OPEN_FAILED);

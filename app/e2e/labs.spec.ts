@@ -450,7 +450,6 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
     const values = await openValues(page);
     await values.locator('textarea').fill('Глюкоза: 6.1 ммоль/л');
     await values.getByRole('button', { name: 'Расшифровать' }).click();
-    await expect(values).toBeHidden();
   };
   const cases: [Record<string, unknown>, string][] = [
     [{ ok: 'true', text: 'не показывать' }, 'Не удалось расшифровать'],
@@ -463,7 +462,28 @@ test('interpretation answers: "true" as text, a lost session, no subscription, M
     await expect(snackBar(page)).toHaveText(message);
     await snackBar(page).click();
     await expect(overlay(page, 'Расшифровка')).toHaveCount(0);
+    // The values come back in their sheet, as typed.
+    const again = overlay(page, 'Введите показатели');
+    await expect(again.locator('textarea')).toHaveValue('Глюкоза: 6.1 ммоль/л');
+    await page.keyboard.press('Escape');
+    await expect(again).toHaveCount(0);
   }
+
+  // Values over the service's limit: the counter says so and nothing is sent.
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/lab/analyze_text')) sent++;
+  });
+  const values = await openValues(page);
+  await values.locator('textarea').fill('Глюкоза: 6.1 ммоль/л\n'.repeat(477));
+  await expect(values.locator('.tarvik-length-counter')).toHaveText('10016 / 10000 — сократите текст');
+  await values.getByRole('button', { name: 'Расшифровать' }).click();
+  await expect(snackBar(page)).toHaveText('Текст длиннее 10000 символов — сократите его');
+  expect(sent).toBe(0);
+  await expect(values.locator('textarea')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(values).toHaveCount(0);
+  await snackBar(page).click();
 
   answer = { ok: false, error: 'no_subscription', message: 'Нужна подписка', limit: 0 };
   await send();

@@ -3,9 +3,10 @@ import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { interpretLabText, transcribeVoice } from '../../api/queries/labs';
 import { platform } from '../../platform';
-import { presentDialog, presentSheet, useMounted } from '../../ui';
+import { LAB_TEXT_MAX } from '../../api/limits';
+import { LengthCounter, overLimit, presentDialog, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
-import { messageOf, NO_CONNECTION } from './labData';
+import { labResultAction, messageOf, NO_CONNECTION } from './labData';
 import { handleLabResult } from './result';
 import { pickLabTemplate, saveLabTemplate } from './templatesUi';
 
@@ -18,10 +19,10 @@ export interface ValuesField {
   set(value: string): void;
 }
 
-function ValuesSheet(props: { home: HomeContextValue; submit: (text: string) => void }) {
+function ValuesSheet(props: { home: HomeContextValue; initial: string; submit: (text: string) => void }) {
   const { home } = props;
-  const [value, setValue] = useState('');
-  const valueRef = useRef('');
+  const [value, setValue] = useState(props.initial);
+  const valueRef = useRef(props.initial);
   const area = useRef<HTMLTextAreaElement>(null);
   const mounted = useMounted();
   const [recording, setRecording] = useState(false);
@@ -92,6 +93,7 @@ function ValuesSheet(props: { home: HomeContextValue; submit: (text: string) => 
           setValue(e.target.value);
         }}
       />
+      <LengthCounter length={value.trim().length} max={LAB_TEXT_MAX} />
       <IonButton
         fill="clear"
         expand="block"
@@ -110,7 +112,9 @@ function ValuesSheet(props: { home: HomeContextValue; submit: (text: string) => 
         className="labs-filled labs-wide"
         onClick={() => {
           const trimmed = valueRef.current.trim();
-          if (trimmed) props.submit(trimmed);
+          const tooLong = overLimit(trimmed, LAB_TEXT_MAX);
+          if (tooLong) home.snack(tooLong);
+          else if (trimmed) props.submit(trimmed);
         }}
       >
         Расшифровать
@@ -119,14 +123,20 @@ function ValuesSheet(props: { home: HomeContextValue; submit: (text: string) => 
   );
 }
 
-/** The values sheet; the typed text is sent once the user presses "Расшифровать". */
-export async function interpretText(home: HomeContextValue): Promise<void> {
-  const values = await presentSheet<string>((close) => <ValuesSheet home={home} submit={(t) => close(t)} />, {
-    initialBreakpoint: 0.9,
-    breakpoints: [0.9, 0.95],
-    aboveKeyboard: true,
-    label: 'Введите показатели',
-  });
+/**
+ * The values sheet; the typed text is sent once the user presses "Расшифровать". When the
+ * interpretation fails with a message, the sheet comes back with the text as it was typed.
+ */
+export async function interpretText(home: HomeContextValue, initial = ''): Promise<void> {
+  const values = await presentSheet<string>(
+    (close) => <ValuesSheet home={home} initial={initial} submit={(t) => close(t)} />,
+    {
+      initialBreakpoint: 0.9,
+      breakpoints: [0.9, 0.95],
+      aboveKeyboard: true,
+      label: 'Введите показатели',
+    },
+  );
   if (!values) return;
   const shown = home.isShown;
   const done = home.showLoading('Анализирую...');
@@ -134,6 +144,7 @@ export async function interpretText(home: HomeContextValue): Promise<void> {
   done();
   if (!shown()) return;
   await handleLabResult(home, answer);
+  if (labResultAction(answer).kind === 'message' && shown()) await interpretText(home, values);
 }
 
 function RecordingDialog(props: { close: (answer: 'cancel' | 'send') => void }) {

@@ -79,7 +79,7 @@ test('doses are logged, linked to a meal, totalled on the today tab and swiped a
   sheet = await openSheet(page);
   const entries = sheet.getByTestId('insulin-today').locator('.tarvik-swipe');
   await expect(entries).toHaveCount(2);
-  await swipeLeft(page, entries.filter({ hasText: '18' }));
+  await swipeLeft(page, entries.filter({ hasText: 'базальный' }));
   await expect(snackBar(page)).toContainText('Доза удалена');
   await expect(entries).toHaveCount(1);
   await closeSheet(page, sheet);

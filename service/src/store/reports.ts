@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Scope } from './repos.ts';
+import { compiledOnce, type Scope } from './repos.ts';
 import type { SugarRow } from './sugar.ts';
 
 export interface DailyRow {
@@ -60,36 +60,38 @@ export interface ReportsRepo {
   dailyRead(userId: number, from: string, to: string): Promise<DailyRead>;
 }
 
-export function reportsRepo({ db }: Scope): ReportsRepo {
+/** The daily read: built and compiled once (see `compiledOnce`), one text for both databases. */
+const dailyParts = compiledOnce((db, userId: number, from: string, to: string) => {
+  const inDay = sql`user_id = ${userId} AND created_at >= ${from} AND created_at < ${to}`;
+  // A UNION ALL of plain aggregates, NULL where a part has no value.
+  return sql<Part>`
+    SELECT 0 AS k, NULL AS id, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d,
+           bge_formula AS t, NULL AS at
+      FROM users WHERE id = ${userId}
+    UNION ALL
+    SELECT 1, COUNT(*), COALESCE(SUM(calories), 0), COALESCE(SUM(protein), 0), COALESCE(SUM(fat), 0),
+           COALESCE(SUM(carbs), 0), NULL, NULL
+      FROM meals WHERE ${inDay}
+    UNION ALL
+    SELECT 2, COUNT(*), MIN(value), MAX(value), AVG(value), NULL, NULL, NULL
+      FROM sugar_readings WHERE ${inDay}
+    UNION ALL
+    SELECT 3, NULL, COALESCE(SUM(amount), 0), NULL, NULL, NULL, NULL, NULL FROM water_entries WHERE ${inDay}
+    UNION ALL
+    SELECT 4, COUNT(*), COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
+           COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL, NULL, NULL
+      FROM insulin_doses WHERE ${inDay}
+    UNION ALL
+    SELECT 5, id, calories, protein, fat, carbs, NULL, created_at FROM meals WHERE ${inDay}
+    UNION ALL
+    SELECT 6, id, value, NULL, NULL, NULL, context, created_at FROM sugar_readings WHERE ${inDay}`.compile(
+    db,
+  );
+});
+
+export function reportsRepo(scope: Scope): ReportsRepo {
   return {
-    async dailyRead(userId, from, to) {
-      const inDay = sql`user_id = ${userId} AND created_at >= ${from} AND created_at < ${to}`;
-      // One text for both databases: a UNION ALL of plain aggregates, NULL where a part has no value.
-      const rows = await sql<Part>`
-        SELECT 0 AS k, NULL AS id, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d,
-               bge_formula AS t, NULL AS at
-          FROM users WHERE id = ${userId}
-        UNION ALL
-        SELECT 1, COUNT(*), COALESCE(SUM(calories), 0), COALESCE(SUM(protein), 0), COALESCE(SUM(fat), 0),
-               COALESCE(SUM(carbs), 0), NULL, NULL
-          FROM meals WHERE ${inDay}
-        UNION ALL
-        SELECT 2, COUNT(*), MIN(value), MAX(value), AVG(value), NULL, NULL, NULL
-          FROM sugar_readings WHERE ${inDay}
-        UNION ALL
-        SELECT 3, NULL, COALESCE(SUM(amount), 0), NULL, NULL, NULL, NULL, NULL FROM water_entries WHERE ${inDay}
-        UNION ALL
-        SELECT 4, COUNT(*), COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
-               COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL, NULL, NULL
-          FROM insulin_doses WHERE ${inDay}
-        UNION ALL
-        SELECT 5, id, calories, protein, fat, carbs, NULL, created_at FROM meals WHERE ${inDay}
-        UNION ALL
-        SELECT 6, id, value, NULL, NULL, NULL, context, created_at FROM sugar_readings WHERE ${inDay}`.execute(
-        db,
-      );
-      return readParts(rows.rows);
-    },
+    dailyRead: async (userId, from, to) => readParts(await dailyParts(scope, userId, from, to)),
   };
 }
 

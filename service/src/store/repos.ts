@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect, Schema } from '../db/index.ts';
 
 /** What a repository runs its queries on: the database, or a transaction open on it. */
@@ -19,4 +19,32 @@ export interface Scope {
 /** Number of rows a Kysely UPDATE or DELETE touched. */
 export function touched(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n);
+}
+
+const SLOT = Symbol('argument');
+type Slot = { [SLOT]: number };
+const isSlot = (p: unknown): p is Slot => typeof p === 'object' && p !== null && SLOT in p;
+
+/**
+ * A query of the hottest requests, built and compiled by Kysely once per dialect: later calls
+ * only put their arguments into its parameters. `build` receives stand-ins for the arguments and
+ * must use each only as a value (a parameter), never to choose the shape of the query. Building
+ * and compiling cost several times what SQLite takes to answer an indexed query.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => CompiledQuery<R>,
+): (s: Scope, ...args: A) => Promise<R[]> {
+  const made = new Map<Dialect, { compiled: CompiledQuery<R>; fill: (number | { value: unknown })[] }>();
+  return async (s, ...args) => {
+    let m = made.get(s.dialect);
+    if (!m) {
+      const slots = args.map((_, i): Slot => ({ [SLOT]: i })) as unknown as A;
+      const compiled = build(s.db, ...slots);
+      const fill = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : { value: p }));
+      m = { compiled, fill };
+      made.set(s.dialect, m);
+    }
+    const parameters = m.fill.map((f) => (typeof f === 'number' ? args[f] : f.value));
+    return (await s.db.executeQuery<R>({ ...m.compiled, parameters })).rows;
+  };
 }

@@ -1,4 +1,4 @@
-import { touched, type Scope } from './repos.ts';
+import { compiledOnce, type Scope, touched } from './repos.ts';
 
 /** Session rows: one per issued token, keyed by the token's SHA-256. */
 export interface SessionsRepo {
@@ -15,7 +15,22 @@ export interface SessionsRepo {
   deleteUnusedSince(before: string): Promise<number>;
 }
 
-export function sessionsRepo({ db }: Scope): SessionsRepo {
+/** Read on every protected request: compiled once. */
+const findSession = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select((eb) => [
+      's.user_id',
+      eb.fn.coalesce('s.last_used_at', 's.created_at').$castTo<string>().as('last_used'),
+      'u.timezone',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .compile(),
+);
+
+export function sessionsRepo(scope: Scope): SessionsRepo {
+  const { db } = scope;
   return {
     async insert(tokenHash, userId, now) {
       await db
@@ -23,18 +38,7 @@ export function sessionsRepo({ db }: Scope): SessionsRepo {
         .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
         .execute();
     },
-    async find(tokenHash) {
-      return db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select((eb) => [
-          's.user_id',
-          eb.fn.coalesce('s.last_used_at', 's.created_at').$castTo<string>().as('last_used'),
-          'u.timezone',
-        ])
-        .where('s.token_hash', '=', tokenHash)
-        .executeTakeFirst();
-    },
+    find: async (tokenHash) => (await findSession(scope, tokenHash))[0],
     async touch(tokenHash, now) {
       await db
         .updateTable('sessions')

@@ -3,6 +3,7 @@ import { settings } from '../../config';
 import { platform } from '../../platform';
 import { memoryStorage } from '../../platform/testStorage';
 import { ApiService } from '../apiService';
+import { rememberAccount } from '../owner';
 import { onUnauthorized, sessionStarted } from '../session';
 import { replyJson, serverForTests } from '../testServer';
 import { OUTBOX_KEY, Outbox } from './outbox';
@@ -103,5 +104,34 @@ describe('outbox', () => {
     await box.flush();
     expect(told).toBe(1);
     stop();
+  });
+
+  it('sends and shows an entry only to the account that typed it, after a new login of it too', async () => {
+    ApiService.token = 'tok-a';
+    await rememberAccount(1);
+    unreachable();
+    const box = new Outbox();
+    await box.submit(sugar(5.5));
+    expect(box.waiting).toHaveLength(1);
+
+    // Another account signs in on the device: the entry is neither sent nor shown to it.
+    settings.apiBase = server.origin;
+    server.handle(replyJson(200, { ok: true, id: 1, value: 0 }));
+    ApiService.token = 'tok-b';
+    await rememberAccount(2);
+    await box.flush();
+    expect(server.requests).toHaveLength(0);
+    expect(box.waiting).toHaveLength(0);
+    // A session no profile has named yet is nobody's: still held.
+    ApiService.token = 'tok-c';
+    await box.flush();
+    expect(server.requests).toHaveLength(0);
+
+    // The first account again, in a new session named by its profile: sent once, under its id.
+    ApiService.token = 'tok-a2';
+    await rememberAccount(1);
+    await box.flush();
+    expect(server.requests.map((r) => JSON.parse(r.body.toString('utf8')).value)).toEqual([5.5]);
+    expect(box.waiting).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { ApiService } from '../apiService';
 import { decodeUtf8, type JsonObject, parseObject } from '../decode';
 import { send } from '../http';
+import { currentAccount, sessionKey } from '../owner';
 
 export const OUTBOX_KEY = 'outbox_entries';
 
@@ -25,6 +26,29 @@ export interface OutboxEntry {
   created: string;
   /** Seconds to wait for the answer: an analysis takes longer than a reading. */
   timeout: number;
+  /**
+   * Whose entry it is: the session it was typed in (a digest of its token) and its account, once
+   * known. It is sent and shown only to the same account (or, before the account is known, the
+   * same session); an entry from before owners were kept has none and goes to whoever is signed in.
+   */
+  owner?: Owner;
+}
+
+export interface Owner {
+  session: string | null;
+  account: number | null;
+}
+
+async function ownerNow(): Promise<Owner> {
+  return { session: await sessionKey(), account: await currentAccount() };
+}
+
+/** Whether `entry` may be sent and shown while `me` is signed in. */
+export function belongsTo(entry: OutboxEntry, me: Owner): boolean {
+  const owner = entry.owner;
+  if (!owner) return true;
+  if (owner.account !== null && me.account !== null) return owner.account === me.account;
+  return owner.session !== null && owner.session === me.session;
 }
 
 /** What became of a submitted entry. */
@@ -91,6 +115,8 @@ export class Outbox {
   private readonly listeners = new Set<Listener>();
   private readonly deliveryListeners = new Set<DeliveryListener>();
   private readonly waiters = new Map<string, (d: Delivery) => void>();
+  /** Who is signed in, as of the last read; entries of anyone else wait unseen. */
+  private me: Owner = { session: null, account: null };
 
   /** Reads the stored entries once (a later call waits for the same read). */
   load(): Promise<void> {
@@ -119,7 +145,7 @@ export class Outbox {
    * as waiting yet: most are sent at once.
    */
   get waiting(): readonly OutboxEntry[] {
-    return this.entries.filter((e) => !this.fresh.has(e.id));
+    return this.entries.filter((e) => !this.fresh.has(e.id) && belongsTo(e, this.me));
   }
 
   subscribe(listener: Listener): () => void {
@@ -139,7 +165,13 @@ export class Outbox {
    */
   async submit(entry: Omit<OutboxEntry, 'id' | 'created'> & { id?: string }): Promise<Delivery> {
     await this.load();
-    const full: OutboxEntry = { ...entry, id: entry.id ?? newClientId(), created: new Date().toISOString() };
+    this.me = await ownerNow();
+    const full: OutboxEntry = {
+      ...entry,
+      id: entry.id ?? newClientId(),
+      created: new Date().toISOString(),
+      owner: this.me,
+    };
     this.entries = [...this.entries, full];
     this.fresh.add(full.id);
     await this.store();
@@ -174,6 +206,7 @@ export class Outbox {
     }
     this.running = (async () => {
       await this.load();
+      await this.knowOwner();
       do {
         this.again = false;
         await this.sendAll();
@@ -184,9 +217,26 @@ export class Outbox {
     return this.running;
   }
 
+  /** Reads who is signed in; entries of this session learn their account once it is known. */
+  private async knowOwner(): Promise<void> {
+    const me = await ownerNow();
+    this.me = me;
+    if (me.account === null || me.session === null) return this.changed();
+    let named = false;
+    this.entries = this.entries.map((e) => {
+      if (!e.owner || e.owner.account !== null || e.owner.session !== me.session) return e;
+      named = true;
+      return { ...e, owner: { ...e.owner, account: me.account } };
+    });
+    if (named) await this.store();
+    this.changed();
+  }
+
   private async sendAll(): Promise<void> {
-    while (this.entries.length > 0) {
-      const entry = this.entries[0];
+    for (;;) {
+      // Another account's entries stay on the device, unsent, until that account signs in.
+      const entry = this.entries.find((e) => belongsTo(e, this.me));
+      if (!entry) return;
       const result = await attempt(entry);
       if (result.kind === 'stop') {
         this.lastStop = result.because;

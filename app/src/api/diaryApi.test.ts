@@ -55,6 +55,50 @@ describe('diary client', () => {
     expect(await diaryApi.deleteSugar(1)).toEqual({ ok: false, status: expect.any(Number), message });
   });
 
+  it.each([
+    ['an array for an object', () => diaryApi.sugarToday(), [{ ok: true }]],
+    ['an array for a stored meal', () => diaryApi.analyzeText('суп'), []],
+    ['an object for a list', () => diaryApi.mealHistory(), { ok: true, items: [] }],
+    ['an object for the templates', () => diaryApi.templates(), { id: 1 }],
+  ])('fails on %s as on a server fault', async (_name, call, answer) => {
+    server.handle(replyJson(200, answer));
+    expect(await call()).toEqual({ ok: false, status: 200, message: 'Ошибка сервера. Попробуйте позже.' });
+  });
+
+  it('reads answers through the contract: a key of another type is missing, an unfit element left out', async () => {
+    server.handle(
+      replyJson(200, {
+        ok: true,
+        total: '1200',
+        goal: 2000,
+        items: [{ id: 3, amount: 'много', created_at: '2026-03-01 12:40:00' }, 7],
+        extra: 'kept',
+      }),
+    );
+    expect(await diaryApi.waterToday()).toEqual({
+      ok: true,
+      value: { ok: true, goal: 2000, items: [{ id: 3, created_at: '2026-03-01 12:40:00' }], extra: 'kept' },
+    });
+    server.handle(
+      replyJson(200, [
+        { id: 1, name: 'Завтрак', analysis: 'каша', loggable: 'yes', created_at: '2026-03-01 08:00:00' },
+        'шаблон',
+        null,
+      ]),
+    );
+    expect(await diaryApi.templates()).toEqual({
+      ok: true,
+      value: [{ id: 1, name: 'Завтрак', analysis: 'каша', created_at: '2026-03-01 08:00:00' }],
+    });
+    server.handle(
+      replyJson(200, { ok: true, meal_id: '12', analysis: 'суп', totals: { he: 2.5, gi: null } }),
+    );
+    expect(await diaryApi.correctMeal('суп', '300 г', null)).toEqual({
+      ok: true,
+      value: { ok: true, analysis: 'суп', totals: { he: 2.5, gi: null } },
+    });
+  });
+
   it('asks nothing without a session', async () => {
     ApiService.token = null;
     expect((await diaryApi.waterToday()).ok).toBe(false);

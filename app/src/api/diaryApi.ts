@@ -1,7 +1,9 @@
 // The client of the diary's entries: meals, sugar readings and water entries by id, their times,
 // corrections that name their meal, and templates logged again. Every operation resolves to a
-// value (never throws): a decoded answer, or a failure with a message the screen can show.
+// value (never throws): an answer read through the contract, or a failure with a message the
+// screen can show.
 import { settings } from '../config';
+import { type Item, type ObjectAnswer, arrayAnswer, objectAnswer } from './answers';
 import { ApiService, type UploadFile, fileNameOf } from './apiService';
 import { decodeUtf8, type JsonObject, parseArray, parseObject } from './decode';
 import { type HttpMethod, send } from './http';
@@ -82,10 +84,58 @@ export class DiaryTransport {
   }
 }
 
+type DiaryKey =
+  | 'diary.analyzeText'
+  | 'diary.analyzePhoto'
+  | 'diary.correct'
+  | 'diary.deleteMeal'
+  | 'diary.setMealTime'
+  | 'diary.addSugar'
+  | 'diary.sugarToday'
+  | 'diary.deleteSugar'
+  | 'diary.changeSugar'
+  | 'diary.addWater'
+  | 'diary.waterToday'
+  | 'diary.deleteWater'
+  | 'diary.setWaterTime'
+  | 'diary.saveTemplate'
+  | 'diary.logTemplate';
+
+type DiaryListKey = 'diary.mealHistory' | 'diary.templates';
+
+const UNFIT_ANSWER = { ok: false, status: 200, message: MSG_SERVER } as const;
+
+export type MealAnswer = ObjectAnswer<'diary.analyzeText'>;
+export type SugarTodayAnswer = ObjectAnswer<'diary.sugarToday'>;
+export type WaterTodayAnswer = ObjectAnswer<'diary.waterToday'>;
+export type TemplateItem = Item<'diary.templates'>;
+
 export class DiaryApi extends DiaryTransport {
+  /** The object answer of `key` read through the contract; an answer that does not fit fails. */
+  private async answer<K extends DiaryKey>(
+    key: K,
+    pending: Promise<DiaryResult<JsonObject>>,
+  ): Promise<DiaryResult<ObjectAnswer<K>>> {
+    const r = await pending;
+    if (!r.ok) return r;
+    const value = objectAnswer(key, r.value);
+    return value ? { ok: true, value } : UNFIT_ANSWER;
+  }
+
+  /** The array answer of `key` read through the contract; elements that do not fit are left out. */
+  private async list<K extends DiaryListKey>(key: K, path: string): Promise<DiaryResult<Item<K>[]>> {
+    const r = await this.request('GET', path);
+    if (!r.ok) return r;
+    const value = arrayAnswer(key, r.value);
+    return value ? { ok: true, value } : UNFIT_ANSWER;
+  }
+
   /** A meal described in words, eaten now or at `at`. */
   analyzeText(text: string, at?: Date | null) {
-    return this.object('POST', '/api/meals/analyze_text', { body: { text, at: instant(at) }, timeout: 60 });
+    return this.answer(
+      'diary.analyzeText',
+      this.object('POST', '/api/meals/analyze_text', { body: { text, at: instant(at) }, timeout: 60 }),
+    );
   }
 
   /** A meal photo, eaten now or at `at`. */
@@ -94,42 +144,50 @@ export class DiaryApi extends DiaryTransport {
     form.append('photo', new Blob([file.blob], { type: 'application/octet-stream' }), fileNameOf(file.name));
     const when = instant(at);
     const query = when ? `?at=${encodeURIComponent(when)}` : '';
-    return this.object('POST', `/api/meals/analyze_photo${query}`, { form, timeout: 60 });
+    return this.answer(
+      'diary.analyzePhoto',
+      this.object('POST', `/api/meals/analyze_photo${query}`, { form, timeout: 60 }),
+    );
   }
 
   /** A correction of the meal or template it names (an unnamed one is matched by its text). */
   correctMeal(analysis: string, correction: string, ref: MealRef) {
-    return this.object('POST', '/api/meals/correct', { body: { analysis, correction, ...ref }, timeout: 60 });
+    return this.answer(
+      'diary.correct',
+      this.object('POST', '/api/meals/correct', { body: { analysis, correction, ...ref }, timeout: 60 }),
+    );
   }
 
   deleteMeal(id: number) {
-    return this.object('DELETE', `/api/meals/${id}`);
+    return this.answer('diary.deleteMeal', this.object('DELETE', `/api/meals/${id}`));
   }
 
   setMealTime(id: number, at: Date) {
-    return this.object('PATCH', `/api/meals/${id}`, { body: { at: instant(at) } });
+    return this.answer(
+      'diary.setMealTime',
+      this.object('PATCH', `/api/meals/${id}`, { body: { at: instant(at) } }),
+    );
   }
 
-  async mealHistory(): Promise<DiaryResult<unknown[]>> {
-    const r = await this.request('GET', '/api/meals/history?limit=20');
-    if (!r.ok) return r;
-    return Array.isArray(r.value)
-      ? { ok: true, value: r.value }
-      : { ok: false, status: 200, message: MSG_SERVER };
+  mealHistory() {
+    return this.list('diary.mealHistory', '/api/meals/history?limit=20');
   }
 
   addSugar(value: number, opts: { at?: Date | null; context?: SugarContext | null } = {}) {
-    return this.object('POST', '/api/sugar/add', {
-      body: { value, at: instant(opts.at), context: opts.context ?? null },
-    });
+    return this.answer(
+      'diary.addSugar',
+      this.object('POST', '/api/sugar/add', {
+        body: { value, at: instant(opts.at), context: opts.context ?? null },
+      }),
+    );
   }
 
   sugarToday() {
-    return this.object('GET', '/api/sugar/today');
+    return this.answer('diary.sugarToday', this.object('GET', '/api/sugar/today'));
   }
 
   deleteSugar(id: number) {
-    return this.object('DELETE', `/api/sugar/${id}`);
+    return this.answer('diary.deleteSugar', this.object('DELETE', `/api/sugar/${id}`));
   }
 
   changeSugar(id: number, change: { value?: number; at?: Date; context?: SugarContext | null }) {
@@ -137,41 +195,49 @@ export class DiaryApi extends DiaryTransport {
     if (change.value !== undefined) body.value = change.value;
     if (change.at !== undefined) body.at = instant(change.at) ?? null;
     if (change.context !== undefined) body.context = change.context;
-    return this.object('PATCH', `/api/sugar/${id}`, { body });
+    return this.answer('diary.changeSugar', this.object('PATCH', `/api/sugar/${id}`, { body }));
   }
 
   addWater(amount: number, at?: Date | null) {
-    return this.object('POST', '/api/water/add', { body: { amount, at: instant(at) } });
+    return this.answer(
+      'diary.addWater',
+      this.object('POST', '/api/water/add', { body: { amount, at: instant(at) } }),
+    );
   }
 
   waterToday() {
-    return this.object('GET', '/api/water/today');
+    return this.answer('diary.waterToday', this.object('GET', '/api/water/today'));
   }
 
   deleteWater(id: number) {
-    return this.object('DELETE', `/api/water/${id}`);
+    return this.answer('diary.deleteWater', this.object('DELETE', `/api/water/${id}`));
   }
 
   setWaterTime(id: number, at: Date) {
-    return this.object('PATCH', `/api/water/${id}`, { body: { at: instant(at) } });
+    return this.answer(
+      'diary.setWaterTime',
+      this.object('PATCH', `/api/water/${id}`, { body: { at: instant(at) } }),
+    );
   }
 
-  async templates(): Promise<DiaryResult<unknown[]>> {
-    const r = await this.request('GET', '/api/templates');
-    if (!r.ok) return r;
-    return Array.isArray(r.value)
-      ? { ok: true, value: r.value }
-      : { ok: false, status: 200, message: MSG_SERVER };
+  templates() {
+    return this.list('diary.templates', '/api/templates');
   }
 
   /** A template as its own copy of the meal (or template) it is saved from. */
   saveTemplate(name: string, analysis: string, ref: MealRef) {
-    return this.object('POST', '/api/templates/save', { body: { name, analysis, ...ref } });
+    return this.answer(
+      'diary.saveTemplate',
+      this.object('POST', '/api/templates/save', { body: { name, analysis, ...ref } }),
+    );
   }
 
   /** Logs a template as a new meal, now or at `at`. */
   logTemplate(id: number, at?: Date | null) {
-    return this.object('POST', `/api/templates/${id}/log`, { body: { at: instant(at) } });
+    return this.answer(
+      'diary.logTemplate',
+      this.object('POST', `/api/templates/${id}/log`, { body: { at: instant(at) } }),
+    );
   }
 }
 

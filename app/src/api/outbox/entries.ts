@@ -1,6 +1,7 @@
 // The entries that go through the outbox, each with its add endpoint, its body and its name in
 // the list of waiting ones. An entry keeps the time it was typed at (or the one the user picked),
 // so one sent an hour later is still dated when it happened.
+import { type ObjectAnswer, objectAnswer } from '../answers';
 import { type Delivery, type OutboxKind, outbox } from './outbox';
 
 function instant(at: Date | null | undefined): string {
@@ -12,8 +13,21 @@ function shortText(text: string, max = 40): string {
   return one.length > max ? `${one.slice(0, max - 1)}…` : one;
 }
 
-function submit(kind: OutboxKind, path: string, body: Record<string, unknown>, label: string, timeout = 10) {
-  return outbox.submit({ kind, path, body: body as never, label, timeout });
+type EntryKey = 'diary.addSugar' | 'diary.addWater' | 'diary.analyzeText';
+
+/** Submits an entry; a sent one's answer is read through the contract of its add endpoint. */
+async function submit<K extends EntryKey>(
+  key: K,
+  kind: OutboxKind,
+  path: string,
+  body: Record<string, unknown>,
+  label: string,
+  timeout = 10,
+): Promise<Delivery<ObjectAnswer<K>>> {
+  const delivery = await outbox.submit({ kind, path, body: body as never, label, timeout });
+  if (delivery.kind !== 'sent') return delivery;
+  // A sent answer is an object already (the outbox takes no other); `{}` only names the type.
+  return { kind: 'sent', answer: objectAnswer(key, delivery.answer) ?? {} };
 }
 
 export type SugarContextCode = 'fasting' | 'before_meal' | 'after_meal' | 'bedtime' | 'other';
@@ -21,8 +35,9 @@ export type SugarContextCode = 'fasting' | 'before_meal' | 'after_meal' | 'bedti
 export function queueSugar(
   value: number,
   opts: { at?: Date | null; context?: SugarContextCode | null; shown: string; treatment?: string },
-): Promise<Delivery> {
+) {
   return submit(
+    'diary.addSugar',
     'sugar',
     '/api/sugar/add',
     { value, at: instant(opts.at), context: opts.context ?? null, treatment: opts.treatment },
@@ -30,13 +45,20 @@ export function queueSugar(
   );
 }
 
-export function queueWater(amount: number, at?: Date | null): Promise<Delivery> {
-  return submit('water', '/api/water/add', { amount, at: instant(at) }, `Вода +${amount} мл`);
+export function queueWater(amount: number, at?: Date | null) {
+  return submit(
+    'diary.addWater',
+    'water',
+    '/api/water/add',
+    { amount, at: instant(at) },
+    `Вода +${amount} мл`,
+  );
 }
 
 /** A meal description: analysed when it reaches the service. */
-export function queueMeal(text: string, at?: Date | null): Promise<Delivery> {
+export function queueMeal(text: string, at?: Date | null) {
   return submit(
+    'diary.analyzeText',
     'meal',
     '/api/meals/analyze_text',
     { text, at: instant(at) },

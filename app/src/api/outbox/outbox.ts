@@ -51,9 +51,9 @@ export function belongsTo(entry: OutboxEntry, me: Owner): boolean {
   return owner.session !== null && owner.session === me.session;
 }
 
-/** What became of a submitted entry. */
-export type Delivery =
-  | { kind: 'sent'; answer: JsonObject }
+/** What became of a submitted entry; `A` is its answer as the submitter reads it. */
+export type Delivery<A = JsonObject> =
+  | { kind: 'sent'; answer: A }
   /** The service refused it with its own words; the entry is dropped. */
   | { kind: 'refused'; message: string }
   /** Not stored yet: it waits on the device. `because` says why, as the user is told. */

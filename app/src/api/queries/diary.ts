@@ -3,23 +3,32 @@
 // re-timed, corrected, logged again). The diary screens reach the server only through here.
 import { api, type ReportPeriod, type UploadFile } from '../apiService';
 import { careApi } from '../careApi';
-import { diaryApi, type MealRef, type SugarContext } from '../diaryApi';
+import {
+  type DiaryResult,
+  diaryApi,
+  type MealRef,
+  type SugarContext,
+  type SugarTodayAnswer,
+  type WaterTodayAnswer,
+} from '../diaryApi';
 import { insulinApi } from '../insulinApi';
 import { type Resource, type ResourceOptions, useResource } from './resource';
-
-type Today<K extends 'sugarToday' | 'waterToday'> = Awaited<ReturnType<(typeof diaryApi)[K]>>;
 
 const sugarToday = () => diaryApi.sugarToday();
 const waterToday = () => diaryApi.waterToday();
 
 /** Today's sugar readings; null until the first answer arrives. */
-export function useSugarReadingsToday(options?: ResourceOptions): Resource<Today<'sugarToday'> | null> {
-  return useResource<Today<'sugarToday'> | null>(sugarToday, null, options);
+export function useSugarReadingsToday(
+  options?: ResourceOptions,
+): Resource<DiaryResult<SugarTodayAnswer> | null> {
+  return useResource<DiaryResult<SugarTodayAnswer> | null>(sugarToday, null, options);
 }
 
 /** Today's water entries and total; null until the first answer arrives. */
-export function useWaterEntriesToday(options?: ResourceOptions): Resource<Today<'waterToday'> | null> {
-  return useResource<Today<'waterToday'> | null>(waterToday, null, options);
+export function useWaterEntriesToday(
+  options?: ResourceOptions,
+): Resource<DiaryResult<WaterTodayAnswer> | null> {
+  return useResource<DiaryResult<WaterTodayAnswer> | null>(waterToday, null, options);
 }
 
 export interface WeekCharts {

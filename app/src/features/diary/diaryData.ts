@@ -1,6 +1,8 @@
 // Pure readings of the diary's server answers: what the sheets and charts show is computed here,
 // so it can be checked without a screen.
 
+import type { MealEntry, SugarEntry, WaterEntry } from '@tarvik/contract';
+import type { Loose } from '../../api/answers';
 import { isJsonObject, type JsonObject } from '../../api/json';
 
 import { SUGAR_MAX, SUGAR_MIN, WATER_GOAL } from '../../api/limits';
@@ -166,52 +168,52 @@ export interface MealItemView {
   createdAt: string;
 }
 
-const idOf = (o: JsonObject) => (typeof o.id === 'number' && Number.isSafeInteger(o.id) ? o.id : null);
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+/** A reading, water entry or meal of a list answer, as read through the contract. */
+type SugarEntryAnswer = Loose<SugarEntry>;
+type WaterEntryAnswer = Loose<WaterEntry>;
+/** A meal of the history, or of the day's report (which leaves out the texts). */
+type MealEntryAnswer = Loose<MealEntry>;
+
+const idOf = (id: number | null | undefined) =>
+  typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 
 /** The readings of a list answer; an element without a usable id is left out (it could not be changed). */
-export function sugarItems(list: unknown): SugarItem[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const o = objectOf(item);
-    const id = idOf(o);
+export function sugarItems(list: readonly SugarEntryAnswer[] | null | undefined): SugarItem[] {
+  return (list ?? []).flatMap((o) => {
+    const id = idOf(o.id);
     if (id === null || typeof o.value !== 'number') return [];
     return [
       {
         id,
         value: o.value,
-        context: typeof o.context === 'string' ? o.context : null,
-        ...(typeof o.treatment === 'string' && o.treatment ? { treatment: o.treatment } : {}),
-        createdAt: textOf(o.created_at),
+        context: o.context ?? null,
+        ...(o.treatment ? { treatment: o.treatment } : {}),
+        createdAt: o.created_at ?? '',
       },
     ];
   });
 }
 
-export function waterItems(list: unknown): WaterItem[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const o = objectOf(item);
-    const id = idOf(o);
+export function waterItems(list: readonly WaterEntryAnswer[] | null | undefined): WaterItem[] {
+  return (list ?? []).flatMap((o) => {
+    const id = idOf(o.id);
     if (id === null || typeof o.amount !== 'number') return [];
-    return [{ id, amount: o.amount, createdAt: textOf(o.created_at) }];
+    return [{ id, amount: o.amount, createdAt: o.created_at ?? '' }];
   });
 }
 
-export function mealItems(list: unknown): MealItemView[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const o = objectOf(item);
-    const id = idOf(o);
+export function mealItems(list: readonly MealEntryAnswer[] | null | undefined): MealItemView[] {
+  return (list ?? []).flatMap((o) => {
+    const id = idOf(o.id);
     if (id === null) return [];
     return [
       {
         id,
-        analysis: textOf(o.analysis),
-        calories: numberOf(o.calories),
-        carbs: numberOf(o.carbs),
-        he: typeof o.he === 'number' ? o.he : null,
-        createdAt: textOf(o.created_at),
+        analysis: o.analysis ?? '',
+        calories: o.calories ?? 0,
+        carbs: o.carbs ?? 0,
+        he: o.he ?? null,
+        createdAt: o.created_at ?? '',
       },
     ];
   });

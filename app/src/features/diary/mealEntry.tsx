@@ -1,4 +1,4 @@
-import type { MealRef } from '../../api/diaryApi';
+import type { MealAnswer, MealRef } from '../../api/diaryApi';
 import { diary } from '../../api/queries/diary';
 import { modelOf } from '../../api/engine';
 import { queueMeal, WAIT_REASONS } from '../../api/outbox';
@@ -32,22 +32,15 @@ export async function showAddMeal(home: HomeContextValue): Promise<void> {
   else if (choice === 'templates') await showTemplates(home);
 }
 
-/** The subject of a freshly stored meal: the answer names its id; its time is `at` or now. */
-/** A new meal of an analysis answer, with its ХЕ (by the user's standard) when the answer gave them. */
-function newMeal(
-  answer: { meal_id?: unknown; totals?: { he?: unknown } | null },
-  at: PickedTime,
-): ResultSubject {
+/**
+ * A new meal of an analysis answer: the answer names its id, its time is `at` or now, and its ХЕ
+ * (by the user's standard) are shown when the answer gave them.
+ */
+function newMeal(answer: MealAnswer, at: PickedTime): ResultSubject {
   const id = answer.meal_id;
   const he = answer.totals?.he;
   return typeof id === 'number'
-    ? {
-        kind: 'meal',
-        id,
-        at: at ?? new Date(),
-        he: typeof he === 'number' && Number.isFinite(he) ? he : null,
-        fresh: true,
-      }
+    ? { kind: 'meal', id, at: at ?? new Date(), he: typeof he === 'number' ? he : null, fresh: true }
     : { kind: 'text' };
 }
 

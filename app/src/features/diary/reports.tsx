@@ -8,7 +8,7 @@ import {
 } from '../../api/queries/diary';
 import { platform } from '../../platform';
 import { clockOf, EntryList, entryDate, formatPlain, presentSheet } from '../../ui';
-import type { HomeContextValue, JsonObject } from '../home/homeContext';
+import type { DailyReport, HomeContextValue, JsonObject } from '../home/homeContext';
 import {
   contextName,
   type MealItemView,
@@ -28,9 +28,9 @@ function objectOf(value: unknown): JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
 }
 
-function DailyReportSheet(props: { report: JsonObject; onPdf: () => void; onDoctor: () => void }) {
+function DailyReportSheet(props: { report: DailyReport; onPdf: () => void; onDoctor: () => void }) {
   const r = props.report;
-  const sugar = objectOf(r.sugar);
+  const sugar = r.sugar ?? {};
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">Отчёт {formatPlain(r.date)}</h2>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { bookmark, bulb } from 'ionicons/icons';
+import type { TemplateItem } from '../../api/diaryApi';
 import { fetchRecommendations, fetchTemplates } from '../../api/queries/diary';
 import { presentSheet } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -13,16 +14,13 @@ interface Template {
   loggable: boolean;
 }
 
-function templatesOf(list: readonly unknown[]): Template[] {
-  return list.map((item) => {
-    const o = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-    return {
-      id: typeof o.id === 'number' && Number.isSafeInteger(o.id) ? o.id : null,
-      name: typeof o.name === 'string' ? o.name : '',
-      analysis: typeof o.analysis === 'string' ? o.analysis : '',
-      loggable: o.loggable !== false,
-    };
-  });
+function templatesOf(list: readonly TemplateItem[]): Template[] {
+  return list.map((o) => ({
+    id: typeof o.id === 'number' && Number.isSafeInteger(o.id) ? o.id : null,
+    name: o.name ?? '',
+    analysis: o.analysis ?? '',
+    loggable: o.loggable !== false,
+  }));
 }
 
 function TemplatesSheet(props: { templates: Template[]; close: (chosen: Template) => void }) {

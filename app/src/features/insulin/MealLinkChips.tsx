@@ -1,3 +1,4 @@
+import type { DailyReport } from '../../api/queries/dailyReport';
 import { clockOf, entryDate } from '../../ui';
 import { mealItems } from '../diary/diaryData';
 
@@ -10,7 +11,7 @@ function mealLabel(createdAt: string, he: number | null): string {
 
 /** Today's meals to link a dose to, newest first, and "Без приёма пищи". */
 export function MealLinkChips(props: {
-  meals: unknown;
+  meals: DailyReport['meals'];
   value: number | null;
   onChange: (mealId: number | null) => void;
 }) {

@@ -211,6 +211,29 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'bolus helper',
+    themes: BOTH,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+      await overlay(page, 'Добавить').getByRole('button', { name: 'Описать текстом' }).click();
+      const describe = overlay(page, 'Опишите блюдо');
+      await describe.locator('textarea').fill('гречка 200 г');
+      await describe.getByRole('button', { name: 'Анализировать' }).click();
+      await overlay(page, 'Результат').getByRole('button', { name: 'Рассчитать дозу' }).click();
+      await expect(overlay(page, 'Расчёт дозы').locator('.care-disclaimer')).toBeVisible();
+    },
+  },
+  {
+    name: 'insulin coefficients',
+    themes: BOTH,
+    open: async (page) => {
+      await openMoreRow(page, 'Коэффициенты инсулина');
+      await expect(
+        overlay(page, 'Коэффициенты инсулина').getByRole('button', { name: 'Сохранить' }),
+      ).toBeVisible();
+    },
+  },
+  {
     name: 'meal history',
     themes: LIGHT,
     open: async (page) => {

@@ -169,6 +169,7 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
     'Сахар сред5.6',
   ]);
   await expect(report.locator('.diary-row').first()).toHaveText('Калории0 ккал');
+  await expect(report.locator('.diary-row', { hasText: 'Инсулин' })).toHaveText(['Инсулиндоз не записано']);
   await shot(page, 'daily-report');
   await page.keyboard.press('Escape');
   await expect(report).toBeHidden();
@@ -181,6 +182,46 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
     page.getByTestId('calories-chart').locator('.recharts-xAxis .recharts-cartesian-axis-tick'),
   ).toHaveCount(7);
   await shot(page, 'charts');
+});
+
+test("the day's insulin doses show in the daily report, and no row for an answer without them", async ({
+  page,
+  service,
+}) => {
+  const { token } = await registerUser(service, 'daily-insulin');
+  for (const dose of [
+    { kind: 'bolus', units: 4.5 },
+    { kind: 'bolus', units: 2 },
+    { kind: 'basal', units: 18 },
+  ])
+    expect(await apiCall(service, token, 'POST', '/api/insulin/add', dose)).toMatchObject({ ok: true });
+  await openLoggedIn(page, service, token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Отчёт', exact: true }).click();
+  const report = overlay(page, /^Отчёт \S+/);
+  await expect(report.locator('.diary-row', { hasText: 'Инсулин' })).toHaveText([
+    'Инсулинболюс 6.5 ЕД, базальный 18 ЕД',
+    'Доз инсулина3',
+  ]);
+  await shot(page, 'daily-report-insulin');
+  await page.keyboard.press('Escape');
+  await expect(report).toBeHidden();
+
+  // An older server's answer carries no insulin figures: no row, rather than a guessed "none".
+  await page.route('**/api/report/daily', async (route) => {
+    const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+    delete answer.insulin;
+    await route.fulfill({ json: answer });
+  });
+  const answered = page.waitForResponse('**/api/report/daily');
+  await page.reload();
+  await answered;
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.getByRole('button', { name: 'Отчёт', exact: true }).click();
+  const older = overlay(page, /^Отчёт \S+/);
+  await expect(older.locator('.diary-row', { hasText: 'Приемов' })).toBeVisible();
+  await expect(older.locator('.diary-row', { hasText: 'Инсулин' })).toHaveCount(0);
 });
 
 test('weekly report, meal history and a correction from the history', async ({ page, service }) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   barLabel,
   calorieBars,
+  dayInsulin,
   mealTime,
   mealTitle,
   parseSugar,
@@ -59,6 +60,33 @@ describe('weekSummary', () => {
     expect(s.totalCalories).toBe(1700);
     expect(s.totalWater).toBe(199);
     expect(s.totalMeals).toBe(1);
+  });
+});
+
+describe('daily report insulin', () => {
+  it.each([
+    [
+      "the day's totals and the number of doses",
+      { bolus: 10.5, basal: 18, count: 3 },
+      { text: 'болюс 10.5 ЕД, базальный 18 ЕД', count: 3 },
+    ],
+    [
+      'only long insulin: bolus shown as 0',
+      { bolus: 0, basal: 22, count: 1 },
+      { text: 'болюс 0 ЕД, базальный 22 ЕД', count: 1 },
+    ],
+    [
+      'a sum off by float error is shown to one decimal',
+      { bolus: 0.1 + 0.2, basal: 0, count: 2 },
+      { text: 'болюс 0.3 ЕД, базальный 0 ЕД', count: 2 },
+    ],
+    ['no doses that day', { bolus: 0, basal: 0, count: 0 }, { text: 'доз не записано', count: 0 }],
+    ['figures absent (an older server): no row', undefined, null],
+    ['insulin without a count says nothing about doses', { bolus: 4 }, null],
+    ['a count of another type is no count', { bolus: 4, basal: 0, count: '1' }, null],
+    ['insulin null', null, null],
+  ])('%s', (_label, insulin, expected) => {
+    expect(dayInsulin(insulin)).toEqual(expected);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { MealEntry, SugarEntry, WaterEntry } from '@tarvik/contract';
 import type { Loose } from '../../api/answers';
 import { isJsonObject, type JsonObject } from '../../api/json';
+import { formatPlain } from '../../ui/formatPlain';
 
 import { SUGAR_MAX, SUGAR_MIN, WATER_GOAL } from '../../api/limits';
 
@@ -37,6 +38,26 @@ export function numberOf(value: unknown): number {
 
 function objectOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
+}
+
+/** A day's insulin as the week report writes it ("болюс 6 ЕД, базальный 18 ЕД"), or null with no doses. */
+export function insulinText(insulin: unknown): string | null {
+  const t = objectOf(insulin);
+  const bolus = typeof t.bolus === 'number' ? t.bolus : 0;
+  const basal = typeof t.basal === 'number' ? t.basal : 0;
+  if (!(typeof t.count === 'number' && t.count > 0)) return null;
+  return `болюс ${formatPlain(Math.round(bolus * 10) / 10)} ЕД, базальный ${formatPlain(Math.round(basal * 10) / 10)} ЕД`;
+}
+
+/**
+ * The daily report's insulin: the day's totals as the week report writes them and the number of
+ * doses, or "доз не записано" on a day without any. Null when the answer carries no insulin
+ * figures (an older server), which says nothing about doses.
+ */
+export function dayInsulin(insulin: unknown): { text: string; count: number } | null {
+  const count = objectOf(insulin).count;
+  if (typeof count !== 'number' || !Number.isFinite(count)) return null;
+  return { text: insulinText(insulin) ?? 'доз не записано', count };
 }
 
 export interface WeekSummary {

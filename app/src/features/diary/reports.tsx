@@ -11,6 +11,8 @@ import { clockOf, EntryList, entryDate, formatPlain, presentSheet } from '../../
 import type { DailyReport, HomeContextValue, JsonObject } from '../home/homeContext';
 import {
   contextName,
+  dayInsulin,
+  insulinText,
   type MealItemView,
   mealItems,
   mealTime,
@@ -31,6 +33,7 @@ function objectOf(value: unknown): JsonObject {
 function DailyReportSheet(props: { report: DailyReport; onPdf: () => void; onDoctor: () => void }) {
   const r = props.report;
   const sugar = r.sugar ?? {};
+  const insulin = dayInsulin(r.insulin);
   return (
     <div className="diary-sheet">
       <h2 className="diary-title">Отчёт {formatPlain(r.date)}</h2>
@@ -44,6 +47,12 @@ function DailyReportSheet(props: { report: DailyReport; onPdf: () => void; onDoc
       />
       <ReportRow label="Вода" value={`${formatPlain(r.water)} / ${WATER_GOAL} мл`} />
       <ReportRow label="Приемов" value={formatPlain(r.meals_count)} />
+      {insulin && (
+        <>
+          <ReportRow label="Инсулин" value={insulin.text} />
+          {insulin.count > 0 && <ReportRow label="Доз инсулина" value={formatPlain(insulin.count)} />}
+        </>
+      )}
       {numberOf(sugar.count) > 0 && (
         <>
           <div className="diary-divider" />
@@ -136,15 +145,6 @@ export function downloadDailyPdf(home: HomeContextValue): Promise<void> {
     title: 'Отчёт за день',
     failure: 'Не удалось загрузить PDF',
   });
-}
-
-/** A day's insulin as the week report writes it ("болюс 6 ЕД, базальный 18 ЕД"), or null with no doses. */
-export function insulinText(insulin: unknown): string | null {
-  const t = objectOf(insulin);
-  const bolus = typeof t.bolus === 'number' ? t.bolus : 0;
-  const basal = typeof t.basal === 'number' ? t.basal : 0;
-  if (!(typeof t.count === 'number' && t.count > 0)) return null;
-  return `болюс ${formatPlain(Math.round(bolus * 10) / 10)} ЕД, базальный ${formatPlain(Math.round(basal * 10) / 10)} ЕД`;
 }
 
 function WeekReportSheet(props: { days: unknown[] }) {

@@ -88,20 +88,57 @@ test('doses are logged, linked to a meal, totalled on the today tab and swiped a
   await expect.poll(async () => (await apiCall(service, token, 'GET', '/api/insulin/day')).count).toBe(1);
 });
 
-test('a dose that could not be sent keeps the sheet and what was typed', async ({ page, service }) => {
+test('a dose typed offline waits on the device and is stored once; a refusal keeps the sheet', async ({
+  page,
+  service,
+}) => {
   const { token } = await registerUser(service, 'insulin-fail');
   await openLoggedIn(page, service, token);
   await expect(page.getByTestId('home-body')).toBeVisible();
-  await page.route('**/api/insulin/add', (route) => route.abort());
+  // No connection: the first answer is lost too once it is back (the service stored it).
+  let cut = true;
+  let lostOnce = true;
+  await page.route('**/api/insulin/add', async (route) => {
+    if (cut) return route.abort('internetdisconnected');
+    if (lostOnce) {
+      lostOnce = false;
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    return route.fallback();
+  });
   const sheet = await openSheet(page);
   await sheet.locator('input').fill('6');
   await sheet.getByRole('button', { name: 'Записать' }).click();
-  await expect(snackBar(page)).toContainText('Не удалось записать дозу: Нет соединения с сервером');
-  await expect(sheet).toBeVisible();
-  await expect(sheet.locator('input')).toHaveValue('6');
-  await page.unroute('**/api/insulin/add');
-  await sheet.getByRole('button', { name: 'Записать' }).click();
+  await expect(snackBar(page)).toContainText('Доза болюс 6 ЕД сохранена и будет отправлена.');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('waiting-entry')).toContainText(['Болюс 6 ЕД']);
+
+  cut = false;
+  await page.reload();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  // The first attempt after the start lost its answer; the connection's return sends it again.
+  await expect.poll(() => lostOnce).toBe(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(page.getByTestId('insulin-totals')).toContainText('6 ЕД');
+  await expect(page.getByTestId('waiting-entry')).toHaveCount(0);
+  const day = await apiCall(service, token, 'GET', '/api/insulin/day');
+  expect((day.items as unknown[]).length).toBe(1);
+  await page.unrouteAll({ behavior: 'wait' });
+
+  // A refusal in the service's words keeps the sheet and what was typed.
+  await page.route('**/api/insulin/add', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ ok: false, message: 'Доза вне допустимых пределов' }),
+    }),
+  );
+  const again = await openSheet(page);
+  await again.locator('input').fill('7');
+  await again.getByRole('button', { name: 'Записать' }).click();
+  await expect(snackBar(page)).toContainText('Не удалось записать дозу: Доза вне допустимых пределов');
+  await expect(again.locator('input')).toHaveValue('7');
 });
 
 test('a tap on a dose changes its units and kind, and a basal dose loses its meal link', async ({

@@ -13,7 +13,7 @@ function shortText(text: string, max = 40): string {
   return one.length > max ? `${one.slice(0, max - 1)}…` : one;
 }
 
-type EntryKey = 'diary.addSugar' | 'diary.addWater' | 'diary.analyzeText';
+type EntryKey = 'diary.addSugar' | 'diary.addWater' | 'diary.analyzeText' | 'insulin.addDose';
 
 /** Submits an entry; a sent one's answer is read through the contract of its add endpoint. */
 async function submit<K extends EntryKey>(
@@ -53,6 +53,17 @@ export function queueWater(amount: number, at?: Date | null) {
     { amount, at: instant(at) },
     `Вода +${amount} мл`,
   );
+}
+
+/** An insulin dose (`label` names it as the sheet does, "Болюс 4 ЕД"), for a meal if one is named. */
+export function queueDose(
+  kind: 'bolus' | 'basal',
+  units: number,
+  opts: { at?: Date | null; mealId?: number | null; label: string },
+) {
+  const body: Record<string, unknown> = { kind, units, at: instant(opts.at) };
+  if (opts.mealId) body.meal_id = opts.mealId;
+  return submit('insulin.addDose', 'insulin', '/api/insulin/add', body, opts.label);
 }
 
 /** A meal description: analysed when it reaches the service. */

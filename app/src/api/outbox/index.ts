@@ -13,7 +13,7 @@ export {
   outbox,
 } from './outbox';
 export { useOutbox } from './useOutbox';
-export { queueMeal, queueQuestion, queueSugar, queueWater, waitingQuestions } from './entries';
+export { queueDose, queueMeal, queueQuestion, queueSugar, queueWater, waitingQuestions } from './entries';
 
 const RETRY_MS = 20_000;
 

@@ -2,7 +2,8 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InsulinKind } from '../../api/insulinApi';
-import { addDose } from '../../api/queries/insulinToday';
+import { queueDose, WAIT_REASONS } from '../../api/outbox';
+import { WaitingEntries } from '../home/WaitingEntries';
 import { useInsulinToday } from '../../api/queries/insulinToday';
 import { entryDate, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
 import { mealItems } from '../diary/diaryData';
@@ -36,9 +37,17 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     setHint('');
     inFlight.current = true;
     setSending(true);
-    const out = await addDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null });
+    const named = `${KIND_NAMES[kind]} ${unitsText(units)}`;
+    const out = await queueDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null, label: named });
     inFlight.current = false;
-    if (!out.ok) {
+    if (out.kind === 'waiting') {
+      // Kept on the device and shown as waiting: it is sent, once, as soon as the service answers.
+      if (mounted()) props.close();
+      const lower = `${KIND_NAMES[kind].toLowerCase()} ${unitsText(units)}`;
+      home.snack(`${WAIT_REASONS[out.because]} Доза ${lower} сохранена и будет отправлена.`);
+      return;
+    }
+    if (out.kind === 'refused') {
       // The sheet keeps what was typed, so the user can simply try again.
       if (mounted()) setSending(false);
       home.snack(`Не удалось записать дозу: ${out.message}`);
@@ -106,6 +115,7 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
         Записать
       </button>
       <h3 className="diary-subtitle">Сегодня</h3>
+      <WaitingEntries kinds={['insulin']} />
       {day && !day.ok && (
         <p className="diary-empty diary-empty-small">{`Не удалось загрузить: ${day.message}`}</p>
       )}

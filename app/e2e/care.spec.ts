@@ -73,12 +73,25 @@ test('coefficients are set in the More tab, and a dose from a meal is shown with
   await dose.fill('2,3');
   await bolus.getByRole('button', { name: 'Записать дозу' }).click();
   await expect(bolus.getByText('Доза от 0.5 до 100 ЕД с шагом 0.5')).toBeVisible();
+  // The service stores the dose but its answer is lost: the dose waits on the device and, sent
+  // again under the same client id, is stored once.
+  let lostOnce = true;
+  await page.route('**/api/insulin/add', async (route) => {
+    if (!lostOnce) return route.fallback();
+    lostOnce = false;
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
   await dose.fill('3.5');
   await bolus.getByRole('button', { name: 'Записать дозу' }).click();
-  await expect(snackBar(page)).toContainText('Доза записана: болюс 3.5 ЕД');
+  await expect(snackBar(page)).toContainText('Доза болюс 3.5 ЕД сохранена и будет отправлена.');
   await expect(bolus).toBeHidden();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByTestId('waiting-entry')).toHaveCount(0);
+  await expect(page.getByTestId('insulin-totals')).toContainText('3.5 ЕД');
   const day = await apiCall(service, token, 'GET', '/api/insulin/day');
   expect(day.items).toMatchObject([{ kind: 'bolus', units: 3.5, meal_id: meal.id }]);
+  expect((day.items as unknown[]).length).toBe(1);
 });
 
 test('the helper refuses without coefficients, asks for a fresh sugar and suggests nothing on a low', async ({

@@ -2,8 +2,8 @@ import { IonInput, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { suggestBolus } from '../../api/queries/care';
 import { addSugar } from '../../api/queries/diary';
-import { addDose } from '../../api/queries/insulinToday';
 import { SUGAR_MAX, SUGAR_MIN } from '../../api/limits';
+import { queueDose, WAIT_REASONS } from '../../api/outbox';
 import { clockOf, entryDate, formatPlain, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { parseUnits, UNITS_HINT, unitsText } from '../insulin/insulinData';
@@ -47,9 +47,21 @@ function DoseResult(props: {
     if (units === null) return setHint(text.trim() === '' ? 'Введите дозу в единицах' : UNITS_HINT);
     inFlight.current = true;
     setBusy(true);
-    const out = await addDose('bolus', units, { mealId: props.target.mealId });
+    // Through the outbox, under a client id: a dose whose answer was lost is kept and sent once,
+    // never recorded twice by a second tap.
+    const out = await queueDose('bolus', units, {
+      mealId: props.target.mealId,
+      label: `Болюс ${unitsText(units)}`,
+    });
     inFlight.current = false;
-    if (!out.ok) {
+    if (out.kind === 'waiting') {
+      props.home.snack(
+        `${WAIT_REASONS[out.because]} Доза болюс ${unitsText(units)} сохранена и будет отправлена.`,
+      );
+      props.done();
+      return;
+    }
+    if (out.kind === 'refused') {
       if (mounted()) setBusy(false);
       props.home.snack(`Не удалось записать дозу: ${out.message}`);
       return;

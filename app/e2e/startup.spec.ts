@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
+import { openHome } from './support/helpers';
 
 const shot = (name: string) => `screenshots/startup-${name}.png`;
 
@@ -139,6 +140,58 @@ test.describe('start-up', () => {
     answer();
     await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
     await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test('with a stored session the kept day shows before the version check answers; a required update then replaces home', async ({
+    page,
+    service,
+  }) => {
+    await openHome(page, service, 'early');
+    await expect(page.getByTestId('day-meta')).toBeVisible();
+    await page.unrouteAll({ behavior: 'wait' });
+
+    let answerVersion: () => void = () => {};
+    const versionHeld = new Promise<void>((resolve) => {
+      answerVersion = resolve;
+    });
+    await page.route('**/api/version', async (route) => {
+      await versionHeld;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: '{"min_version":"9.0.0","latest_version":"9.0.0"}',
+      });
+    });
+    // The home screen's own answers are held too, so what shows is the day kept on the device.
+    let answerHome: () => void = () => {};
+    const homeHeld = new Promise<void>((resolve) => {
+      answerHome = resolve;
+    });
+    const heldHome: string[] = [];
+    await page.route(/\/api\/(report\/daily|user\/profile)$/, async (route) => {
+      heldHome.push(route.request().url());
+      await homeHeld;
+      await route.fallback().catch(() => {});
+    });
+    const abandoned: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (/\/api\/(report\/daily|user\/profile)$/.test(r.url())) abandoned.push(r.url());
+    });
+
+    await page.reload();
+    await expect(page.getByTestId('home-updated')).toHaveText(/^обновлено в \d\d:\d\d$/);
+    await expect(page.getByTestId('day-meta')).toBeVisible();
+    await expect(page.getByText('Обновление обязательно')).toHaveCount(0);
+    expect(heldHome.length).toBeGreaterThan(0);
+
+    answerVersion();
+    await expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible();
+    await expect(page.getByTestId('day-meta')).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toHaveCount(0);
+    // The home screen's requests on their way are given up, not left to run on.
+    await expect.poll(() => abandoned.length).toBe(heldHome.length);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Обновление обязательно' })).toBeVisible();
+    answerHome();
   });
 
   test('a stored token opens the home screen; the theme switch goes dark and back to light', async ({

@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './ui/ui.css';
 import { ApiService, api } from './api/apiService';
+import { stopAllRequests } from './api/http';
 import { primeHomeData } from './api/queries/startData';
 import { installBackButton } from './app/backButton';
 import { installSessionEnded } from './app/sessionEnded';
@@ -20,6 +21,9 @@ import { homeScreenModule } from './features/home/loadHomeScreen';
 import './platform';
 import { hasFirebaseSettings } from './platform/googleSignIn';
 import { isNative } from './platform/native';
+import { nav } from './ui';
+import { closeOverlay, overlayStore } from './ui/overlays';
+import { ForceUpdateScreen } from './version/ForceUpdateScreen';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
 
 /** A step that fails is logged by name and the start goes on. */
@@ -61,10 +65,13 @@ export async function main(): Promise<void> {
   await step('firebase', initFirebase);
   // The version check needs no session: it runs while the token is read and, with a stored
   // session, while the home screen's code loads.
-  let versionResult = noVersion;
-  const version = step('version', async () => {
-    versionResult = await VersionService.check();
-  });
+  let versionResult: VersionCheckResult | null = null;
+  const version = (async () => {
+    await step('version', async () => {
+      versionResult = await VersionService.check();
+    });
+    return versionResult ?? noVersion;
+  })();
   await step('token', () => api.init());
   let theme: ThemeMode = 'light';
   await step('theme', async () => {
@@ -79,14 +86,33 @@ export async function main(): Promise<void> {
           (m) => m.HomeScreen,
           () => null,
         );
-  await version;
-  if (home && versionResult.status !== UpdateStatus.required) primeHomeData();
-  const session: StartSession = home ? { home: await home } : null;
   const container = document.getElementById('root');
+  if (!home) {
+    // Logged out, the first screen waits for the check as before.
+    const result = await version;
+    if (!container) return;
+    createRoot(container).render(<TarvikApp versionResult={result} session={null} initialTheme={theme} />);
+    return;
+  }
+  // With a stored session the home screen (and the day it keeps) shows without waiting for the
+  // check, unless the check has already said an update is required.
+  void version.then((r) => {
+    if (r.status === UpdateStatus.required) stopAllRequests();
+  });
+  if ((versionResult as VersionCheckResult | null)?.status !== UpdateStatus.required) primeHomeData();
+  const session: StartSession = { home: await home };
   if (!container) return;
+  const known = versionResult as VersionCheckResult | null;
   createRoot(container).render(
-    <TarvikApp versionResult={versionResult} session={session} initialTheme={theme} />,
+    <TarvikApp versionResult={known ?? version} session={session} initialTheme={theme} />,
   );
+  if (known) return;
+  const result = await version;
+  if (result.status !== UpdateStatus.required) return;
+  // Nothing of the home screen stays usable: its requests end (above), its sheets close, the gate
+  // is the only page.
+  for (const o of overlayStore.get()) closeOverlay(o.id);
+  nav.resetTo(<ForceUpdateScreen result={result} />);
 }
 
 /** The offline shell of the installable web app; not in the phone app or the dev server. */

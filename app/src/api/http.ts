@@ -67,12 +67,28 @@ function carriesToken(headers: Record<string, string> | undefined): boolean {
   return value.startsWith('Bearer ') && value.length > 'Bearer '.length;
 }
 
+/** Requests on their way, so that they can all be given up at once. */
+const running = new Set<AbortController>();
+let stopped = false;
+
+/**
+ * Gives up every request on its way and answers every later one at once with a failure, without
+ * sending it: this version of the app may no longer talk to the service.
+ */
+export function stopAllRequests(): void {
+  stopped = true;
+  for (const c of running) c.abort();
+  running.clear();
+}
+
 /**
  * Sends one request and waits for the whole answer; never throws. Every request to the service
  * names the device's time zone (`X-Timezone`): it counts the user's days, "today" and times in it.
  */
 export async function send(request: HttpRequest): Promise<HttpOutcome> {
+  if (stopped) return { ok: false, error: 'AbortError: requests are stopped' };
   const controller = new AbortController();
+  running.add(controller);
   let timedOut = false;
   const timer = setTimeout(
     () => {
@@ -99,5 +115,6 @@ export async function send(request: HttpRequest): Promise<HttpOutcome> {
     return { ok: false, error: describe(error, timedOut, request.timeoutSeconds) };
   } finally {
     clearTimeout(timer);
+    running.delete(controller);
   }
 }

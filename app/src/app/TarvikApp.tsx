@@ -52,11 +52,51 @@ function HomeUnavailable(): ReactNode {
  */
 export type StartSession = { home: ComponentType | null } | null;
 
-/** The first page of the run: the update gate, or the base screen (with the banner when offered). */
-export function firstScreen(versionResult: VersionCheckResult, session: StartSession): ReactNode {
-  if (versionResult.status === UpdateStatus.required) return <ForceUpdateScreen result={versionResult} />;
+const unknownVersion: VersionCheckResult = {
+  status: UpdateStatus.error,
+  currentVersion: '',
+  latestVersion: '',
+  minVersion: '',
+  downloadUrl: '',
+  forceUpdateMessage: '',
+};
+
+/** The banner over the base screen once the version check, still on its way at the start, offers one. */
+function LateUpdateBanner({
+  result,
+  children,
+}: {
+  result: Promise<VersionCheckResult>;
+  children: ReactNode;
+}): ReactNode {
+  const [known, setKnown] = useState<VersionCheckResult | null>(null);
+  useEffect(() => {
+    let live = true;
+    void result.then((r) => {
+      if (live) setKnown(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, [result]);
+  // The same wrapper before and after the answer, so that the screen inside is never remounted.
+  return <OptionalUpdateBanner result={known ?? unknownVersion}>{children}</OptionalUpdateBanner>;
+}
+
+/**
+ * The first page of the run: the update gate, or the base screen (with the banner when offered).
+ * A check still on its way (only with a stored session) adds the banner when it offers one; a
+ * required update then replaces the page (see `main`).
+ */
+export function firstScreen(
+  versionResult: VersionCheckResult | Promise<VersionCheckResult>,
+  session: StartSession,
+): ReactNode {
   const Home = session?.home ?? HomeUnavailable;
   const base = session ? <Home /> : <OnboardingScreen />;
+  if (versionResult instanceof Promise)
+    return <LateUpdateBanner result={versionResult}>{base}</LateUpdateBanner>;
+  if (versionResult.status === UpdateStatus.required) return <ForceUpdateScreen result={versionResult} />;
   if (versionResult.status === UpdateStatus.optional) {
     return <OptionalUpdateBanner result={versionResult}>{base}</OptionalUpdateBanner>;
   }
@@ -64,7 +104,8 @@ export function firstScreen(versionResult: VersionCheckResult, session: StartSes
 }
 
 export interface TarvikAppProps {
-  versionResult: VersionCheckResult;
+  /** The version check's answer, or the check still on its way. */
+  versionResult: VersionCheckResult | Promise<VersionCheckResult>;
   session: StartSession;
   /** The scheme the user chose last time. */
   initialTheme?: ThemeMode;

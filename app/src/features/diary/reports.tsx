@@ -97,7 +97,9 @@ export async function showReport(home: HomeContextValue): Promise<void> {
       />
     ),
     {
-      initialBreakpoint: 0.7,
+      // Opened at its full height: a day with doses and readings is taller than a part-way sheet,
+      // whose content does not scroll, and the download buttons come after the rows.
+      initialBreakpoint: 0.95,
       breakpoints: [0.7, 0.95],
       label: 'Отчёт',
     },

@@ -1,5 +1,5 @@
 import type { ChatTurn } from '../engine/types.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, touched, type Scope } from './repos.ts';
 
 export interface ChatRow {
   id: number;
@@ -88,14 +88,7 @@ export function chatsRepo(s: Scope): ChatsRepo {
       ).reverse(),
     recentTurns: async (chatId, limit) =>
       ((await lastMessages(chatId, limit).select(['role', 'content']).execute()) as ChatTurn[]).reverse(),
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('chats')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'chats', userId, id),
     appendExchange: (e) =>
       s.transaction(async (tx) => {
         let id = e.chatId;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { utcIso, zoneDay } from '../time.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, touched, type Scope } from './repos.ts';
 
 export type InsulinKind = 'bolus' | 'basal';
 
@@ -87,13 +87,6 @@ export function insulinRepo({ db }: Scope): InsulinRepo {
         .executeTakeFirst();
       return touched(r) > 0;
     },
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('insulin_doses')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'insulin_doses', userId, id),
   };
 }

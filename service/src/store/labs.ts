@@ -1,5 +1,5 @@
 import type { LabInterpretation, LabValue } from '../engine/types.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, type Scope } from './repos.ts';
 
 /** A stored interpretation with its values read back. */
 export interface StoredLab extends LabInterpretation {
@@ -87,14 +87,7 @@ export function labsRepo({ db }: Scope): LabsRepo {
         .executeTakeFirstOrThrow();
       return { total: total.n, items };
     },
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('lab_results')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'lab_results', userId, id),
     forExport: (userId, source, limit) =>
       newestFirst(userId)
         .select(['source', 'text_full as text', 'created_at'])

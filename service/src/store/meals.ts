@@ -1,6 +1,6 @@
 import type { MealAnalysis, MealItem } from '../engine/types.ts';
 import { utcIso, zoneDay } from '../time.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, retimeOwned, type Scope } from './repos.ts';
 
 /** The values of the meal columns from `analysis` to `gl`. */
 function mealValues(m: MealAnalysis) {
@@ -116,23 +116,8 @@ export function mealsRepo({ db }: Scope): MealsRepo {
           .limit(1)
           .executeTakeFirst(),
       ),
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('meals')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
-    async setTime(userId, id, at, zone) {
-      const r = await db
-        .updateTable('meals')
-        .set({ created_at: utcIso(at), day: zoneDay(at, zone) })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'meals', userId, id),
+    setTime: (userId, id, at, zone) => retimeOwned(db, 'meals', userId, id, at, zone),
     latest: (userId, limit) =>
       db
         .selectFrom('meals')

@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Dialect, Schema } from '../db/index.ts';
+import { utcIso, zoneDay } from '../time.ts';
 
 /** What a repository runs its queries on: the database, or a transaction open on it. */
 export type Executor = Kysely<Schema> | Transaction<Schema>;
@@ -19,6 +20,38 @@ export interface Scope {
 /** Number of rows a Kysely UPDATE or DELETE touched. */
 export function touched(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0n);
+}
+
+/** Tables whose rows are found by `id` and belong to the user named by `user_id`. */
+type OwnedTable = 'chats' | 'insulin_doses' | 'lab_results' | 'meals' | 'sugar_readings' | 'water_entries';
+
+/** Deletes the user's own row `id`: false when the user has none (another user's row is never touched). */
+export async function deleteOwned(
+  db: Executor,
+  table: OwnedTable,
+  userId: number,
+  id: number,
+): Promise<boolean> {
+  const r = await db.deleteFrom(table).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return touched(r) > 0;
+}
+
+/** Moves the user's own entry `id` to the instant `at`, with its day in the user's zone. */
+export async function retimeOwned(
+  db: Executor,
+  table: 'meals' | 'water_entries',
+  userId: number,
+  id: number,
+  at: Date,
+  zone: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable(table)
+    .set({ created_at: utcIso(at), day: zoneDay(at, zone) })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return touched(r) > 0;
 }
 
 const SLOT = Symbol('argument');

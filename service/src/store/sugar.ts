@@ -1,5 +1,5 @@
 import { utcIso, zoneDay } from '../time.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, touched, type Scope } from './repos.ts';
 
 /** When a reading was taken, as the user marks it. */
 export const SUGAR_CONTEXTS = ['fasting', 'before_meal', 'after_meal', 'bedtime', 'other'] as const;
@@ -73,14 +73,7 @@ export function sugarRepo({ db }: Scope): SugarRepo {
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst()) as SugarRow | undefined) ?? null,
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('sugar_readings')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'sugar_readings', userId, id),
     async update(userId, id, r, zone) {
       const res = await db
         .updateTable('sugar_readings')

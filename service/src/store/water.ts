@@ -1,5 +1,5 @@
 import { utcIso, zoneDay } from '../time.ts';
-import { touched, type Scope } from './repos.ts';
+import { deleteOwned, retimeOwned, type Scope } from './repos.ts';
 
 export interface WaterRow {
   id: number;
@@ -44,22 +44,7 @@ export function waterRepo({ db }: Scope): WaterRepo {
         .executeTakeFirstOrThrow();
       return row.total;
     },
-    async delete(userId, id) {
-      const r = await db
-        .deleteFrom('water_entries')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
-    async setTime(userId, id, at, zone) {
-      const r = await db
-        .updateTable('water_entries')
-        .set({ created_at: utcIso(at), day: zoneDay(at, zone) })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return touched(r) > 0;
-    },
+    delete: (userId, id) => deleteOwned(db, 'water_entries', userId, id),
+    setTime: (userId, id, at, zone) => retimeOwned(db, 'water_entries', userId, id, at, zone),
   };
 }

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { suggestBolus } from '../../api/queries/care';
 import { addSugar } from '../../api/queries/diary';
 import { SUGAR_MAX, SUGAR_MIN } from '../../api/limits';
-import { queueDose, WAIT_REASONS } from '../../api/outbox';
+import { queueDose } from '../../api/outbox';
 import { clockOf, entryDate, formatPlain, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
-import { parseUnits, UNITS_HINT, unitsText } from '../insulin/insulinData';
+import { doseOutcomeText, parseUnits, UNITS_HINT, unitsText } from '../insulin/insulinData';
 import { showCoefficients } from './CoefficientsSheet';
 import { BOLUS_NOTE, type BolusView, bolusView, parseFigure } from './careData';
 import './care.css';
@@ -54,20 +54,12 @@ function DoseResult(props: {
       label: `Болюс ${unitsText(units)}`,
     });
     inFlight.current = false;
-    if (out.kind === 'waiting') {
-      props.home.snack(
-        `${WAIT_REASONS[out.because]} Доза болюс ${unitsText(units)} сохранена и будет отправлена.`,
-      );
-      props.done();
-      return;
-    }
+    props.home.snack(doseOutcomeText(out, 'bolus', units));
     if (out.kind === 'refused') {
       if (mounted()) setBusy(false);
-      props.home.snack(`Не удалось записать дозу: ${out.message}`);
       return;
     }
-    props.home.snack(`Доза записана: болюс ${unitsText(units)}`);
-    void props.home.load();
+    if (out.kind === 'sent') void props.home.load();
     props.done();
   };
 

@@ -2,7 +2,7 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InsulinKind } from '../../api/insulinApi';
-import { queueDose, WAIT_REASONS } from '../../api/outbox';
+import { queueDose } from '../../api/outbox';
 import { WaitingEntries } from '../home/WaitingEntries';
 import { useInsulinToday } from '../../api/queries/insulinToday';
 import { entryDate, type PickedTime, presentSheet, TimeRow, useMounted } from '../../ui';
@@ -11,7 +11,7 @@ import type { HomeContextValue } from '../home/homeContext';
 import { OPEN_FAILED } from '../home/homeState';
 import { DoseTodayList } from './doseList';
 import { InsulinKindChips } from './InsulinKindChips';
-import { doseViews, KIND_NAMES, parseUnits, UNITS_HINT, unitsText } from './insulinData';
+import { doseOutcomeText, doseViews, KIND_NAMES, parseUnits, UNITS_HINT, unitsText } from './insulinData';
 import { MealLinkChips } from './MealLinkChips';
 
 function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
@@ -40,21 +40,14 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     const named = `${KIND_NAMES[kind]} ${unitsText(units)}`;
     const out = await queueDose(kind, units, { at, mealId: kind === 'bolus' ? mealId : null, label: named });
     inFlight.current = false;
-    if (out.kind === 'waiting') {
-      // Kept on the device and shown as waiting: it is sent, once, as soon as the service answers.
-      if (mounted()) props.close();
-      const lower = `${KIND_NAMES[kind].toLowerCase()} ${unitsText(units)}`;
-      home.snack(`${WAIT_REASONS[out.because]} Доза ${lower} сохранена и будет отправлена.`);
-      return;
-    }
     if (out.kind === 'refused') {
       // The sheet keeps what was typed, so the user can simply try again.
       if (mounted()) setSending(false);
-      home.snack(`Не удалось записать дозу: ${out.message}`);
-      return;
-    }
-    if (mounted()) props.close();
-    home.snack(`Доза записана: ${KIND_NAMES[kind].toLowerCase()} ${unitsText(units)}`);
+    } else if (mounted()) props.close();
+    // A waiting dose is kept on the device and shown as waiting: it is sent, once, as soon as the
+    // service answers.
+    home.snack(doseOutcomeText(out, kind, units));
+    if (out.kind !== 'sent') return;
     void home.load();
   };
 

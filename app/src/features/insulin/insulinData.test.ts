@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { doseViews, parseUnits, unitsText } from './insulinData';
+import { doseOutcomeText, doseViews, parseUnits, unitsText } from './insulinData';
 
 describe('a typed dose', () => {
   it.each([
@@ -41,5 +41,25 @@ describe('doses of an answer', () => {
       '—',
       '—',
     ]);
+  });
+});
+
+describe('what the user is told about a dose', () => {
+  it.each([
+    [{ kind: 'sent', answer: {} }, 'basal', 18, 'Доза записана: базальный 18 ЕД'],
+    [
+      { kind: 'refused', message: 'Доза вне диапазона' },
+      'bolus',
+      6,
+      'Не удалось записать дозу: Доза вне диапазона',
+    ],
+    [
+      { kind: 'waiting', because: 'offline' },
+      'bolus',
+      6.5,
+      'Нет связи с сервером. Доза болюс 6.5 ЕД сохранена и будет отправлена.',
+    ],
+  ] as const)('%o', (out, kind, units, text) => {
+    expect(doseOutcomeText(out, kind, units)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@
 import type { InsulinDose } from '@tarvik/contract';
 import type { Loose } from '../../api/answers';
 import type { InsulinKind } from '../../api/insulinApi';
+import { type Delivery, WAIT_REASONS } from '../../api/outbox';
 
 export const UNITS_MIN = 0.5;
 export const UNITS_MAX = 100;
@@ -50,4 +51,16 @@ export function doseViews(items: readonly Loose<InsulinDose>[] | null | undefine
 /** "4.5 ЕД"; a figure that did not arrive is a dash, never a zero. */
 export function unitsText(units: unknown): string {
   return typeof units === 'number' && Number.isFinite(units) ? `${units} ЕД` : '—';
+}
+
+/**
+ * What the user is told once a dose has gone to the outbox: recorded, refused with the service's
+ * words, or kept on the device to be sent later.
+ */
+export function doseOutcomeText(out: Delivery<unknown>, kind: InsulinKind, units: number): string {
+  const named = `${KIND_NAMES[kind].toLowerCase()} ${unitsText(units)}`;
+  if (out.kind === 'waiting')
+    return `${WAIT_REASONS[out.because]} Доза ${named} сохранена и будет отправлена.`;
+  if (out.kind === 'refused') return `Не удалось записать дозу: ${out.message}`;
+  return `Доза записана: ${named}`;
 }

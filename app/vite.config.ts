@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { contractAnswersModule } from './scripts/contractAnswers';
+import { earlyScript } from './scripts/earlyScript';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -196,10 +197,15 @@ function precompress(): Plugin {
 
 /**
  * Modules every start needs that the bundler leaves to be discovered late: the web build of
- * secure storage, loaded by the plugin on its first call (the token read). Preloaded from the
+ * secure storage, loaded by the plugin on its first call (the token read), and of the preference
+ * store (the theme read after it). Preloaded from the
  * page, they arrive with the start-up bundle instead of after it.
  */
-const START_MODULES = [/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/];
+const START_MODULES = [
+  /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
+  // The stored theme, read right after the token.
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
 
 function preloadStartModules(): Plugin {
   let base = '/';
@@ -214,7 +220,8 @@ function preloadStartModules(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        // The page's own entry (the page may load other, smaller scripts of its own).
+        const entry = ctx.chunk ?? Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         const known = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const files: string[] = [];
         const add = (file: string) => {
@@ -256,6 +263,8 @@ export default defineConfig({
     ionicReactWrappers(),
     ioniconsPerModule(),
     preloadStartModules(),
+    // The version request goes out from the page while the app's code loads.
+    earlyScript('src/version/earlyVersion.ts'),
     precompress(),
   ],
   define: {

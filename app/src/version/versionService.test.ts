@@ -10,6 +10,7 @@ import {
   type VersionCheckResult,
   VersionService,
 } from './versionService';
+import { publishVersionRequest, startVersionRequest, versionUrlOf } from './earlyRequest';
 
 let installed: () => Promise<string>;
 
@@ -170,6 +171,49 @@ describe('check', () => {
     });
     expect(server.requests).toHaveLength(0);
   });
+});
+
+describe('the request the page sends ahead of the app', () => {
+  const answer = replyJson(200, { min_version: '1.0.0', latest_version: '1.2.0' });
+
+  it('is the check of that address, taken once; the next check asks anew', async () => {
+    server.handle(answer);
+    publishVersionRequest(startVersionRequest(`${server.origin}/api/version`));
+    expect(await VersionService.check()).toMatchObject({ status: 'optional', latestVersion: '1.2.0' });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers['x-timezone']).toBeUndefined();
+    expect(await VersionService.check()).toMatchObject({ status: 'optional' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('for another address is not used: the check asks its own', async () => {
+    server.handle(answer);
+    publishVersionRequest(startVersionRequest(`${server.refused}/api/version`));
+    expect(await VersionService.check()).toMatchObject({ status: 'optional' });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused connection', () => `${server.refused}/api/version`, 8000],
+    ['no answer in time', () => `${server.origin}/api/version`, 20],
+  ])('that fails (%s) makes the check an error, as its own request would', async (_l, url, timeoutMs) => {
+    server.handle(silent);
+    settings.versionBase = url().replace(/\/api\/version$/, '');
+    publishVersionRequest(startVersionRequest(url(), timeoutMs));
+    expect(await VersionService.check()).toMatchObject({ status: 'error', currentVersion: '', ...empty });
+  });
+
+  it.each([
+    [{}, 'https:', 'tarvik.app', 'https://tarvik.app:8081/api/version'],
+    [{ VITE_VERSION_PORT: '9000' }, 'http:', '10.0.2.2', 'http://10.0.2.2:9000/api/version'],
+    [{ VITE_VERSION_BASE: 'https://v.example/' }, 'http:', 'localhost', 'https://v.example/api/version'],
+    [{ VITE_VERSION_BASE: '' }, 'file:', '', 'http://127.0.0.1:8081/api/version'],
+  ])(
+    'address for build settings %j on %s//%s is %s, as the app works it out',
+    (env, protocol, hostname, url) => {
+      expect(versionUrlOf(env, { protocol, hostname })).toBe(url);
+    },
+  );
 });
 
 describe('openDownloadPage', () => {

@@ -1,7 +1,7 @@
 // At every start: which versions are current, and whether this one must or may be updated.
 import { isOpenableUrl } from '../api/safeUrl';
 import { decodeByHeader, parseObject, textField } from '../api/decode';
-import { send } from '../api/http';
+import { type HttpOutcome, send } from '../api/http';
 import { settings } from '../config';
 import { platform } from '../platform';
 
@@ -53,6 +53,24 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+/** Where the page's own script leaves the version request it started (see earlyRequest.ts). */
+const EARLY_KEY = '__tarvikEarlyVersion';
+
+/**
+ * The answer of the request the page started for `url`, taken once: a later check, or a check of
+ * another address, asks anew.
+ */
+export function takeEarlyVersionAnswer(
+  url: string,
+  holder: object = globalThis,
+): Promise<HttpOutcome> | null {
+  const h = holder as Record<string, { url?: unknown; answer?: Promise<HttpOutcome> } | undefined>;
+  const early = h[EARLY_KEY];
+  if (!early) return null;
+  h[EARLY_KEY] = undefined;
+  return early.url === url && early.answer instanceof Promise ? early.answer : null;
+}
+
 /** Always completes with a result; every failure is the status `error`. */
 export async function check(): Promise<VersionCheckResult> {
   let currentVersion: string;
@@ -63,12 +81,9 @@ export async function check(): Promise<VersionCheckResult> {
   } catch {
     return failed();
   }
-  const out = await send({
-    method: 'GET',
-    url: `${settings.versionBase.replace(/\/+$/, '')}/api/version`,
-    timeoutSeconds: 8,
-    withoutZone: true,
-  });
+  const url = `${settings.versionBase.replace(/\/+$/, '')}/api/version`;
+  const out = await (takeEarlyVersionAnswer(url) ??
+    send({ method: 'GET', url, timeoutSeconds: 8, withoutZone: true }));
   if (!out.ok) return failed();
   if (out.response.status !== 200) return failed(currentVersion);
   const obj = parseObject(decodeByHeader(out.response.body, out.response.headers.get('content-type')));

@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { contractAnswersModule } from './scripts/contractAnswers';
 import { earlyScript } from './scripts/earlyScript';
+import { shellWorker } from './src/shellWorker/buildPlugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -265,6 +266,7 @@ export default defineConfig({
     preloadStartModules(),
     // The version request goes out from the page while the app's code loads.
     earlyScript('src/version/earlyVersion.ts'),
+    shellWorker(),
     precompress(),
   ],
   define: {

@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -24,6 +21,7 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { installRateLimits, installUploadSlots } from './plugins/limits.ts';
 import { installRequestLog, loggerOptions } from './plugins/logging.ts';
 import { installOriginCheck, installSecurityHeaders } from './plugins/security.ts';
+import { installStaticFiles } from './plugins/staticFiles.ts';
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -164,24 +162,7 @@ export async function buildApp(
   await labRoutes(app, ctx);
   await aiRoutes(app, ctx);
 
-  const staticDir = config.staticDir;
-  const indexFile = staticDir ? join(staticDir, 'index.html') : null;
-  if (staticDir && existsSync(staticDir)) {
-    // The build writes Brotli and gzip copies beside its files; browsers that accept them get those.
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET' && !path.startsWith('/api/') && indexFile && existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ ok: false, error: 'not_found', message: 'Не найдено' });
-  });
+  await installStaticFiles(app, config.staticDir);
   return app;
 }
 

@@ -211,48 +211,56 @@ try {
   console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
   console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
 
-  // Inside the app, on visits of their own: the first sugar and water sheets of a visit against
-  // the same sheets opened again, then the charts tab's first open, each timed from the tap to
-  // the first frame where it is visible, with the longest task in between.
+  // Inside the app, on visits of their own: the first sugar, water and meal sheets of a visit, each
+  // the first sheet of its own visit, against the same sheet opened again, then the charts tab's
+  // first open, each timed from the tap to the first frame where it is visible, with the longest
+  // task in between.
   const closeSheet = async (page) => {
     for (let i = 0; i < 20 && (await page.locator('ion-modal').count()) > 0; i++) {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(300);
     }
   };
-  const sheet = (name, label) => ({
+  const sheet = (name, button, label = button) => ({
     name,
-    tap: (page) => page.getByRole('button', { name: label, exact: true }),
+    tap: (page) => page.getByRole('button', { name: button, exact: true }),
     shows: `ion-modal.tarvik-sheet[aria-label="${label}"] .tarvik-sheet-body > *`,
     after: closeSheet,
   });
-  const steps = [
-    sheet('sugar, first', 'Сахар'),
-    sheet('sugar, again', 'Сахар'),
-    sheet('water, first', 'Вода'),
-    sheet('water, again', 'Вода'),
-    {
-      name: 'charts tab, first open',
-      tap: (page) => page.getByRole('button', { name: 'Графики' }),
-      shows: '[data-testid="calories-chart"] .recharts-surface',
-    },
+  const pair = (kind, button, label) => [
+    sheet(`${kind}, first`, button, label),
+    sheet(`${kind}, again`, button, label),
+  ];
+  const visitsOfSteps = [
+    [
+      ...pair('sugar', 'Сахар'),
+      {
+        name: 'charts tab, first open',
+        tap: (page) => page.getByRole('button', { name: 'Графики' }),
+        shows: '[data-testid="calories-chart"] svg',
+      },
+    ],
+    pair('water', 'Вода'),
+    pair('meal', 'Добавить приём пищи', 'Добавить'),
   ];
   const stepRuns = Number(process.env.BENCH_STEP_RUNS ?? 5);
-  const stepSamples = Object.fromEntries(steps.map((s) => [s.name, { time: [], longest: [] }]));
-  for (let i = 0; i < stepRuns; i++) {
-    const home = targets.find((t) => t.name === 'home');
-    const r = await visitSteps(browser, { ...home, settleMs: 3000, steps });
-    for (const [name, v] of Object.entries(r)) {
-      stepSamples[name].time.push(v.time);
-      stepSamples[name].longest.push(v.longest);
+  const stepSamples = {};
+  for (let i = 0; i < stepRuns; i++)
+    for (const steps of visitsOfSteps) {
+      const home = targets.find((t) => t.name === 'home');
+      const r = await visitSteps(browser, { ...home, settleMs: 3000, steps });
+      for (const [name, v] of Object.entries(r)) {
+        stepSamples[name] ??= { time: [], longest: [] };
+        stepSamples[name].time.push(v.time);
+        stepSamples[name].longest.push(v.longest);
+      }
     }
-  }
   const step = (name) => {
     const x = stepSamples[name];
     return `${ms(median(x.time))} (longest task ${ms(median(x.longest))}, worst ${ms(Math.max(...x.longest))})`;
   };
-  console.log(`inside the app (${stepRuns} visits, 3 s after "Быстрые действия" showed):`);
-  for (const kind of ['sugar', 'water']) {
+  console.log(`inside the app (${stepRuns} visits each, 3 s after "Быстрые действия" showed):`);
+  for (const kind of ['sugar', 'water', 'meal']) {
     const first = median(stepSamples[`${kind}, first`].time);
     const again = median(stepSamples[`${kind}, again`].time);
     console.log(

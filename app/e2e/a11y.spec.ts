@@ -143,7 +143,7 @@ const CASES: Case[] = [
     themes: BOTH,
     open: async (page) => {
       await openTab(page, 'Графики');
-      await expect(page.locator('.recharts-surface').first()).toBeVisible();
+      await expect(page.locator('.diary-chart-surface').first()).toBeVisible();
     },
   },
   {

@@ -162,7 +162,7 @@ test('the sugar chart shows the target band, readings coloured by it and the dos
   await expect(chart.locator('circle[data-band="below"]')).toHaveCount(3);
   await expect(chart.locator('circle[data-band="in"]')).toHaveCount(4);
   await expect(chart.locator('circle[data-band="above"]')).toHaveCount(3);
-  await expect(chart.locator('.recharts-reference-area')).toHaveCount(1);
+  await expect(chart.getByTestId('sugar-band')).toHaveCount(1);
   await expect(chart.locator('.dose-mark')).toHaveCount(2);
   await expect(page.getByTestId('sugar-legend')).toContainText('ниже 4.0');
 

@@ -110,8 +110,8 @@ async function agree(page: Page, day: Day): Promise<void> {
 
   await page.getByRole('button', { name: 'Графики' }).click();
   // Every meal is today's: one bar of the seven days has a height.
-  await expect(page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path')).toHaveCount(1);
-  const dots = page.getByTestId('sugar-chart').locator('.recharts-area-dots circle, .recharts-dot');
+  await expect(page.getByTestId('calories-chart').locator('.diary-chart-bar')).toHaveCount(1);
+  const dots = page.getByTestId('sugar-chart').locator('circle[data-band]');
   await expect(dots).toHaveCount(day.sugar.length);
   await home.click();
 }

@@ -380,7 +380,7 @@ test('empty lists and failed histories: hints instead of content', async ({ page
 
   await page.getByRole('button', { name: 'Графики' }).click();
   await expect(page.getByText('Нет данных', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('calories-chart').locator('.recharts-bar-rectangle')).toHaveCount(0);
+  await expect(page.getByTestId('calories-chart').locator('.diary-chart-bar')).toHaveCount(0);
   await expect(page.getByTestId('sugar-chart')).toHaveCount(0);
 });
 

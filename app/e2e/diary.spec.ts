@@ -93,7 +93,7 @@ test('a meal described in words, corrected, kept as a template and reopened from
 
   // Today's bar is the last of the seven and the only one with a height.
   await page.getByRole('button', { name: 'Графики' }).click();
-  const bars = page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path');
+  const bars = page.getByTestId('calories-chart').locator('.diary-chart-bar');
   await expect(bars).toHaveCount(1);
   expect((await bars.boundingBox())?.height).toBeGreaterThan(50);
   await shot(page, 'charts-with-meal');
@@ -175,12 +175,8 @@ test('sugar 5,6 is recorded as 5.6 and shows in the card, the daily report and t
   await expect(report).toBeHidden();
 
   await page.getByRole('button', { name: 'Графики' }).click();
-  await expect(
-    page.getByTestId('sugar-chart').locator('.recharts-area-dots circle, .recharts-dot'),
-  ).toHaveCount(1);
-  await expect(
-    page.getByTestId('calories-chart').locator('.recharts-xAxis .recharts-cartesian-axis-tick'),
-  ).toHaveCount(7);
+  await expect(page.getByTestId('sugar-chart').locator('circle[data-band]')).toHaveCount(1);
+  await expect(page.getByTestId('calories-chart').locator('.diary-chart-x-tick')).toHaveCount(7);
   await shot(page, 'charts');
 });
 

@@ -241,7 +241,7 @@ test('a week with Тарвик: home, a meal, charts, a lab comparison, a chat w
 
   // The week in charts: a bar for every day.
   await page.getByRole('button', { name: 'Графики' }).click();
-  await expect(page.getByTestId('calories-chart').locator('.recharts-bar-rectangle path')).toHaveCount(7);
+  await expect(page.getByTestId('calories-chart').locator('.diary-chart-bar')).toHaveCount(7);
   await picture(page, 'charts');
 
   // The earlier and the current lab results compared.

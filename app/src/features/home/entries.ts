@@ -7,11 +7,10 @@ const diary = onDemand(() => import('../diary'));
 export const loadDiary = diary.load;
 export const loadInsulin = () => import('../insulin');
 export const loadCare = () => import('../care');
-// The charts tab is a chunk of its own: the chart library is most of it, and the first meal, sugar
-// or water sheet of a visit must not wait for it.
+// The charts tab is a chunk of its own, so the first meal, sugar or water sheet of a visit does not
+// wait for it.
 const charts = onDemand(() => import('../diary/ChartsTab'));
 export const loadCharts = charts.load;
-const chartsWarmup = onDemand(() => import('../diary/chartsWarmup'));
 
 /**
  * Fetches, once the browser is idle, what the home screen opens most: the meal, sugar and water
@@ -20,27 +19,7 @@ const chartsWarmup = onDemand(() => import('../diary/chartsWarmup'));
  */
 export function prefetchFeatures(): () => void {
   const stops = [diary.prefetch(), charts.prefetch()];
-  // Later still, the chart library draws once out of sight, so the tab's first drawing is not its
-  // first ever (see `warmCharts`).
-  let live = true;
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    chartsWarmup.load().then(
-      (m) => {
-        if (!live) return;
-        if (typeof requestIdleCallback === 'function')
-          idle = requestIdleCallback(() => m.warmCharts(), { timeout: 5000 });
-        else m.warmCharts();
-      },
-      () => {
-        // Nothing lost: the tab draws as it would have.
-      },
-    );
-  }, 2000);
   return () => {
-    live = false;
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
     for (const stop of stops) stop();
   };
 }

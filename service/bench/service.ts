@@ -1,9 +1,12 @@
 /**
  * Service benchmark.
- *   npm run bench:service            GET /api/report/daily for a user with 10,000 meals and 5,000 sugar
- *                                    readings, beside a bare Fastify route that answers the same
- *                                    bytes to the same request; 50 connections, three rounds of 5 s
- *                                    each, the two sides interleaved (--rounds N for more);
+ *   npm run bench:service            the daily report, the week report and the 7-day histories the
+ *                                    charts read (calories, sugar, insulin) for a user with 10,000
+ *                                    meals (five a day), beside bare Fastify routes that answer the
+ *                                    same bytes to the same request; 50 connections, three rounds of
+ *                                    5 s each, every route and its bare twin interleaved (--rounds N
+ *                                    for more, --meals N for another history, --routes week,sugar
+ *                                    for some of them, --no-held to skip what follows);
  *                                    then the event loop each PDF-making request holds (bench/held.ts)
  *   npm run bench:service -- --mixed 200 connections on a mix of 14 endpoints (three of them PDFs) for
  *                                    30 s; reports req/s, p99, the 5xx count and the service's
@@ -14,7 +17,7 @@
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +34,20 @@ import { DEFAULT_ZONE, calendarAdd, zoneDay } from '../src/time.ts';
 import { type HeldFixture, prepareHeld, printHeld } from './held.ts';
 import { compareStores } from './stores.ts';
 
+/** The answers measured against a bare route, as the app asks for them. */
+const MEASURED = [
+  { name: 'daily', label: 'daily report', path: '/api/report/daily' },
+  { name: 'week', label: 'week report', path: '/api/report/week' },
+  { name: 'calories', label: 'calories, 7 days', path: '/api/meals/calories_history?days=7' },
+  { name: 'sugar', label: 'sugar, 7 days', path: '/api/sugar/history?days=7' },
+  { name: 'insulin', label: 'insulin, 7 days', path: '/api/insulin/history?days=7' },
+] as const;
+
+const option = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+
 type Ready = {
   report: string;
   bare: string;
@@ -41,7 +58,7 @@ type Ready = {
 };
 type LoopDelay = { p50: number; p99: number; max: number };
 
-async function serve(dir: string): Promise<void> {
+async function serve(dir: string, mealCount: number): Promise<void> {
   const dbFile = join(dir, 'bench.db');
   const db = openDb(dbFile);
   const store = sqliteStore(db);
@@ -64,8 +81,14 @@ async function serve(dir: string): Promise<void> {
     const sugar = db.prepare(
       'INSERT INTO sugar_readings (user_id, value, day, created_at) VALUES (?, ?, ?, ?)',
     );
-    // About three years of history, five meals a day; today holds its share like any other day.
-    for (let i = 0; i < 10_000; i++) {
+    const water = db.prepare(
+      'INSERT INTO water_entries (user_id, amount, day, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const dose = db.prepare(
+      'INSERT INTO insulin_doses (user_id, kind, units, day, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Five meals a day (10,000: about three years); today holds its share like any other day.
+    for (let i = 0; i < mealCount; i++) {
       const day = calendarAdd(today, -Math.floor(i / 5));
       meal.run(
         userId,
@@ -75,9 +98,20 @@ async function serve(dir: string): Promise<void> {
         `${day}T${String(5 + (i % 5) * 3).padStart(2, '0')}:00:00Z`,
       );
     }
-    for (let i = 0; i < 5_000; i++) {
+    // Three sugar readings, four glasses of water and three doses a day over the same days.
+    for (let i = 0; i < (mealCount / 5) * 3; i++) {
       const day = calendarAdd(today, -Math.floor(i / 3));
-      sugar.run(userId, 5 + (i % 10) / 5, day, `${day}T${String(4 + (i % 3) * 6).padStart(2, '0')}:30:00Z`);
+      const hour = (h: number) => String(h).padStart(2, '0');
+      sugar.run(userId, 5 + (i % 10) / 5, day, `${day}T${hour(4 + (i % 3) * 6)}:30:00Z`);
+      dose.run(
+        userId,
+        i % 3 === 2 ? 'basal' : 'bolus',
+        4 + (i % 4) / 2,
+        day,
+        `${day}T${hour(5 + (i % 3) * 6)}:05:00Z`,
+      );
+      if (i % 3 < 2) water.run(userId, 250, day, `${day}T${hour(6 + (i % 3) * 7)}:15:00Z`);
+      if (i % 3 < 2) water.run(userId, 200, day, `${day}T${hour(7 + (i % 3) * 7)}:45:00Z`);
     }
     // A few other users, so the indexes have to pick the right rows.
     for (let u = 0; u < 20; u++) {
@@ -113,12 +147,14 @@ async function serve(dir: string): Promise<void> {
   });
   const app = await buildApp(config, store, createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
-  // Like with like: the bare route answers the report's own body, so both sides write as many
-  // bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).
-  const body = await app.inject({ url: '/api/report/daily', headers: { authorization: `Bearer ${token}` } });
-  const answer = body.json() as object;
+  // Like with like: each bare route answers its measured route's own body, so both sides write as
+  // many bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).
   const bareApp = Fastify({ logger: false });
-  bareApp.get('/const', async () => answer);
+  for (const m of MEASURED) {
+    const body = await app.inject({ url: m.path, headers: { authorization: `Bearer ${token}` } });
+    const answer = body.json() as object;
+    bareApp.get(`/bare/${m.name}`, async () => answer);
+  }
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
   // The event loop's delay, measured in the service's own process and reported on request.
   const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -135,6 +171,8 @@ async function serve(dir: string): Promise<void> {
     }
   });
   const held = await prepareHeld(db, repos, today);
+  // A normal exit on the end of the run, so that a CPU profile asked for is written.
+  process.on('SIGTERM', () => process.exit(0));
   process.send?.({ report, bare, token, writer, labId, held } satisfies Ready);
 }
 
@@ -151,36 +189,51 @@ const line = (name: string, r: autocannon.Result) =>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+const worst = (xs: number[]) => Math.min(...xs);
+
 /**
- * The daily report against the bare route. Both get the same request (the same headers) and
- * write the same answer; the runs alternate (bare, report, report, bare, …) so that a machine
- * whose load changes during the run favours neither side. Each round gives a ratio; the median
- * ratio and the worst p99 are the figures.
+ * Each measured answer against its bare twin. Both get the same request (the same headers) and
+ * write the same answer; in every round each pair runs back to back, bare first in odd rounds
+ * and measured first in even ones, so that a machine whose load changes during the run favours
+ * neither side. Each round gives a ratio per answer; the median and the worst ratio and p99 are
+ * the figures.
  */
-async function dailyAgainstBare(ready: Ready, auth: Record<string, string>): Promise<void> {
-  const at = process.argv.indexOf('--rounds');
-  const rounds = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 3) : 3;
-  const sides = { bare: `${ready.bare}/const`, report: `${ready.report}/api/report/daily` };
+async function routesAgainstBare(ready: Ready, auth: Record<string, string>): Promise<void> {
+  const rounds = Math.max(1, Number(option('--rounds')) || 3);
+  const only = option('--routes')?.split(',');
+  const measured = MEASURED.filter((m) => !only || only.includes(m.name));
   const once = (url: string, duration: number) => run({ url, connections: 50, duration, headers: auth });
-  // Warm-up of both: the first seconds of a Node server run before its code is optimised.
-  await once(sides.bare, 3);
-  await once(sides.report, 3);
-  const ratios: number[] = [];
-  const p99s: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const order = i % 2 === 0 ? (['bare', 'report'] as const) : (['report', 'bare'] as const);
-    const got: Partial<Record<'bare' | 'report', autocannon.Result>> = {};
-    for (const side of order) got[side] = await once(sides[side], 5);
-    const { bare, report } = got as Record<'bare' | 'report', autocannon.Result>;
-    line(`round ${i + 1}: bare route`, bare);
-    line(`round ${i + 1}: daily report`, report);
-    ratios.push(report.requests.average / bare.requests.average);
-    p99s.push(report.latency.p99);
+  const urls = (m: (typeof MEASURED)[number]) => ({
+    bare: `${ready.bare}/bare/${m.name}`,
+    measured: `${ready.report}${m.path}`,
+  });
+  // Warm-up of every side: the first seconds of a Node server run before its code is optimised.
+  for (const m of measured) {
+    await once(urls(m).bare, 2);
+    await once(urls(m).measured, 3);
   }
-  console.log(`ratios report/bare by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
-  console.log(
-    `ratio report/bare (median): ${median(ratios).toFixed(2)} (goal ≥ 0.70), report p99 worst ${Math.max(...p99s)} ms, median ${median(p99s)} ms (goal < 20 ms)`,
-  );
+  const ratios = new Map(measured.map((m) => [m.name, [] as number[]]));
+  const p99s = new Map(measured.map((m) => [m.name, [] as number[]]));
+  for (let i = 0; i < rounds; i++) {
+    for (const m of measured) {
+      const order = i % 2 === 0 ? (['bare', 'measured'] as const) : (['measured', 'bare'] as const);
+      const got: Partial<Record<'bare' | 'measured', autocannon.Result>> = {};
+      for (const side of order) got[side] = await once(urls(m)[side], 5);
+      const { bare, measured: r } = got as Record<'bare' | 'measured', autocannon.Result>;
+      line(`round ${i + 1}: bare (${m.name})`, bare);
+      line(`round ${i + 1}: ${m.label}`, r);
+      ratios.get(m.name)!.push(r.requests.average / bare.requests.average);
+      p99s.get(m.name)!.push(r.latency.p99);
+    }
+  }
+  console.log(`\nratio to the bare route, ${rounds} rounds (goal: week and histories ≥ 0.50, daily ≥ 0.70):`);
+  for (const m of measured) {
+    const rs = ratios.get(m.name)!;
+    const ps = p99s.get(m.name)!;
+    console.log(
+      `  ${m.label.padEnd(18)} median ${median(rs).toFixed(2)}, worst ${worst(rs).toFixed(2)} (rounds ${rs.map((r) => r.toFixed(2)).join(', ')}); p99 median ${median(ps)} ms, worst ${Math.max(...ps)} ms`,
+    );
+  }
 }
 
 /** The mixed load: reads and writes of a day's use, and (unless `--without-pdf`) three PDFs. */
@@ -215,7 +268,7 @@ function mixedRequests(
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'serve') return serve(process.argv[3]!);
+  if (process.argv[2] === 'serve') return serve(process.argv[3]!, Number(process.argv[4]));
   const mixed = process.argv.includes('--mixed');
   // `--store postgres`: the same benchmarks on SQLite and PostgreSQL side by side (bench/stores.ts).
   const store = process.argv.includes('--store')
@@ -229,7 +282,12 @@ async function main(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), ['serve', dir], { execArgv: ['--import', 'tsx'] });
+  const meals = Math.max(5, Number(option('--meals')) || 10_000);
+  // `--cpu-prof DIR`: the service's process writes a CPU profile there when the run ends.
+  const prof = option('--cpu-prof');
+  const child = fork(fileURLToPath(import.meta.url), ['serve', dir, String(meals)], {
+    execArgv: ['--import', 'tsx', ...(prof ? ['--cpu-prof', '--cpu-prof-dir', prof] : [])],
+  });
   try {
     const ready = await new Promise<Ready>((resolve, reject) => {
       child.once('message', (m) => resolve(m as Ready));
@@ -240,10 +298,20 @@ async function main(): Promise<void> {
       const { requests } = mixedRequests(ready, auth);
       await compareStores({ sqliteUrl: ready.report, dir, token: ready.token, requests });
     } else if (!mixed) {
-      const check = await fetch(`${ready.report}/api/report/daily`, { headers: auth });
-      console.log('daily report:', await check.text());
-      await dailyAgainstBare(ready, auth);
-      await printHeld(child, ready.report, ready.held);
+      const check = await fetch(`${ready.report}/api/report/week`, { headers: auth });
+      console.log(`${meals} meals; week report:`, await check.text());
+      console.log(
+        `load average at the start: ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+      );
+      await routesAgainstBare(ready, auth);
+      console.log(
+        `load average at the end: ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+      );
+      if (!process.argv.includes('--no-held')) await printHeld(child, ready.report, ready.held);
     } else {
       const { requests, pdfs } = mixedRequests(ready, auth);
       const loopDelay = (): Promise<LoopDelay> =>

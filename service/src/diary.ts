@@ -2,7 +2,8 @@ import type { Repos } from './store/index.ts';
 import type { DiaryDay, DiaryWindow, Nutrients } from './engine/types.ts';
 import type { MealListRow } from './store/meals.ts';
 import type { SugarRow } from './store/sugar.ts';
-import { daysEnding, daysRange, storedToZone, zoneDay } from './time.ts';
+import type { DaysParts } from './store/reports.ts';
+import { dayBounds, daysEnding, daysRange, storedToZone, zoneDay } from './time.ts';
 import { type UnitSettings, unitsOf } from './units.ts';
 
 export const WATER_GOAL = 2000;
@@ -72,37 +73,39 @@ export interface DayTotals extends Nutrients {
   water: number;
 }
 
-/** Sums of meals and water per calendar day of the user's zone, one element per day, oldest first. */
-export async function dayTotals(repos: Repos, s: DiaryScope, days: string[]): Promise<DayTotals[]> {
-  const { from, to } = daysRange(days[0]!, days[days.length - 1]!, s.zone);
-  const byDay = new Map<
-    string,
-    { calories: number; protein: number; fat: number; carbs: number; n: number }
-  >();
-  for (const m of await repos.meals.between(s.userId, from, to)) {
-    const day = zoneDay(new Date(m.created_at), s.zone);
-    const sum = byDay.get(day) ?? { calories: 0, protein: 0, fat: 0, carbs: 0, n: 0 };
-    sum.calories += m.calories;
-    sum.protein += m.protein;
-    sum.fat += m.fat;
-    sum.carbs += m.carbs;
-    sum.n++;
-    byDay.set(day, sum);
-  }
-  const waterByDay = new Map<string, number>();
-  for (const w of await repos.water.between(s.userId, from, to)) {
-    const day = zoneDay(new Date(w.created_at), s.zone);
-    waterByDay.set(day, (waterByDay.get(day) ?? 0) + w.amount);
-  }
-  return days.map((date) => {
-    const m = byDay.get(date);
+/** A day's sums as reported, with its insulin. */
+export interface DayReport extends DayTotals {
+  insulin: { bolus: number; basal: number; count: number };
+}
+
+/**
+ * Sums of meals, water and insulin per calendar day of the zone, one element per day in the
+ * order of `days` (consecutive, oldest first), from one read of the database; ХЕ and БЖЕ by the
+ * user's settings read with them.
+ */
+export async function daysReport(
+  repos: Repos,
+  userId: number,
+  zone: string,
+  days: string[],
+  parts: DaysParts = {},
+): Promise<DayReport[]> {
+  const r = await repos.reports.daysRead(userId, dayBounds(days, zone), parts);
+  return days.map((date, i) => {
+    const d = r.days[i]!;
     return {
       date,
-      ...roundNutrients(m ?? { calories: 0, protein: 0, fat: 0, carbs: 0 }, s.units),
-      meals: m?.n ?? 0,
-      water: waterByDay.get(date) ?? 0,
+      ...roundNutrients(d, r),
+      meals: d.meals,
+      water: d.water,
+      insulin: { bolus: r1(d.bolus), basal: r1(d.basal), count: d.doses },
     };
   });
+}
+
+/** Sums of meals and water per calendar day of the user's zone, one element per day, oldest first. */
+export function dayTotals(repos: Repos, s: DiaryScope, days: string[]): Promise<DayTotals[]> {
+  return daysReport(repos, s.userId, s.zone, days, { water: true });
 }
 
 export interface SugarSummary {

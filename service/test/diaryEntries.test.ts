@@ -83,6 +83,59 @@ describe("days in the user's own time zone", () => {
     },
   );
 
+  it('a week over the change to summer time keeps each entry in its local day, the 23-hour one too', async () => {
+    // Berlin moves from UTC+1 to UTC+2 at 01:00Z on 29 March 2026.
+    now = new Date('2026-03-31T10:00:00Z');
+    const { token } = await register(svc);
+    const api = as(token, 'Europe/Berlin');
+    const entries = [
+      // the instant, its local day, water and bolus units given there
+      ['2026-03-28T22:30:00Z', '2026-03-28', 100, 1], // 23:30 on the 28th (UTC+1)
+      ['2026-03-28T23:30:00Z', '2026-03-29', 200, 2], // 00:30 on the 29th, still UTC+1
+      ['2026-03-29T21:30:00Z', '2026-03-29', 300, 3], // 23:30 on the 29th, now UTC+2
+      ['2026-03-29T22:30:00Z', '2026-03-30', 400, 4], // 00:30 on the 30th
+    ] as const;
+    for (const [at, , amount, units] of entries) {
+      await meal(api, 'гречка 100 г', at);
+      expect((await api('POST', '/api/water/add', { body: { amount, at } })).status).toBe(200);
+      expect((await api('POST', '/api/insulin/add', { body: { kind: 'bolus', units, at } })).status).toBe(
+        200,
+      );
+    }
+    const week = (await api('GET', '/api/report/week')).json as {
+      date: string;
+      meals: number;
+      carbs: number;
+      water: number;
+      insulin: { bolus: number; count: number };
+    }[];
+    expect(week.map((d) => d.date)).toEqual([
+      '2026-03-25',
+      '2026-03-26',
+      '2026-03-27',
+      '2026-03-28',
+      '2026-03-29',
+      '2026-03-30',
+      '2026-03-31',
+    ]);
+    expect(week.slice(3, 6).map((d) => [d.date, d.meals, d.water, d.insulin.bolus, d.insulin.count])).toEqual(
+      [
+        ['2026-03-28', 1, 100, 1, 1],
+        ['2026-03-29', 2, 500, 5, 2],
+        ['2026-03-30', 1, 400, 4, 1],
+      ],
+    );
+    const calories = (await api('GET', '/api/meals/calories_history?days=7')).json as typeof week;
+    expect(calories.map((d) => [d.date, d.carbs])).toEqual(week.map((d) => [d.date, d.carbs]));
+    const doses = (await api('GET', '/api/insulin/history?days=7')).json.items as { created_at: string }[];
+    expect(doses.map((d) => d.created_at)).toEqual([
+      '2026-03-28T23:30:00',
+      '2026-03-29T00:30:00',
+      '2026-03-29T23:30:00',
+      '2026-03-30T00:30:00',
+    ]);
+  });
+
   it('remembers the last zone sent, ignores an unknown one and starts in Moscow time', async () => {
     now = new Date('2026-03-01T22:30:00Z'); // Moscow 01:30 on 2 March, Kaliningrad 00:30, Vladivostok 08:30
     const { token } = await register(svc);

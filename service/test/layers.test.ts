@@ -52,3 +52,23 @@ describe('layers of the service', () => {
     expect(offending).toEqual([]);
   });
 });
+
+describe("the service's own process", () => {
+  // pdf.js's build carries core-js, which replaces built-ins such as Array.prototype.push with
+  // slower copies (that print as native code) and leaves its shared store on the global object.
+  test('keeps the runtime built-ins: the PDF reader, whose build replaces some, loads only in the workers', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const out = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "await import('./src/app.ts'); console.log('__core-js_shared__' in globalThis)",
+      ],
+      { cwd: join(import.meta.dirname, '..'), encoding: 'utf8' },
+    );
+    expect(out.trim()).toBe('false');
+  });
+});

@@ -1,13 +1,6 @@
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { inflatesBeyond } from './inflate.ts';
 
-/** The PDF's signature: uploads are told apart by content, not by the name the client gave. */
-export function looksLikePdf(bytes: Uint8Array): boolean {
-  return (
-    Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(5, bytes.byteLength)).toString('latin1') === '%PDF-'
-  );
-}
-
 /** Pages read of an uploaded PDF, and the most its compressed streams may inflate to. */
 export const PDF_MAX_PAGES = 30;
 export const PDF_MAX_INFLATED = 64 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { ANALYSIS_MAX, contract, type MealFromText, TEXT_MAX } from '@tarvik/contract';
-import { dayTotals, diaryWindow, mealForApp, todayOf } from '../diary.ts';
+import { daysReport, diaryWindow, mealForApp } from '../diary.ts';
 import type { MealItem } from '../engine/types.ts';
-import { daysEnding } from '../time.ts';
+import { daysEnding, zoneDay } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
@@ -45,16 +45,15 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
     return { ok: true, meal: meal ? mealForApp(meal, await scopeOf(repos, req, ctx.clock())) : null };
   });
 
-  route(app, ctx, diary.caloriesHistory, async (req) => {
-    const { days } = req.query;
-    const s = await scopeOf(repos, req, ctx.clock());
-    return (await dayTotals(repos, s, daysEnding(todayOf(s), days))).map((d) => ({
-      date: d.date,
-      calories: d.calories,
-      carbs: d.carbs,
-      he: d.he,
-    }));
-  });
+  // One read of the days' meal sums; the answer's schema keeps the date, calories, carbs and ХЕ.
+  route(app, ctx, diary.caloriesHistory, (req) =>
+    daysReport(
+      repos,
+      req.userId,
+      req.timezone,
+      daysEnding(zoneDay(ctx.clock(), req.timezone), req.query.days),
+    ),
+  );
 
   route(
     app,

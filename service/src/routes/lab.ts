@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { getUser } from '../auth/accounts.ts';
 import type { EngineResult, LabInterpretation, UserContext } from '../engine/types.ts';
 import type { LabListRow, StoredLab } from '../store/labs.ts';
-import { looksLikePdf } from '../pdf/extract.ts';
+import { looksLikePdf } from '../pdf/signature.ts';
 import type { PdfJobResult } from '../pdf/jobs.ts';
 import { PdfLimitError } from '../pdf/pool.ts';
 import { httpError } from '../plugins/errors.ts';

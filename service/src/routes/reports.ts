@@ -5,7 +5,7 @@ import type { Repos } from '../store/index.ts';
 import {
   type DiaryScope,
   WATER_GOAL,
-  dayTotals,
+  daysReport,
   mealForApp,
   roundNutrients,
   roundedSugar,
@@ -18,7 +18,6 @@ import { PDF } from '../plugins/limits.ts';
 import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
 import { unitsOf } from '../units.ts';
 import { type Api, type AppContext, route } from './context.ts';
-import { insulinTotals } from './insulin.ts';
 
 /** To one decimal, as every figure of the report is given. */
 const r1 = (n: number) => Math.round(n * 10) / 10;
@@ -60,11 +59,6 @@ export async function dailyReport(
   };
 }
 
-const dayBounds = (day: string, zone: string): [string, string] => {
-  const { from, to } = dayRange(day, zone);
-  return [from, to];
-};
-
 /** What a diary answer is computed for: this user, in their zone, with their settings, now. */
 export async function scopeOf(repos: Repos, req: FastifyRequest, now: Date): Promise<DiaryScope> {
   const user = await getUser(repos, req.userId);
@@ -77,24 +71,13 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
 
   route(app, ctx, reports.daily, (req) => dailyReport(repos, req.userId, req.timezone, ctx.clock()));
 
-  route(app, ctx, reports.week, async (req) => {
-    const s = await scopeOf(repos, req, ctx.clock());
-    const days = await dayTotals(repos, s, daysEnding(todayOf(s), 7));
-    const insulin = await Promise.all(
-      days.map((d) => insulinTotals(repos, req.userId, ...dayBounds(d.date, req.timezone))),
-    );
-    return days.map((d, i) => ({
-      date: d.date,
-      calories: d.calories,
-      protein: d.protein,
-      fat: d.fat,
-      carbs: d.carbs,
-      he: d.he,
-      water: d.water,
-      meals: d.meals,
-      insulin: insulin[i]!,
-    }));
-  });
+  // The week from one read; the answer's schema leaves out what a day has beyond it (БЖЕ).
+  route(app, ctx, reports.week, (req) =>
+    daysReport(repos, req.userId, req.timezone, daysEnding(zoneDay(ctx.clock(), req.timezone), 7), {
+      water: true,
+      insulin: true,
+    }),
+  );
 
   route(
     app,

@@ -55,10 +55,10 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     const { days } = req.query;
     const last = zoneDay(ctx.clock(), req.timezone);
     const { from, to } = daysRange(calendarAdd(last, -(days - 1)), last, req.timezone);
-    return (await repos.sugar.between(req.userId, from, to)).map((r) => ({
-      ...sugarForApp(r, req.timezone),
-      date: storedToZone(r.created_at, req.timezone).slice(0, 10),
-    }));
+    return (await repos.sugar.between(req.userId, from, to)).map((r) => {
+      const reading = sugarForApp(r, req.timezone);
+      return { ...reading, date: reading.created_at.slice(0, 10) };
+    });
   });
 
   route(app, ctx, diary.deleteSugar, async (req, reply) => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { utcIso, zoneDay } from '../time.ts';
-import { deleteOwned, touched, type Scope } from './repos.ts';
+import { compiledOnce, deleteOwned, touched, type Scope } from './repos.ts';
 
 export type InsulinKind = 'bolus' | 'basal';
 
@@ -41,7 +41,21 @@ const fields = (d: DoseFields, zone: string) => ({
   created_at: utcIso(d.at),
 });
 
-export function insulinRepo({ db }: Scope): InsulinRepo {
+/** The doses of a period: the 7-day history and every report read them; compiled once. */
+const dosesBetween = compiledOnce((db, userId: number, from: string, to: string) =>
+  db
+    .selectFrom('insulin_doses')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .orderBy('id')
+    .compile(),
+);
+
+export function insulinRepo(scope: Scope): InsulinRepo {
+  const { db } = scope;
   const range = (userId: number, from: string, to: string) =>
     db
       .selectFrom('insulin_doses')
@@ -64,12 +78,7 @@ export function insulinRepo({ db }: Scope): InsulinRepo {
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst()) as InsulinRow | undefined) ?? null,
-    between: async (userId, from, to) =>
-      (await range(userId, from, to)
-        .select(COLUMNS)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()) as InsulinRow[],
+    between: async (userId, from, to) => (await dosesBetween(scope, userId, from, to)) as InsulinRow[],
     totals: (userId, from, to) =>
       range(userId, from, to)
         .select((eb) => [

@@ -49,6 +49,33 @@ interface Part {
   at: string | null;
 }
 
+/** The sums of one calendar day: meals, water and insulin (zero where the day has none). */
+export interface DaySums {
+  meals: number;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  water: number;
+  doses: number;
+  bolus: number;
+  basal: number;
+}
+
+export interface DaysRead {
+  calorie_goal: number;
+  he_standard: number;
+  bge_formula: string;
+  /** One element per day, in the order of the bounds. */
+  days: DaySums[];
+}
+
+/** Which sums besides the meals' a days read carries. */
+export interface DaysParts {
+  water?: boolean;
+  insulin?: boolean;
+}
+
 export interface ReportsRepo {
   /**
    * The whole day of the daily report — the app's most frequent request — in one statement over
@@ -58,6 +85,13 @@ export interface ReportsRepo {
    * put in order here (the order of eating or measuring, then of entry).
    */
   dailyRead(userId: number, from: string, to: string): Promise<DailyRead>;
+  /**
+   * The sums of consecutive days in one statement: `bounds` are the stored instants where the
+   * days begin, and one more where the last one ends (n + 1 bounds for n days, ascending), so a
+   * day is [bounds[i], bounds[i + 1]) whatever the zone made of its length. The user's unit
+   * settings come with them. Every total is summed by the database, as the daily report's are.
+   */
+  daysRead(userId: number, bounds: string[], parts?: DaysParts): Promise<DaysRead>;
 }
 
 /** The daily read: built and compiled once (see `compiledOnce`), one text for both databases. */
@@ -89,9 +123,104 @@ const dailyParts = compiledOnce((db, userId: number, from: string, to: string) =
   );
 });
 
+/** One row of a days read: `k` names the part, `i` the day. */
+interface DayPart {
+  k: number;
+  i: number | null;
+  a: number | null;
+  b: number | null;
+  c: number | null;
+  d: number | null;
+  n: number | null;
+  t: string | null;
+}
+
+/**
+ * The statement of a days read for `count` days and these parts: its shape depends on both, so
+ * one is compiled per pair (at most three shapes for each number of days the answers ask for).
+ */
+function daysStatement(count: number, parts: DaysParts) {
+  return compiledOnce((db, userId: number, ...bounds: string[]) => {
+    const first = bounds[0]!;
+    const end = bounds[count]!;
+    const inDays = sql`user_id = ${userId} AND created_at >= ${first} AND created_at < ${end}`;
+    // The day of a row: the first of its bounds it comes before (bounds ascend; the last day is ELSE).
+    const whens = bounds.slice(1, count).map((b, i) => sql`WHEN created_at < ${b} THEN ${sql.lit(i)}`);
+    const day = count === 1 ? sql`0` : sql`CASE ${sql.join(whens, sql` `)} ELSE ${sql.lit(count - 1)} END`;
+    // GROUP BY 2 names the day column by its place: one expression, whatever its parameters.
+    const branches = [
+      sql`SELECT 0 AS k, NULL AS i, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d, NULL AS n,
+                 bge_formula AS t
+            FROM users WHERE id = ${userId}`,
+      sql`SELECT 1, ${day}, SUM(calories), SUM(protein), SUM(fat), SUM(carbs), COUNT(*), NULL
+            FROM meals WHERE ${inDays} GROUP BY 2`,
+    ];
+    if (parts.water)
+      branches.push(sql`SELECT 2, ${day}, SUM(amount), NULL, NULL, NULL, NULL, NULL
+                          FROM water_entries WHERE ${inDays} GROUP BY 2`);
+    if (parts.insulin)
+      branches.push(sql`SELECT 3, ${day}, COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
+                               COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL,
+                               COUNT(*), NULL
+                          FROM insulin_doses WHERE ${inDays} GROUP BY 2`);
+    return sql<DayPart>`${sql.join(branches, sql` UNION ALL `)}`.compile(db);
+  });
+}
+
+const daysStatements = new Map<string, ReturnType<typeof daysStatement>>();
+
+function readDays(rows: DayPart[], count: number): DaysRead {
+  const out: DaysRead = { calorie_goal: 0, he_standard: 0, bge_formula: '', days: [] };
+  for (let i = 0; i < count; i++)
+    out.days.push({
+      meals: 0,
+      calories: 0,
+      protein: 0,
+      fat: 0,
+      carbs: 0,
+      water: 0,
+      doses: 0,
+      bolus: 0,
+      basal: 0,
+    });
+  for (const r of rows) {
+    if (r.k === 0) {
+      out.calorie_goal = r.a!;
+      out.he_standard = r.b!;
+      out.bge_formula = r.t!;
+      continue;
+    }
+    const day = out.days[r.i!]!;
+    if (r.k === 1) {
+      day.meals = r.n!;
+      day.calories = r.a!;
+      day.protein = r.b!;
+      day.fat = r.c!;
+      day.carbs = r.d!;
+    } else if (r.k === 2) day.water = r.a!;
+    else {
+      day.doses = r.n!;
+      day.bolus = r.a!;
+      day.basal = r.b!;
+    }
+  }
+  return out;
+}
+
 export function reportsRepo(scope: Scope): ReportsRepo {
   return {
     dailyRead: async (userId, from, to) => readParts(await dailyParts(scope, userId, from, to)),
+    async daysRead(userId, bounds, parts = {}) {
+      const count = bounds.length - 1;
+      if (count < 1) throw new RangeError('a days read needs at least two bounds');
+      const key = `${count} ${parts.water ? 'w' : ''}${parts.insulin ? 'i' : ''}`;
+      let statement = daysStatements.get(key);
+      if (!statement) {
+        statement = daysStatement(count, parts);
+        daysStatements.set(key, statement);
+      }
+      return readDays(await statement(scope, userId, ...bounds), count);
+    },
   };
 }
 

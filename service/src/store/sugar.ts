@@ -1,5 +1,5 @@
 import { utcIso, zoneDay } from '../time.ts';
-import { deleteOwned, touched, type Scope } from './repos.ts';
+import { compiledOnce, deleteOwned, touched, type Scope } from './repos.ts';
 
 /** When a reading was taken, as the user marks it. */
 export const SUGAR_CONTEXTS = ['fasting', 'before_meal', 'after_meal', 'bedtime', 'other'] as const;
@@ -39,7 +39,21 @@ export interface SugarRepo {
 const COLUMNS = ['id', 'value', 'context', 'treatment', 'created_at'] as const;
 const tenth = (v: number) => Math.round(v * 10) / 10;
 
-export function sugarRepo({ db }: Scope): SugarRepo {
+/** The readings of a period: the 7-day history and every report read them; compiled once. */
+const readingsBetween = compiledOnce((db, userId: number, from: string, to: string) =>
+  db
+    .selectFrom('sugar_readings')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .orderBy('id')
+    .compile(),
+);
+
+export function sugarRepo(scope: Scope): SugarRepo {
+  const { db } = scope;
   return {
     async add(userId, value, context, at, zone, treatment = null) {
       const row = await db
@@ -56,16 +70,7 @@ export function sugarRepo({ db }: Scope): SugarRepo {
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    between: async (userId, from, to) =>
-      (await db
-        .selectFrom('sugar_readings')
-        .select(COLUMNS)
-        .where('user_id', '=', userId)
-        .where('created_at', '>=', from)
-        .where('created_at', '<', to)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()) as SugarRow[],
+    between: async (userId, from, to) => (await readingsBetween(scope, userId, from, to)) as SugarRow[],
     get: async (userId, id) =>
       ((await db
         .selectFrom('sugar_readings')

@@ -1,6 +1,6 @@
 // The app's one REST client. Every method resolves to a value of its result family and never
 // throws; nothing is retried and nothing is logged (above all never the token or a password).
-import { REPORT_PERIODS } from '@tarvik/contract';
+import { REPORT_PERIODS } from './limits';
 import { settings } from '../config';
 import { platform } from '../platform';
 import { type AnswerKey, arrayAnswer, type Item, type ObjectAnswer, objectAnswer } from './answers';

@@ -1,6 +1,9 @@
 // The app's half of the agreement with the service: every endpoint the contract says the app
 // calls has a client method that requests exactly that method and path, and no client method
 // requests anything the contract does not hold.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { endpoints, routeKey } from '@tarvik/contract';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
@@ -202,5 +205,24 @@ describe('the clients and the contract agree', () => {
     expect(outside).toEqual(REQUESTS_NOT_YET_IN_CONTRACT.map((r) => NOT_IN_CONTRACT + r));
     const missing = appEndpoints.map(routeKey).filter((r) => !requested.has(r));
     expect(missing).toEqual(ROUTES_NOT_YET_CALLED);
+  });
+});
+
+describe('the app carries the contract as plain values', () => {
+  it('no app module imports the contract module itself (its schema library would come along)', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const offenders = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('testServer.ts'))
+      .filter((f) =>
+        /^import (?!type )[^;]*from '@tarvik\/contract'/m.test(readFileSync(join(root, f), 'utf8')),
+      );
+    expect(offenders).toEqual([]);
+  });
+
+  it('the shared constants read from the plain values are the contract’s', async () => {
+    const contract = await import('@tarvik/contract');
+    const plain = await import('./limits');
+    for (const name of ['REPORT_PERIODS', 'TREATMENT_MAX', 'SUGAR_MIN', 'WATER_GOAL'] as const)
+      expect(plain[name], name).toEqual(contract[name]);
   });
 });

@@ -19,6 +19,8 @@ type Limits = Pick<
   | 'TARGET_DEFAULT_HIGH'
   | 'TARGET_LOW_MIN'
   | 'TARGET_HIGH_MAX'
+  | 'REPORT_PERIODS'
+  | 'TREATMENT_MAX'
 >;
 
 export const {
@@ -35,4 +37,6 @@ export const {
   TARGET_DEFAULT_HIGH,
   TARGET_LOW_MIN,
   TARGET_HIGH_MAX,
+  REPORT_PERIODS,
+  TREATMENT_MAX,
 } = limits as Limits;

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { trash } from 'ionicons/icons';
 import { type MouseEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { useMounted } from './useMounted';
@@ -133,7 +133,7 @@ export function SwipeToDelete(props: {
     >
       {dx < 0 && (
         <div className="tarvik-swipe-background" aria-hidden="true">
-          <IonIcon icon={trash} />
+          <Icon icon={trash} />
         </div>
       )}
       <div

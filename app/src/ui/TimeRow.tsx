@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { chevronForward, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { clockOf, describeWhen, localDayOf, momentOf } from './entryTime';
@@ -114,12 +114,12 @@ export function TimeRow(props: {
         if (picked !== undefined) props.onChange(picked);
       }}
     >
-      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <Icon icon={timeOutline} aria-hidden="true" />
       <span className="tarvik-time-row-label">{props.label ?? 'Время'}</span>
       <span className="tarvik-time-row-value" data-testid="time-row-value">
         {text}
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="tarvik-time-row-chevron" />
+      <Icon icon={chevronForward} aria-hidden="true" className="tarvik-time-row-chevron" />
     </button>
   );
 }

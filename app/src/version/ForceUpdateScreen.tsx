@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { Icon } from '../ui/Icon';
+import { IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { settings } from '../config';
@@ -60,7 +61,7 @@ export function ForceUpdateScreen({ result }: { result: VersionCheckResult }): R
           className="force-update-button"
           onClick={() => void openDownloadPage(result.downloadUrl)}
         >
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <Icon icon={downloadOutline} aria-hidden="true" />
           Скачать обновление
         </button>
         <div className="force-update-host">{downloadPageLabel()}</div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/Icon';
 import { close } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { UpdateStatus, openDownloadPage, type VersionCheckResult } from './versionService';
@@ -47,7 +47,7 @@ export function OptionalUpdateBanner({ result, children }: OptionalUpdateBannerP
             aria-label="Закрыть"
             onClick={() => setDismissed(true)}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
           </button>
         </div>
       )}

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { copyOutline, person, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { fetchFamily, fetchReferral, redeemPromo, sendFeedback } from '../../api/queries/account';
@@ -165,7 +166,7 @@ function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: st
           style={{ color: textColor('#378ADD') }}
           onClick={() => void copy()}
         >
-          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <Icon icon={copyOutline} aria-hidden="true" />
           Копировать
         </button>
         <button
@@ -174,7 +175,7 @@ function ReferralSheet({ home, link, count }: { home: HomeContextValue; link: st
           style={{ color: textColor('#1D9E75') }}
           onClick={shareLink}
         >
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <Icon icon={shareSocialOutline} aria-hidden="true" />
           Поделиться
         </button>
       </div>
@@ -210,7 +211,7 @@ function FamilySheet({ members }: { members: string[] }) {
           {members.map((m, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, shown once
             <li key={i} className="family-member">
-              <IonIcon icon={person} aria-hidden="true" />
+              <Icon icon={person} aria-hidden="true" />
               <span>{m}</span>
             </li>
           ))}

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { confirmPayment, fetchTariffs, startPayment } from '../../api/queries/account';
 import { pendingPayments } from '../../api/queries/pendingPayments';
@@ -38,7 +39,7 @@ function TariffCard({ tariff, onBuy }: { tariff: TariffView; onBuy: () => void }
             // Features are plain texts that may repeat; their position is their identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list shown once
             <li key={i}>
-              <IonIcon icon={checkmark} aria-hidden="true" />
+              <Icon icon={checkmark} aria-hidden="true" />
               <span>{f}</span>
             </li>
           ))}

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonButtons, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
@@ -72,12 +73,12 @@ export function AiChatScreen(props: {
         >
           <IonButtons slot="start">
             <IonButton aria-label="Назад" onClick={() => closePage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="ai-chat-heading">
             <span className="ai-appbar-tile">
-              <IonIcon icon={role.icon} aria-hidden="true" />
+              <Icon icon={role.icon} aria-hidden="true" />
             </span>
             <span className="ai-chat-heading-text">
               <span className="ai-chat-heading-title">{chat.title}</span>

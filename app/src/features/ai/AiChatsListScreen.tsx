@@ -1,6 +1,6 @@
+import { Icon } from '../../ui/Icon';
 import {
   IonFab,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -47,7 +47,7 @@ export function RoleTitle({ role, children }: { role: AiRoleConfig; children: Re
   return (
     <span className="ai-page-title">
       <span className="ai-appbar-tile">
-        <IonIcon icon={role.icon} aria-hidden="true" />
+        <Icon icon={role.icon} aria-hidden="true" />
       </span>
       {children}
     </span>
@@ -59,13 +59,13 @@ function ChatCard(props: { role: AiRoleConfig; title: string; date: string; onOp
   return (
     <button type="button" className="ai-chat-card" onClick={props.onOpen}>
       <span className="ai-chat-tile" style={{ background: `${role.color}1F`, color: role.color }}>
-        <IonIcon icon={role.icon} aria-hidden="true" />
+        <Icon icon={role.icon} aria-hidden="true" />
       </span>
       <span className="ai-chat-text">
         <span className="ai-chat-title">{props.title}</span>
         <span className="ai-chat-date">{props.date}</span>
       </span>
-      <IonIcon icon={chevronForward} className="ai-chat-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="ai-chat-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -73,7 +73,7 @@ function ChatCard(props: { role: AiRoleConfig; title: string; date: string; onOp
 function ListError(props: { role: AiRoleConfig; text: string; onRetry: () => void }) {
   return (
     <div className="ai-center ai-error">
-      <IonIcon icon={alertCircleOutline} className="ai-error-icon" aria-hidden="true" />
+      <Icon icon={alertCircleOutline} className="ai-error-icon" aria-hidden="true" />
       <p className="ai-error-text">{props.text}</p>
       <button
         type="button"
@@ -81,7 +81,7 @@ function ListError(props: { role: AiRoleConfig; text: string; onRetry: () => voi
         style={{ background: strongColor(props.role.color) }}
         onClick={props.onRetry}
       >
-        <IonIcon icon={refresh} aria-hidden="true" />
+        <Icon icon={refresh} aria-hidden="true" />
         Повторить
       </button>
     </div>
@@ -92,7 +92,7 @@ function ListEmpty({ role, onStart }: { role: AiRoleConfig; onStart: () => void 
   return (
     <div className="ai-empty">
       <span className="ai-big-tile" style={{ background: `${role.color}1F`, color: role.color }}>
-        <IonIcon icon={role.icon} aria-hidden="true" />
+        <Icon icon={role.icon} aria-hidden="true" />
       </span>
       <h2 className="ai-empty-title">{role.title}</h2>
       <p className="ai-welcome-text">{role.welcomeText}</p>
@@ -102,7 +102,7 @@ function ListEmpty({ role, onStart }: { role: AiRoleConfig; onStart: () => void 
         style={{ background: strongColor(role.color) }}
         onClick={onStart}
       >
-        <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+        <Icon icon={chatbubbleEllipses} aria-hidden="true" />
         {role.startButtonText}
       </button>
       {role.disclaimer !== '' && <p className="ai-disclaimer">{role.disclaimer}</p>}
@@ -225,7 +225,7 @@ export function AiChatsListScreen(props: {
             style={{ background: strongColor(role.color) }}
             onClick={() => void openChat(null, null)}
           >
-            <IonIcon icon={add} aria-hidden="true" />
+            <Icon icon={add} aria-hidden="true" />
             Новый чат
           </button>
         </IonFab>

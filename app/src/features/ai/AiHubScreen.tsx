@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { sparkles } from 'ionicons/icons';
 import { useRef } from 'react';
 import { type AiChatApi, aiApi } from '../../api/aiChatApi';
@@ -20,7 +20,7 @@ function RoleCard({ role, onOpen }: { role: AiRoleConfig; onOpen: () => void }) 
       onClick={onOpen}
     >
       <span className="ai-role-tile" style={{ background: `${accent}26`, color: accent }}>
-        <IonIcon icon={role.icon} aria-hidden="true" />
+        <Icon icon={role.icon} aria-hidden="true" />
       </span>
       <span className="ai-role-title">{role.shortTitle}</span>
       <span className="ai-role-subtitle">{role.subtitle}</span>
@@ -48,7 +48,7 @@ export function AiHubScreen(props: { showTariffs: () => Promise<void> | void; ch
     <div className="ai-hub">
       <header className="ai-appbar" style={{ background: '#378ADD' }}>
         <span className="ai-appbar-tile">
-          <IonIcon icon={sparkles} aria-hidden="true" />
+          <Icon icon={sparkles} aria-hidden="true" />
         </span>
         <h1 className="ai-appbar-title">AI-помощники</h1>
         <AiQuotaBadge chatApi={chatApi} ref={badge} />

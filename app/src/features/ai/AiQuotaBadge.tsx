@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { sparkles } from 'ionicons/icons';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import type { AiChatApi } from '../../api/aiChatApi';
@@ -75,7 +75,7 @@ export function AiQuotaBadge(props: {
   };
   const content = (
     <>
-      <IonIcon icon={sparkles} aria-hidden="true" />
+      <Icon icon={sparkles} aria-hidden="true" />
       <span className="ai-badge-label" style={{ color: textColor(color) }}>
         {label}
       </span>

@@ -18,7 +18,7 @@ export interface AiRoleConfig {
   readonly subtitle: string;
   /** The role colour as a CSS colour (app bars, buttons, the user's bubbles, card tints). */
   readonly color: string;
-  /** An ionicons icon, for `<IonIcon icon={role.icon} />`. */
+  /** An ionicons icon, for `<Icon icon={role.icon} />`. */
   readonly icon: string;
   readonly welcomeText: string;
   /** Shown under the start button of an empty chat list; nothing when empty. */

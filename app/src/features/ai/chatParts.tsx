@@ -1,6 +1,7 @@
 // The pieces of the chat screen: bubbles, the welcome of a new chat, the input bar, the quota
 // dialog, and the two behaviours of its list and field (scrolling to the end, growing with text).
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonSpinner } from '@ionic/react';
 import { arrowUp, ribbon } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { presentDialog, strongColor, textColor } from '../../ui';
@@ -101,7 +102,7 @@ export function ChatWelcome(props: {
   return (
     <div className="ai-welcome">
       <span className="ai-big-tile" style={{ background: `${role.color}1F`, color: role.color }}>
-        <IonIcon icon={role.icon} aria-hidden="true" />
+        <Icon icon={role.icon} aria-hidden="true" />
       </span>
       <h2 className="ai-empty-title">{role.greeting}</h2>
       <p className="ai-welcome-text">{role.welcomeText}</p>
@@ -175,7 +176,7 @@ export function ChatInputBar(props: {
         {sending ? (
           <IonSpinner name="circular" className="ai-send-spinner" aria-hidden="true" />
         ) : (
-          <IonIcon icon={arrowUp} aria-hidden="true" />
+          <Icon icon={arrowUp} aria-hidden="true" />
         )}
       </button>
     </div>
@@ -194,7 +195,7 @@ export function showQuotaExceededDialog(
       <div className="ai-dialog">
         <div className="ai-quota-title">
           <span className="ai-quota-tile" style={{ background: `${role.color}1A`, color: role.color }}>
-            <IonIcon icon={ribbon} aria-hidden="true" />
+            <Icon icon={ribbon} aria-hidden="true" />
           </span>
           <h2 className="tarvik-dialog-title">{heading}</h2>
         </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { bookmark, camera, createOutline, images } from 'ionicons/icons';
 import { useState } from 'react';
 import { type PickedTime, TimeRow } from '../../ui';
@@ -30,7 +30,7 @@ export function AddMealSheet(props: { close: (choice: { choice: AddMealChoice; a
           onClick={() => props.close({ choice: r.choice, at })}
         >
           <span className="diary-entry-icon" style={{ color: r.color, background: `${r.color}1f` }}>
-            <IonIcon icon={r.icon} aria-hidden="true" />
+            <Icon icon={r.icon} aria-hidden="true" />
           </span>
           {r.title}
         </button>

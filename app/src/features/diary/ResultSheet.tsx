@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { bookmarkOutline, calculatorOutline, pencil } from 'ionicons/icons';
 import { useState } from 'react';
 import { engineName } from '../../api/engine';
@@ -38,11 +38,11 @@ export function ResultSheet(props: {
       <div className="diary-header">
         <h2 className="diary-title">Результат</h2>
         <button type="button" className="diary-text-button" onClick={props.onCorrect}>
-          <IonIcon icon={pencil} aria-hidden="true" />
+          <Icon icon={pencil} aria-hidden="true" />
           Исправить
         </button>
         <button type="button" className="diary-text-button" onClick={props.onSaveTemplate}>
-          <IonIcon icon={bookmarkOutline} aria-hidden="true" />
+          <Icon icon={bookmarkOutline} aria-hidden="true" />
           Шаблон
         </button>
       </div>
@@ -54,7 +54,7 @@ export function ResultSheet(props: {
       )}
       {subject.kind === 'meal' && subject.he !== null && (
         <button type="button" className="diary-outline-button" onClick={props.onBolus}>
-          <IonIcon icon={calculatorOutline} aria-hidden="true" />
+          <Icon icon={calculatorOutline} aria-hidden="true" />
           Рассчитать дозу
         </button>
       )}

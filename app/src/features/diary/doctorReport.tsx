@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { REPORT_PERIODS } from '@tarvik/contract';
+import { Icon } from '../../ui/Icon';
+import { REPORT_PERIODS } from '../../api/limits';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ReportPeriod } from '../../api/apiService';
@@ -51,7 +51,7 @@ function DoctorReportSheet(props: { home: HomeContextValue }) {
           })
         }
       >
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        <Icon icon={documentTextOutline} aria-hidden="true" />
         Скачать PDF
       </button>
       <button
@@ -66,7 +66,7 @@ function DoctorReportSheet(props: { home: HomeContextValue }) {
           })
         }
       >
-        <IonIcon icon={gridOutline} aria-hidden="true" />
+        <Icon icon={gridOutline} aria-hidden="true" />
         Дневник в CSV (таблица)
       </button>
     </div>

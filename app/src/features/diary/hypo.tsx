@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { TREATMENT_MAX } from '@tarvik/contract';
+import { TREATMENT_MAX } from '../../api/limits';
 import { useRef, useState } from 'react';
 import { queueSugar, WAIT_REASONS } from '../../api/outbox';
 import { confirmDialog, formatPlain, presentSheet, useMounted } from '../../ui';

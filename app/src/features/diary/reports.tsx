@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { documentTextOutline, medkitOutline } from 'ionicons/icons';
 import {
   deleteMeal,
@@ -73,11 +73,11 @@ function DailyReportSheet(props: { report: DailyReport; onPdf: () => void; onDoc
         </>
       )}
       <button type="button" className="diary-button" style={{ background: '#D85A30' }} onClick={props.onPdf}>
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        <Icon icon={documentTextOutline} aria-hidden="true" />
         Скачать PDF
       </button>
       <button type="button" className="diary-outline-button diary-spaced" onClick={props.onDoctor}>
-        <IonIcon icon={medkitOutline} aria-hidden="true" />
+        <Icon icon={medkitOutline} aria-hidden="true" />
         Отчёт для врача за 14–90 дней
       </button>
     </div>

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { sugarFromPhoto } from '../../api/queries/diary';
@@ -144,7 +145,7 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
       <h2 className="diary-title">Сахар</h2>
       <div className="diary-sugar-actions">
         <button type="button" className="diary-outline-button" onClick={() => props.close('photo')}>
-          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <Icon icon={cameraOutline} aria-hidden="true" />
           Фото глюкометра
         </button>
         <button

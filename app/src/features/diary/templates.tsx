@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { bookmark, bulb } from 'ionicons/icons';
 import type { TemplateItem } from '../../api/diaryApi';
 import { fetchRecommendations, fetchTemplates } from '../../api/queries/diary';
@@ -33,7 +33,7 @@ function TemplatesSheet(props: { templates: Template[]; close: (chosen: Template
         props.templates.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: templates may share a name; the list is never reordered.
           <button key={i} type="button" className="diary-card" onClick={() => props.close(t)}>
-            <IonIcon icon={bookmark} style={{ color: '#BA7517' }} aria-hidden="true" />
+            <Icon icon={bookmark} style={{ color: '#BA7517' }} aria-hidden="true" />
             <span className="diary-card-body">
               <span className="diary-card-title">{t.name}</span>
             </span>
@@ -68,7 +68,7 @@ function RecommendationsSheet(props: { text: string }) {
   return (
     <div className="diary-sheet">
       <div className="diary-header">
-        <IonIcon icon={bulb} style={{ color: '#BA7517', fontSize: 26 }} aria-hidden="true" />
+        <Icon icon={bulb} style={{ color: '#BA7517', fontSize: 26 }} aria-hidden="true" />
         <h2 className="diary-title">Рекомендации ИИ</h2>
       </div>
       <p className="diary-text">{props.text}</p>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import {
   chevronForward,
   downloadOutline,
@@ -31,9 +32,9 @@ function hostOf(address: string): string {
 function AboutLink(props: { icon: string; label: string; address: string }) {
   return (
     <button type="button" className="about-link" onClick={() => void openLink(props.address)}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} aria-hidden="true" />
       <span className="about-link-label">{props.label}</span>
-      <IonIcon icon={chevronForward} className="about-link-arrow" aria-hidden="true" />
+      <Icon icon={chevronForward} className="about-link-arrow" aria-hidden="true" />
     </button>
   );
 }
@@ -44,7 +45,7 @@ export function AboutDialog(props: { close: () => void; onLicenses: () => void }
   return (
     <div className="about-dialog" role="document">
       <h2 className="about-title">
-        <IonIcon icon={restaurant} aria-hidden="true" />
+        <Icon icon={restaurant} aria-hidden="true" />
         <span>Тарвик</span>
       </h2>
       <div className="about-content">

@@ -1,5 +1,6 @@
 // The frame of the home screen around its tabs: the app bar and the bottom navigation.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   analytics,
   analyticsOutline,
@@ -52,10 +53,10 @@ export function HomeAppBar(props: { onSettings: () => void; onRefresh: () => voi
         aria-label="Настройки"
         onClick={props.onSettings}
       >
-        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" className="home-appbar-button" aria-label="Обновить" onClick={props.onRefresh}>
-        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        <Icon slot="icon-only" icon={refresh} aria-hidden="true" />
       </IonButton>
     </header>
   );
@@ -74,7 +75,7 @@ export function HomeNav(props: { tab: number; aiSeen: boolean; onSelect: (tab: n
           onClick={() => onSelect(i)}
         >
           <span className="home-nav-indicator">
-            <IonIcon icon={tab === i ? d.selectedIcon : d.icon} aria-hidden="true" />
+            <Icon icon={tab === i ? d.selectedIcon : d.icon} aria-hidden="true" />
             {i === AI_TAB && !aiSeen && <span className="home-nav-badge" data-testid="ai-badge" />}
           </span>
           <span className="home-nav-label">{d.label}</span>

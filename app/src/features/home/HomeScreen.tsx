@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { camera } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { outbox } from '../../api/outbox';
@@ -100,7 +100,7 @@ export function HomeScreen() {
           aria-label="Добавить приём пищи"
           onClick={actions.showAddMeal}
         >
-          <IonIcon icon={camera} aria-hidden="true" />
+          <Icon icon={camera} aria-hidden="true" />
         </button>
         <HomeNav tab={tab} aiSeen={aiSeen} onSelect={selectTab} />
       </div>

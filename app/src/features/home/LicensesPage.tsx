@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { nav, useMounted } from '../../ui';
@@ -52,7 +53,7 @@ export function LicensesPage() {
     <div className="licenses-page">
       <header className="home-appbar">
         <IonButton fill="clear" className="home-appbar-button" aria-label="Назад" onClick={() => nav.pop()}>
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          <Icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
         <h1 className="home-appbar-title">Лицензии</h1>
       </header>

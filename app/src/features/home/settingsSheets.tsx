@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { HE_STANDARDS } from '../../api/limits';
@@ -29,7 +30,7 @@ function Chips<T extends string | number>(props: {
               aria-pressed={selected}
               onClick={() => props.onChange(o.value)}
             >
-              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+              {selected && <Icon icon={checkmark} aria-hidden="true" />}
               {o.label}
             </button>
           );
@@ -236,9 +237,7 @@ export function LanguageSheet(props: {
             {busy === l.code ? (
               <IonSpinner name="crescent" className="lang-spinner" aria-label="Загрузка" />
             ) : (
-              l.code === props.current && (
-                <IonIcon icon={checkmark} className="lang-check" aria-label="Выбран" />
-              )
+              l.code === props.current && <Icon icon={checkmark} className="lang-check" aria-label="Выбран" />
             )}
           </button>
         ))}

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonInput } from '@ionic/react';
 import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InsulinKind } from '../../api/insulinApi';
@@ -95,7 +96,7 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
       {kind === 'bolus' && <MealLinkChips meals={home.report?.meals} value={mealId} onChange={setMealId} />}
       {kind === 'bolus' && (
         <button type="button" className="diary-outline-button" onClick={() => void calculate()}>
-          <IonIcon icon={calculatorOutline} aria-hidden="true" />
+          <Icon icon={calculatorOutline} aria-hidden="true" />
           Рассчитать дозу
         </button>
       )}

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonRadio, IonRadioGroup } from '@ionic/react';
 import { camera, createOutline, documentText, infinite, options } from 'ionicons/icons';
 import { useState } from 'react';
 import type { SourceFilter } from './labData';
@@ -35,14 +36,14 @@ export function FilterSheet(props: {
       aria-pressed={value === source}
       onClick={() => change(newestFirst, value)}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       {label}
     </button>
   );
   return (
     <div className="labs-sheet">
       <div className="labs-head">
-        <IonIcon icon={options} className="labs-accent" aria-hidden="true" />
+        <Icon icon={options} className="labs-accent" aria-hidden="true" />
         <h2 className="labs-title">Фильтры</h2>
       </div>
       <p className="labs-grey labs-heading">Сортировка</p>

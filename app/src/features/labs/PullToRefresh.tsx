@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { arrowDown } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
@@ -79,7 +79,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
     <div ref={area} className="labs-pull-area">
       <div className="labs-pull-indicator" style={{ height: `${pull * 0.6}px` }} aria-hidden="true">
         {pull > 0 && (
-          <IonIcon
+          <Icon
             icon={arrowDown}
             className="labs-accent"
             style={{ transform: pull >= THRESHOLD ? 'rotate(180deg)' : undefined }}

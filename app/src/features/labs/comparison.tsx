@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import {
   arrowForward,
   checkmarkCircle,
@@ -77,7 +77,7 @@ function TextBlock(props: { title: string; text: string; icon: string; color: st
   return (
     <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
       <div className="labs-box-head" style={{ color: textColor(props.color) }}>
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Icon icon={props.icon} aria-hidden="true" />
         <span className="labs-box-title">{props.title}</span>
       </div>
       <p className="labs-box-text">{props.text}</p>
@@ -96,7 +96,7 @@ function Section<T>(props: {
   return (
     <section className="labs-box" style={tinted(props.color)} aria-label={props.title}>
       <div className="labs-box-head" style={{ color: textColor(props.color) }}>
-        <IonIcon icon={props.icon} aria-hidden="true" />
+        <Icon icon={props.icon} aria-hidden="true" />
         <span className="labs-box-title">{props.title}</span>
         <span
           className="labs-count"
@@ -127,7 +127,7 @@ function changeItem(color: string) {
       <div className="labs-item-name">{o.name ?? ''}</div>
       <div className="labs-change">
         <s className="labs-old">{o.old ?? '—'}</s>
-        <IonIcon icon={arrowForward} style={{ color }} aria-label="→" />
+        <Icon icon={arrowForward} style={{ color }} aria-label="→" />
         <b style={{ color: strongColor(color) }}>{o.new ?? '—'}</b>
       </div>
       <Comment item={o} />
@@ -174,13 +174,13 @@ export function LabComparisonView(props: {
   return (
     <div className="labs-sheet labs-comparison">
       <div className="labs-head labs-center-row">
-        <IonIcon icon={gitCompare} className="labs-accent" aria-hidden="true" />
+        <Icon icon={gitCompare} className="labs-accent" aria-hidden="true" />
         <h2 className="labs-title">Динамика анализов</h2>
       </div>
       <div className="labs-center">
         <span className="labs-pill labs-dates" data-testid="lab-compare-dates">
           <span>{formatLabDate(props.firstDate, false)}</span>
-          <IonIcon icon={arrowForward} aria-label="→" />
+          <Icon icon={arrowForward} aria-label="→" />
           <span>{formatLabDate(props.secondDate, false)}</span>
         </span>
       </div>
@@ -203,7 +203,7 @@ export function LabComparisonView(props: {
       />
       {nothing && (
         <div className="labs-panel labs-nothing">
-          <IonIcon icon={informationCircleOutline} className="labs-panel-icon" aria-hidden="true" />
+          <Icon icon={informationCircleOutline} className="labs-panel-icon" aria-hidden="true" />
           <p className="labs-grey">Существенных изменений не выявлено</p>
         </div>
       )}

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import { ribbon } from 'ionicons/icons';
 import { presentDialog } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
@@ -8,7 +9,7 @@ function PremiumTitle(props: { title: string }) {
   return (
     <div className="labs-dialog-head">
       <span className="labs-tile labs-tile-small">
-        <IonIcon icon={ribbon} aria-hidden="true" />
+        <Icon icon={ribbon} aria-hidden="true" />
       </span>
       <h2 className="tarvik-dialog-title labs-dialog-title">{props.title}</h2>
     </div>

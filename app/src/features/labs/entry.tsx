@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import { camera, createOutline, documentText, flask, time } from 'ionicons/icons';
 import { fetchLabQuota, interpretLab } from '../../api/queries/labs';
 import { platform } from '../../platform';
@@ -26,7 +27,7 @@ const SOURCES: { source: Exclude<Source, 'history'>; icon: string; title: string
 function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
   return (
     <div className="labs-sheet labs-entry">
-      <IonIcon icon={flask} className="labs-accent labs-big-icon" aria-hidden="true" />
+      <Icon icon={flask} className="labs-accent labs-big-icon" aria-hidden="true" />
       <h2 className="labs-title labs-center">Расшифровка анализов</h2>
       <p className="labs-grey labs-center labs-sub">Загрузите фото или введите показатели</p>
       <div className="labs-center labs-badge-row">
@@ -40,7 +41,7 @@ function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
         className="labs-outline labs-wide"
         onClick={() => props.close('history')}
       >
-        <IonIcon slot="start" icon={time} aria-hidden="true" />
+        <Icon slot="start" icon={time} aria-hidden="true" />
         История расшифровок
       </IonButton>
       {SOURCES.map((s) => (
@@ -51,7 +52,7 @@ function EntrySheet(props: { badge: string; close: (source: Source) => void }) {
           onClick={() => props.close(s.source)}
         >
           <span className="labs-tile">
-            <IonIcon icon={s.icon} aria-hidden="true" />
+            <Icon icon={s.icon} aria-hidden="true" />
           </span>
           <span className="labs-source-texts">
             <span className="labs-source-title">{s.title}</span>

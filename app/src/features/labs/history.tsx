@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonCheckbox, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   camera,
@@ -51,7 +52,7 @@ export async function showLabHistory(home: HomeContextValue): Promise<void> {
     (close) => (
       <div className="labs-sheet">
         <div className="labs-head">
-          <IonIcon icon={time} className="labs-accent" aria-hidden="true" />
+          <Icon icon={time} className="labs-accent" aria-hidden="true" />
           <h2 className="labs-title">История расшифровок</h2>
         </div>
         <LabHistoryBody
@@ -86,7 +87,7 @@ function EntryContent(props: { entry: LabEntry; lines: number }) {
     <span className="labs-entry-content">
       <span className="labs-entry-top">
         <span className="labs-entry-source">
-          <IonIcon icon={look.icon} aria-hidden="true" />
+          <Icon icon={look.icon} aria-hidden="true" />
           {look.label}
         </span>
         <span className="labs-grey labs-entry-date">{formatLabDate(props.entry.created_at, true)}</span>
@@ -99,7 +100,7 @@ function EntryContent(props: { entry: LabEntry; lines: number }) {
 function Panel(props: { icon: string; children: ReactNode }) {
   return (
     <div className="labs-panel">
-      <IonIcon icon={props.icon} className="labs-panel-icon" aria-hidden="true" />
+      <Icon icon={props.icon} className="labs-panel-icon" aria-hidden="true" />
       {props.children}
     </div>
   );
@@ -152,7 +153,7 @@ function HistoryToolbar(props: {
         disabled={!props.canCompare}
         onClick={() => props.onSelect(true)}
       >
-        <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+        <Icon slot="start" icon={gitCompare} aria-hidden="true" />
         Сравнить
       </IonButton>
       <span className="labs-grow" />
@@ -163,7 +164,7 @@ function HistoryToolbar(props: {
         aria-label="Фильтры"
         onClick={props.onFilters}
       >
-        <IonIcon icon={options} aria-hidden="true" />
+        <Icon icon={options} aria-hidden="true" />
         {props.filtered && <span className="labs-dot" data-testid="lab-filter-dot" />}
       </button>
       <button
@@ -177,7 +178,7 @@ function HistoryToolbar(props: {
         {props.exporting ? (
           <IonSpinner name="circular" className="labs-small-spinner" aria-hidden="true" />
         ) : (
-          <IonIcon icon={shareSocial} aria-hidden="true" />
+          <Icon icon={shareSocial} aria-hidden="true" />
         )}
       </button>
     </div>
@@ -236,7 +237,7 @@ function LoadFailed(props: { error: string; onRetry: () => void }) {
     <Panel icon={alertCircleOutline}>
       <p className="labs-grey labs-center">{props.error}</p>
       <IonButton className="labs-filled" onClick={props.onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        <Icon slot="start" icon={refresh} aria-hidden="true" />
         Повторить
       </IonButton>
     </Panel>
@@ -257,7 +258,7 @@ function NothingFiltered(props: { onReset: () => void }) {
     <Panel icon={funnelOutline}>
       <p className="labs-grey labs-center">По выбранным фильтрам ничего не найдено</p>
       <IonButton fill="clear" className="labs-clear" onClick={props.onReset}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        <Icon slot="start" icon={refresh} aria-hidden="true" />
         Сбросить фильтры
       </IonButton>
     </Panel>
@@ -385,7 +386,7 @@ export function LabHistoryBody({ home, open, compare }: BodyProps) {
               disabled={selected.length !== 2}
               onClick={doCompare}
             >
-              <IonIcon slot="start" icon={gitCompare} aria-hidden="true" />
+              <Icon slot="start" icon={gitCompare} aria-hidden="true" />
               Сравнить ({selected.length}/2)
             </IonButton>
           </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import { documentText, flask } from 'ionicons/icons';
 import { saveLabPdf } from '../../api/queries/labs';
 import { platform } from '../../platform';
@@ -23,7 +24,7 @@ function LabResultSheet(props: { text: string; pdf: string | null; onShare: (pdf
   return (
     <div className="labs-sheet">
       <div className="labs-head">
-        <IonIcon icon={flask} className="labs-accent" aria-hidden="true" />
+        <Icon icon={flask} className="labs-accent" aria-hidden="true" />
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the sheet focuses its first focusable element as it rises; the title keeps a long text at its top instead of scrolling down to the share button */}
         <h2 className="labs-title" tabIndex={0}>
           Расшифровка
@@ -34,7 +35,7 @@ function LabResultSheet(props: { text: string; pdf: string | null; onShare: (pdf
       </p>
       {pdf ? (
         <IonButton expand="block" className="labs-filled labs-wide" onClick={() => props.onShare(pdf)}>
-          <IonIcon slot="start" icon={documentText} aria-hidden="true" />
+          <Icon slot="start" icon={documentText} aria-hidden="true" />
           Поделиться PDF
         </IonButton>
       ) : null}

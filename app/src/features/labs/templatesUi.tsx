@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonInput } from '@ionic/react';
 import { bookmark, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { presentDialog, presentSheet } from '../../ui';
@@ -69,7 +70,7 @@ function TemplateSheet(props: {
   return (
     <div className="labs-sheet">
       <div className="labs-head">
-        <IonIcon icon={bookmark} className="labs-accent" aria-hidden="true" />
+        <Icon icon={bookmark} className="labs-accent" aria-hidden="true" />
         <h2 className="labs-title">Сохранённые шаблоны</h2>
       </div>
       <div className="labs-template-list">
@@ -86,7 +87,7 @@ function TemplateSheet(props: {
               aria-label={`Удалить шаблон ${t.name}`}
               onClick={() => props.remove(i)}
             >
-              <IonIcon icon={trash} aria-hidden="true" />
+              <Icon icon={trash} aria-hidden="true" />
             </button>
           </div>
         ))}

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import { bookmarkOutline, mic, save, stop } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { interpretLabText, transcribeVoice } from '../../api/queries/labs';
@@ -63,7 +64,7 @@ function ValuesSheet(props: { home: HomeContextValue; initial: string; submit: (
             })();
           }}
         >
-          <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+          <Icon slot="start" icon={bookmarkOutline} aria-hidden="true" />
           Из шаблона
         </IonButton>
         <IonButton
@@ -78,7 +79,7 @@ function ValuesSheet(props: { home: HomeContextValue; initial: string; submit: (
             });
           }}
         >
-          <IonIcon slot="icon-only" icon={mic} aria-hidden="true" />
+          <Icon slot="icon-only" icon={mic} aria-hidden="true" />
         </IonButton>
       </div>
       <textarea
@@ -104,7 +105,7 @@ function ValuesSheet(props: { home: HomeContextValue; initial: string; submit: (
           else void saveLabTemplate(home, trimmed);
         }}
       >
-        <IonIcon slot="start" icon={save} aria-hidden="true" />
+        <Icon slot="start" icon={save} aria-hidden="true" />
         Сохранить как шаблон
       </IonButton>
       <IonButton
@@ -151,7 +152,7 @@ function RecordingDialog(props: { close: (answer: 'cancel' | 'send') => void }) 
   return (
     <div className="labs-recording">
       <div className="labs-mic-circle" aria-hidden="true">
-        <IonIcon icon={mic} />
+        <Icon icon={mic} />
       </div>
       <p className="labs-recording-title">Идёт запись...</p>
       <p className="labs-grey">Говорите чётко и громко</p>
@@ -160,7 +161,7 @@ function RecordingDialog(props: { close: (answer: 'cancel' | 'send') => void }) 
           Отмена
         </IonButton>
         <IonButton className="labs-filled" onClick={() => props.close('send')}>
-          <IonIcon slot="start" icon={stop} aria-hidden="true" />
+          <Icon slot="start" icon={stop} aria-hidden="true" />
           Стоп
         </IonButton>
       </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosed, logoGoogle, mail, paperPlane, restaurant } from 'ionicons/icons';
 import { useState } from 'react';
 import { nav, useMounted } from '../../ui';
@@ -35,7 +36,7 @@ function LoginFields(props: {
         onIonInput={(e) => set.tgId(String(e.detail.value ?? ''))}
         onKeyDown={(e) => e.key === 'Enter' && submit()}
       >
-        <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
+        <Icon slot="start" icon={paperPlane} aria-hidden="true" />
       </IonInput>
     );
   }
@@ -54,7 +55,7 @@ function LoginFields(props: {
         onIonInput={(e) => set.email(String(e.detail.value ?? ''))}
         onKeyDown={(e) => e.key === 'Enter' && submit()}
       >
-        <IonIcon slot="start" icon={mail} aria-hidden="true" />
+        <Icon slot="start" icon={mail} aria-hidden="true" />
       </IonInput>
       <IonInput
         className="login-input"
@@ -70,7 +71,7 @@ function LoginFields(props: {
         onIonInput={(e) => set.password(String(e.detail.value ?? ''))}
         onKeyDown={(e) => e.key === 'Enter' && submit()}
       >
-        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+        <Icon slot="start" icon={lockClosed} aria-hidden="true" />
       </IonInput>
     </>
   );
@@ -132,7 +133,7 @@ export function LoginScreen() {
     <div className="login-screen">
       <div className="login-scroll">
         <div className="login-brand">
-          <IonIcon icon={restaurant} className="login-logo" aria-hidden="true" />
+          <Icon icon={restaurant} className="login-logo" aria-hidden="true" />
           <h1 className="login-title">Тарвик</h1>
           <p className="login-subtitle">Умный помощник по питанию</p>
         </div>
@@ -181,7 +182,7 @@ export function LoginScreen() {
               disabled={busy}
               onClick={loginGoogle}
             >
-              <IonIcon slot="start" icon={logoGoogle} className="login-google-icon" aria-hidden="true" />
+              <Icon slot="start" icon={logoGoogle} className="login-google-icon" aria-hidden="true" />
               Войти через Google
             </IonButton>
           )}
@@ -193,7 +194,7 @@ export function LoginScreen() {
               setError(null);
             }}
           >
-            <IonIcon slot="start" icon={tgMode ? mail : paperPlane} aria-hidden="true" />
+            <Icon slot="start" icon={tgMode ? mail : paperPlane} aria-hidden="true" />
             {tgMode ? 'Войти по Email' : 'Войти через Telegram ID'}
           </IonButton>
         </form>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
+import { IonButton } from '@ionic/react';
 import { barChart, camera, water, waterOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { nav, snack, strongColor, useMounted } from '../../ui';
@@ -160,7 +161,7 @@ export function OnboardingScreen() {
             aria-label={`${i + 1} из ${PAGES.length}`}
           >
             <div className="onboarding-circle">
-              <IonIcon icon={p.icon} aria-hidden="true" />
+              <Icon icon={p.icon} aria-hidden="true" />
             </div>
             <h1 className="onboarding-title" data-bench={i === 0 ? 'first-screen' : undefined}>
               {p.title}

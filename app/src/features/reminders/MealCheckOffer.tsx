@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../ui/Icon';
 import { alarmOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { formatClock, mealCheckAt } from './reminderData';
@@ -30,7 +30,7 @@ export function MealCheckOffer(props: { at: Date | null }) {
         setBusy(false);
       }}
     >
-      <IonIcon icon={alarmOutline} aria-hidden="true" />
+      <Icon icon={alarmOutline} aria-hidden="true" />
       {`Напомнить проверить сахар в ${formatClock(due.getHours(), due.getMinutes())}`}
     </button>
   );

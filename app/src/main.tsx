@@ -21,7 +21,7 @@ import { homeScreenModule } from './features/home/loadHomeScreen';
 import './platform';
 import { hasFirebaseSettings } from './platform/googleSignIn';
 import { isNative } from './platform/native';
-import { nav } from './ui';
+import { nav } from './ui/nav';
 import { closeOverlay, overlayStore } from './ui/overlays';
 import { ForceUpdateScreen } from './version/ForceUpdateScreen';
 import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';

@@ -10,7 +10,10 @@ import {
   useState,
 } from 'react';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
-import { ErrorBoundary, NavHost, nav, OverlayHost } from '../ui';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { NavHost } from '../ui/NavHost';
+import { nav } from '../ui/nav';
+import { OverlayHost } from '../ui/OverlayHost';
 import { ForceUpdateScreen } from '../version/ForceUpdateScreen';
 import { OptionalUpdateBanner } from '../version/OptionalUpdateBanner';
 import { UpdateStatus, type VersionCheckResult } from '../version/versionService';

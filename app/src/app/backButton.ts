@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { isNative } from '../platform/native';
-import { handleBack } from '../ui';
+import { handleBack } from '../ui/back';
 import { installHistoryBack } from '../ui/historyBack';
 import { topOverlay } from '../ui/overlays';
 

@@ -1,7 +1,8 @@
 import { api } from '../api/apiService';
 import { onUnauthorized } from '../api/session';
 import { loginScreenModule } from '../features/login/loadLoginScreen';
-import { nav, presentDialog } from '../ui';
+import { nav } from '../ui/nav';
+import { presentDialog } from '../ui/overlays';
 
 /** The session's end, told once wherever the 401 arrived: the token is cleared, "Войти" leads to the login page. */
 export function showSessionEnded(): void {

@@ -3,7 +3,8 @@ import { IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { settings } from '../config';
-import { strongColor, useBlockBack } from '../ui';
+import { strongColor } from '../ui/textShades';
+import { useBlockBack } from '../ui/nav';
 import { openDownloadPage, type VersionCheckResult } from './versionService';
 import './version.css';
 

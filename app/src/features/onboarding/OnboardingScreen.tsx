@@ -2,7 +2,10 @@ import { Icon } from '../../ui/Icon';
 import { IonButton } from '@ionic/react';
 import { barChart, camera, water, waterOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { nav, snack, strongColor, useMounted } from '../../ui';
+import { nav } from '../../ui/nav';
+import { snack } from '../../ui/snack';
+import { strongColor } from '../../ui/textShades';
+import { useMounted } from '../../ui/useMounted';
 import { loginScreenModule } from '../login/loadLoginScreen';
 import './onboarding.css';
 

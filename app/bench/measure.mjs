@@ -112,8 +112,30 @@ const watch = (sel) => {
   requestAnimationFrame(tick);
 };
 
-/** One visit: the time to the first visible frame and the paths of the scripts loaded before it. */
-export async function visit(browser, { url, selector, initScript, initArg }) {
+/**
+ * The start before a measured later one, in the same context: the page is loaded and shows
+ * `selector`, the service worker has stored the build and answers the page, and the day is kept
+ * on the device (the app writes it once its answers arrive).
+ */
+async function firstStart(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await page.waitForFunction(
+    () =>
+      (!('serviceWorker' in navigator) || navigator.serviceWorker.controller !== null) &&
+      Object.keys(localStorage).some((k) => k.includes('last_known_')),
+    null,
+    { timeout: 60000, polling: 100 },
+  );
+}
+
+/**
+ * One visit: the time to the first visible frame and the paths of the scripts loaded before it.
+ * With `later`, the visit is a later start: the same context has started once before (its HTTP
+ * cache, service worker and device storage warm), and the second start is the one measured.
+ */
+export async function visit(browser, { url, selector, initScript, initArg, later }) {
   const ctx = await browser.newContext({
     viewport: { width: 393, height: 851 },
     isMobile: true,
@@ -132,6 +154,7 @@ export async function visit(browser, { url, selector, initScript, initArg }) {
     });
     if (initScript) await page.addInitScript(initScript, initArg);
     await page.addInitScript(watch, selector);
+    if (later) await firstStart(page, url);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
     return await page.evaluate(() => ({ time: window.__ttv, scripts: window.__scripts }));

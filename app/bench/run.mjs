@@ -113,6 +113,31 @@ async function startService(port, versionPort, dbFile, staticDir) {
   throw new Error('service did not start');
 }
 
+/**
+ * Home with the day's data on a later start: the same screen as the cold start, measured on the
+ * second start of a browser context, so the service worker holds the build and the device keeps
+ * the last day. (The page's network emulation does not slow the worker's own fetches; on this
+ * start it makes none before the screen.)
+ */
+function laterStartTarget(origin, dist, token) {
+  return {
+    name: 'home, later',
+    url: origin,
+    selector: '[data-bench="quick-actions"]',
+    dist,
+    initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
+    initArg: token,
+    later: true,
+  };
+}
+
+function printLaterStart(m, vs) {
+  console.log(
+    `home with the day's data, later starts (last day shown from the device): ${vs('home, later')} ` +
+      `(goal ≤ 1.2× floor; cold start ${ms(m.home.median)})`,
+  );
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
 
@@ -179,6 +204,7 @@ try {
       initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
       initArg: reg.access_token,
     },
+    laterStartTarget(origin, appOut, reg.access_token),
   ];
   console.log(
     `phone: CPU ×${phone.cpu}, network ${phone.latency} ms latency, ` +
@@ -210,6 +236,7 @@ try {
   console.log(`splash (no session): ${vs('splash')}`);
   console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
   console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
+  printLaterStart(m, vs);
 
   // Inside the app, on visits of their own: the first sugar, water and meal sheets of a visit, each
   // the first sheet of its own visit, against the same sheet opened again, then the charts tab's

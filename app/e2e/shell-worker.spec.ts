@@ -36,6 +36,9 @@ test('with the network cut, a later start shows the kept day from the worker; th
   await expect(page.getByTestId('day-meta')).toContainText('250мл');
   await expect(page.getByTestId('home-updated')).toHaveText(/^обновлено в \d\d:\d\d$/);
   await expect(page.getByRole('button', { name: 'Сахар', exact: true })).toBeVisible();
+  // The kept day is there at once; only a load's answer fades in.
+  const fade = () => page.getByTestId('home-body').evaluate((el) => getComputedStyle(el).animationName);
+  expect(await fade()).toBe('none');
   await expect(page.locator('#splash')).toHaveCount(0);
   await page.screenshot({ path: 'screenshots/shell-worker-offline.png' });
   // Offline, an API request fails even for an address the page asked before: nothing kept answers it.
@@ -66,6 +69,7 @@ test('with the network cut, a later start shows the kept day from the worker; th
   await page.reload();
   await expect(page.getByTestId('day-meta')).toContainText('500мл');
   await expect(page.getByTestId('home-updated')).toHaveCount(0);
+  expect(await fade()).toBe('home-fade-in');
 });
 
 test('a new build reaches the next start; the build before it stays for pages still open', async ({

@@ -17,7 +17,7 @@ import { installOutbox } from './api/outbox';
 import { type StartSession, TarvikApp } from './app/TarvikApp';
 import { installTheme, storedThemeMode, type ThemeMode } from './app/theme';
 import { settings } from './config';
-import { homeScreenModule } from './features/home/loadHomeScreen';
+import { homeScreenModule, primeKnownDay } from './features/home/loadHomeScreen';
 import './platform';
 import { hasFirebaseSettings } from './platform/googleSignIn';
 import { isNative } from './platform/native';
@@ -100,7 +100,8 @@ export async function main(): Promise<void> {
     if (r.status === UpdateStatus.required) stopAllRequests();
   });
   if ((versionResult as VersionCheckResult | null)?.status !== UpdateStatus.required) primeHomeData();
-  const session: StartSession = { home: await home };
+  const [screen] = await Promise.all([home, primeKnownDay()]);
+  const session: StartSession = { home: screen };
   if (!container) return;
   const known = versionResult as VersionCheckResult | null;
   createRoot(container).render(

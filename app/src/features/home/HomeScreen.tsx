@@ -89,7 +89,13 @@ export function HomeScreen() {
           {loading ? (
             <Centered />
           ) : (
-            <div className="home-fade" key={fadeRun} data-testid="home-body">
+            // The day kept on the device is there at once (also after a failed load, which leaves it
+            // as it was); a load's answer fades in.
+            <div
+              className={known ? 'home-fade home-fade-kept' : 'home-fade'}
+              key={fadeRun}
+              data-testid="home-body"
+            >
               {body}
             </div>
           )}

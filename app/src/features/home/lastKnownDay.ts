@@ -17,15 +17,39 @@ function keptDay(): KnownDay | null {
 
 const good = (a: { ok?: unknown } | null | undefined) => !!a && a.ok !== false;
 
+/** The kept day as read during start-up, for the first home screen to take (undefined: none read). */
+let startDay: KnownDay | null | undefined;
+
+/**
+ * Reads the kept day while start-up loads the home screen's code (a stored session), so that the
+ * home screen's first frame already shows it.
+ */
+export async function primeKnownDay(): Promise<void> {
+  try {
+    await lastKnown.open();
+    startDay = keptDay();
+  } catch {
+    startDay = undefined;
+  }
+}
+
+function takeStartDay(): KnownDay | null | undefined {
+  const day = startDay;
+  startDay = undefined;
+  return day;
+}
+
 /**
  * The last known day of the home screen: shown at once while the first load runs, and again when a
  * load fails; gone once a load has brought both answers, which are kept for the next visit.
  */
 export function useLastKnownDay() {
-  const [known, setKnown] = useState<KnownDay | null>(null);
+  const [start] = useState(takeStartDay);
+  const [known, setKnown] = useState<KnownDay | null>(start ?? null);
   const fresh = useRef(false);
 
   useEffect(() => {
+    if (start !== undefined) return;
     let shown = true;
     void lastKnown.open().then(() => {
       if (shown && !fresh.current) setKnown(keptDay());
@@ -33,7 +57,7 @@ export function useLastKnownDay() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [start]);
 
   /** What a load brought: both answers are kept and shown; a failure shows the kept day. */
   const settle = useCallback((report: DailyReport | null, profile: Profile | null) => {

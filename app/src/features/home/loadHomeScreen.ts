@@ -5,3 +5,16 @@ import { onDemand } from '../../app/onDemand';
  * alongside the version check; a first visit gets it with the login screen.
  */
 export const homeScreenModule = onDemand(() => import('./HomeScreen'));
+
+/**
+ * Reads the day kept on the device while the home screen's code loads, so that its first frame
+ * shows it. Its code comes on its own, beside the home screen's, not with the start-up bundle.
+ */
+export function primeKnownDay(): Promise<void> {
+  return import('./lastKnownDay').then(
+    (m) => m.primeKnownDay(),
+    () => {
+      // The home screen reads the kept day itself once it is there.
+    },
+  );
+}

@@ -15,7 +15,7 @@
  *                                    load also on two processes sharing the database (bench/stores.ts)
  * The servers run in a child process so that the load generator does not share their event loop.
  */
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,6 +160,7 @@ async function serve(dir: string, mealCount: number): Promise<void> {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   process.on('message', (m) => {
+    if (m === 'cpu') process.send?.({ cpu: process.cpuUsage() });
     if (m === 'reset') loop.reset();
     if (m === 'loop') {
       const ms = (ns: number) => Math.round(ns / 1e5) / 10;
@@ -182,14 +183,27 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-const line = (name: string, r: autocannon.Result) =>
+const line = (name: string, r: autocannon.Result, cpu?: number) =>
   console.log(
-    `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}`,
+    `${name.padEnd(24)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   non-2xx ${r.non2xx}   errors ${r.errors}${cpu === undefined ? '' : `   ${cpu.toFixed(0).padStart(4)} µs CPU each`}`,
   );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const worst = (xs: number[]) => Math.min(...xs);
+
+/** The service process's CPU time so far, in µs (user + system; its PDF workers are idle here). */
+const cpuOf = (child: ChildProcess): Promise<number> =>
+  new Promise((resolve) => {
+    const on = (m: unknown) => {
+      if (typeof m !== 'object' || m === null || !('cpu' in m)) return;
+      child.off('message', on);
+      const { user, system } = (m as { cpu: NodeJS.CpuUsage }).cpu;
+      resolve(user + system);
+    };
+    child.on('message', on);
+    child.send('cpu');
+  });
 
 /**
  * Each measured answer against its bare twin. Both get the same request (the same headers) and
@@ -198,11 +212,21 @@ const worst = (xs: number[]) => Math.min(...xs);
  * neither side. Each round gives a ratio per answer; the median and the worst ratio and p99 are
  * the figures.
  */
-async function routesAgainstBare(ready: Ready, auth: Record<string, string>): Promise<void> {
+async function routesAgainstBare(
+  child: ChildProcess,
+  ready: Ready,
+  auth: Record<string, string>,
+): Promise<void> {
   const rounds = Math.max(1, Number(option('--rounds')) || 3);
   const only = option('--routes')?.split(',');
   const measured = MEASURED.filter((m) => !only || only.includes(m.name));
   const once = (url: string, duration: number) => run({ url, connections: 50, duration, headers: auth });
+  /** A run, and the service's CPU time per answer in it (steadier than req/s on a loaded machine). */
+  const measure = async (url: string) => {
+    const before = await cpuOf(child);
+    const r = await once(url, 5);
+    return { r, cpu: ((await cpuOf(child)) - before) / Math.max(1, r.requests.total) };
+  };
   const urls = (m: (typeof MEASURED)[number]) => ({
     bare: `${ready.bare}/bare/${m.name}`,
     measured: `${ready.report}${m.path}`,
@@ -214,24 +238,28 @@ async function routesAgainstBare(ready: Ready, auth: Record<string, string>): Pr
   }
   const ratios = new Map(measured.map((m) => [m.name, [] as number[]]));
   const p99s = new Map(measured.map((m) => [m.name, [] as number[]]));
+  const cpus = new Map(measured.map((m) => [m.name, { bare: [] as number[], measured: [] as number[] }]));
   for (let i = 0; i < rounds; i++) {
     for (const m of measured) {
       const order = i % 2 === 0 ? (['bare', 'measured'] as const) : (['measured', 'bare'] as const);
-      const got: Partial<Record<'bare' | 'measured', autocannon.Result>> = {};
-      for (const side of order) got[side] = await once(urls(m)[side], 5);
-      const { bare, measured: r } = got as Record<'bare' | 'measured', autocannon.Result>;
-      line(`round ${i + 1}: bare (${m.name})`, bare);
-      line(`round ${i + 1}: ${m.label}`, r);
-      ratios.get(m.name)!.push(r.requests.average / bare.requests.average);
-      p99s.get(m.name)!.push(r.latency.p99);
+      const got: Partial<Record<'bare' | 'measured', { r: autocannon.Result; cpu: number }>> = {};
+      for (const side of order) got[side] = await measure(urls(m)[side]);
+      const { bare, measured: r } = got as Record<'bare' | 'measured', { r: autocannon.Result; cpu: number }>;
+      line(`round ${i + 1}: bare (${m.name})`, bare.r, bare.cpu);
+      line(`round ${i + 1}: ${m.label}`, r.r, r.cpu);
+      ratios.get(m.name)!.push(r.r.requests.average / bare.r.requests.average);
+      p99s.get(m.name)!.push(r.r.latency.p99);
+      cpus.get(m.name)!.bare.push(bare.cpu);
+      cpus.get(m.name)!.measured.push(r.cpu);
     }
   }
   console.log(`\nratio to the bare route, ${rounds} rounds (goal: week and histories ≥ 0.50, daily ≥ 0.70):`);
   for (const m of measured) {
     const rs = ratios.get(m.name)!;
     const ps = p99s.get(m.name)!;
+    const c = cpus.get(m.name)!;
     console.log(
-      `  ${m.label.padEnd(18)} median ${median(rs).toFixed(2)}, worst ${worst(rs).toFixed(2)} (rounds ${rs.map((r) => r.toFixed(2)).join(', ')}); p99 median ${median(ps)} ms, worst ${Math.max(...ps)} ms`,
+      `  ${m.label.padEnd(18)} median ${median(rs).toFixed(2)}, worst ${worst(rs).toFixed(2)} (rounds ${rs.map((r) => r.toFixed(2)).join(', ')}); p99 median ${median(ps)} ms, worst ${Math.max(...ps)} ms; service CPU per answer ${median(c.measured).toFixed(0)} µs against ${median(c.bare).toFixed(0)} µs bare`,
     );
   }
 }
@@ -305,7 +333,7 @@ async function main(): Promise<void> {
           .map((l) => l.toFixed(1))
           .join(' ')}`,
       );
-      await routesAgainstBare(ready, auth);
+      await routesAgainstBare(child, ready, auth);
       console.log(
         `load average at the end: ${loadavg()
           .map((l) => l.toFixed(1))

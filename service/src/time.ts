@@ -235,11 +235,29 @@ function storedInstant(s: string): number | null {
   return Date.UTC(y, mo - 1, d, h, mi, sec);
 }
 
+/** Wall-clock times of stored instants by zone: a diary answer shows the same entries on every read. */
+const shown = new Map<string, Map<string, string>>();
+let shownCount = 0;
+
 /** A stored instant shown on the zone's wall clock. */
 export function storedToZone(stored: string, zone: string): string {
+  let byStored = shown.get(zone);
+  const known = byStored?.get(stored);
+  if (known !== undefined) return known;
   const fast = storedInstant(stored);
   const at = new Date(fast ?? stored);
-  return Number.isNaN(at.getTime()) ? stored : zoneIso(at, zone);
+  const wall = Number.isNaN(at.getTime()) ? stored : zoneIso(at, zone);
+  if (shownCount >= OFFSETS_MAX) {
+    shown.clear();
+    shownCount = 0;
+  }
+  if (!byStored) {
+    byStored = new Map();
+    shown.set(zone, byStored);
+  }
+  byStored.set(stored, wall);
+  shownCount++;
+  return wall;
 }
 
 /** First instants of days by zone and day, also as stored: every diary answer asks for the same few. */

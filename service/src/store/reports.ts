@@ -88,7 +88,7 @@ export interface ReportsRepo {
   /**
    * The sums of consecutive days in one statement: `bounds` are the stored instants where the
    * days begin, and one more where the last one ends (n + 1 bounds for n days, ascending), so a
-   * day is [bounds[i], bounds[i + 1]) whatever the zone made of its length. The user's unit
+   * day is [bounds[i], bounds[i + 1]) whatever the zone made of its length (at most 90 days). The user's unit
    * settings come with them. Every total is summed by the database, as the daily report's are.
    */
   daysRead(userId: number, bounds: string[], parts?: DaysParts): Promise<DaysRead>;
@@ -138,31 +138,29 @@ interface DayPart {
 /**
  * The statement of a days read for `count` days and these parts: its shape depends on both, so
  * one is compiled per pair (at most three shapes for each number of days the answers ask for).
+ * Each day of each part is an aggregate of its own over the index's range for that day: cheaper
+ * than one range grouped by a computed day, which makes the database sort into a temporary tree.
  */
 function daysStatement(count: number, parts: DaysParts) {
   return compiledOnce((db, userId: number, ...bounds: string[]) => {
-    const first = bounds[0]!;
-    const end = bounds[count]!;
-    const inDays = sql`user_id = ${userId} AND created_at >= ${first} AND created_at < ${end}`;
-    // The day of a row: the first of its bounds it comes before (bounds ascend; the last day is ELSE).
-    const whens = bounds.slice(1, count).map((b, i) => sql`WHEN created_at < ${b} THEN ${sql.lit(i)}`);
-    const day = count === 1 ? sql`0` : sql`CASE ${sql.join(whens, sql` `)} ELSE ${sql.lit(count - 1)} END`;
-    // GROUP BY 2 names the day column by its place: one expression, whatever its parameters.
     const branches = [
       sql`SELECT 0 AS k, NULL AS i, calorie_goal AS a, he_standard AS b, NULL AS c, NULL AS d, NULL AS n,
                  bge_formula AS t
             FROM users WHERE id = ${userId}`,
-      sql`SELECT 1, ${day}, SUM(calories), SUM(protein), SUM(fat), SUM(carbs), COUNT(*), NULL
-            FROM meals WHERE ${inDays} GROUP BY 2`,
     ];
-    if (parts.water)
-      branches.push(sql`SELECT 2, ${day}, SUM(amount), NULL, NULL, NULL, NULL, NULL
-                          FROM water_entries WHERE ${inDays} GROUP BY 2`);
-    if (parts.insulin)
-      branches.push(sql`SELECT 3, ${day}, COALESCE(SUM(CASE WHEN kind = 'bolus' THEN units END), 0),
-                               COALESCE(SUM(CASE WHEN kind = 'basal' THEN units END), 0), NULL, NULL,
-                               COUNT(*), NULL
-                          FROM insulin_doses WHERE ${inDays} GROUP BY 2`);
+    for (let i = 0; i < count; i++) {
+      const inDay = sql`user_id = ${userId} AND created_at >= ${bounds[i]} AND created_at < ${bounds[i + 1]}`;
+      const day = sql.lit(i);
+      branches.push(sql`SELECT 1, ${day}, SUM(calories), SUM(protein), SUM(fat), SUM(carbs), COUNT(*), NULL
+                          FROM meals WHERE ${inDay}`);
+      if (parts.water)
+        branches.push(sql`SELECT 2, ${day}, SUM(amount), NULL, NULL, NULL, NULL, NULL
+                            FROM water_entries WHERE ${inDay}`);
+      if (parts.insulin)
+        branches.push(sql`SELECT 3, ${day}, SUM(CASE WHEN kind = 'bolus' THEN units END),
+                                 SUM(CASE WHEN kind = 'basal' THEN units END), NULL, NULL, COUNT(*), NULL
+                            FROM insulin_doses WHERE ${inDay}`);
+    }
     return sql<DayPart>`${sql.join(branches, sql` UNION ALL `)}`.compile(db);
   });
 }
@@ -190,18 +188,19 @@ function readDays(rows: DayPart[], count: number): DaysRead {
       out.bge_formula = r.t!;
       continue;
     }
+    // A day without entries has a count of 0 and NULL sums: those stay 0.
     const day = out.days[r.i!]!;
     if (r.k === 1) {
       day.meals = r.n!;
-      day.calories = r.a!;
-      day.protein = r.b!;
-      day.fat = r.c!;
-      day.carbs = r.d!;
-    } else if (r.k === 2) day.water = r.a!;
+      day.calories = r.a ?? 0;
+      day.protein = r.b ?? 0;
+      day.fat = r.c ?? 0;
+      day.carbs = r.d ?? 0;
+    } else if (r.k === 2) day.water = r.a ?? 0;
     else {
       day.doses = r.n!;
-      day.bolus = r.a!;
-      day.basal = r.b!;
+      day.bolus = r.a ?? 0;
+      day.basal = r.b ?? 0;
     }
   }
   return out;
@@ -212,7 +211,8 @@ export function reportsRepo(scope: Scope): ReportsRepo {
     dailyRead: async (userId, from, to) => readParts(await dailyParts(scope, userId, from, to)),
     async daysRead(userId, bounds, parts = {}) {
       const count = bounds.length - 1;
-      if (count < 1) throw new RangeError('a days read needs at least two bounds');
+      // A compound statement has at most 500 parts in SQLite: 1 + 3 per day.
+      if (count < 1 || count > 150) throw new RangeError('a days read covers 1 to 150 days');
       const key = `${count} ${parts.water ? 'w' : ''}${parts.insulin ? 'i' : ''}`;
       let statement = daysStatements.get(key);
       if (!statement) {

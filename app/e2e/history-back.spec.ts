@@ -48,3 +48,54 @@ test('back closes the dialog, the sheets and the page in turn, then leaves the a
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('the sheet shown out of sight after start is never seen, takes no focus and leaves back alone', async ({
+  page,
+  service,
+}) => {
+  // Every frame while it is in the document, what a user or a screen reader could notice of it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { warmup: { frames: number; gone: boolean; leaks: string[] } };
+    const state = { frames: 0, gone: false, leaks: [] as string[] };
+    w.warmup = state;
+    let backSteps = 0;
+    const leak = (what: string) => {
+      if (!state.leaks.includes(what)) state.leaks.push(what);
+    };
+    const check = () => {
+      const box = document.querySelector('.tarvik-warmup');
+      if (box) {
+        if (state.frames++ === 0) backSteps = history.length;
+        const focused = document.activeElement;
+        if (focused && focused !== document.body) leak(`focus on ${focused.tagName}`);
+        if (getComputedStyle(box).visibility !== 'hidden' || !box.hasAttribute('inert')) leak('shown');
+        if (box.getAttribute('aria-hidden') !== 'true') leak('heard');
+        const root = [...(document.querySelector('ion-app')?.children ?? [])];
+        if (
+          root.some(
+            (el) => el !== box && (el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('inert')),
+          )
+        )
+          leak('the screen hidden from screen readers');
+        if (document.body.classList.contains('backdrop-no-scroll')) leak('scrolling locked');
+        if (history.length !== backSteps) leak('a back step added');
+      } else if (state.frames > 0) state.gone = true;
+      if (!state.gone) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const user = await registerUser(service, 'warmup');
+  await openLoggedIn(page, service, user.token);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  const warmup = () => page.evaluate(() => (window as unknown as { warmup: unknown }).warmup);
+  await expect.poll(warmup, { timeout: 20_000 }).toMatchObject({ gone: true });
+  expect(await warmup()).toMatchObject({ leaks: [] });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  // The first sheet opens as ever, and one back closes it.
+  await page.getByRole('button', { name: 'Сахар', exact: true }).click();
+  await expect(overlay(page, 'Сахар')).toBeVisible();
+  await page.goBack();
+  await expect(overlay(page, 'Сахар')).toHaveCount(0);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+});

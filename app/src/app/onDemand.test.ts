@@ -20,7 +20,7 @@ describe('onDemand', () => {
     expect(importer).toHaveBeenCalledTimes(2);
   });
 
-  it('prefetches later, swallows a failed prefetch, and can be cancelled before it starts', async () => {
+  it('prefetches later, swallows a failed prefetch, hands the module on, and can be cancelled', async () => {
     vi.useFakeTimers();
     try {
       const failing = vi.fn(() => Promise.reject(new Error('offline')));
@@ -33,6 +33,19 @@ describe('onDemand', () => {
       onDemand(cancelled).prefetch()();
       await vi.runAllTimersAsync();
       expect(cancelled).not.toHaveBeenCalled();
+
+      // The module is handed on once fetched; a prefetch cancelled while it loads hands nothing.
+      let release: (v: string) => void = () => {};
+      const slow = onDemand(() => new Promise<string>((r) => (release = r)));
+      const [handed, dropped] = [vi.fn(), vi.fn()];
+      slow.prefetch(handed);
+      const stop = slow.prefetch(dropped);
+      await vi.runAllTimersAsync();
+      stop();
+      release('sheet');
+      await vi.runAllTimersAsync();
+      expect(handed).toHaveBeenCalledWith('sheet');
+      expect(dropped).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

@@ -2,9 +2,52 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { onDemand } from '../app/onDemand';
 import type { Overlay as OverlayComponent } from './Overlay';
 import { overlayStore, removeOverlay } from './overlays';
+import type { SheetWarmup } from './SheetWarmup';
+import { createStore } from './store';
 import { dismissSnack, snack, snackStore } from './snack';
 
 const overlayModule = onDemand(() => import('./Overlay'));
+
+// Once per run of the app: Ionic's first modal of a visit, presented out of sight (`SheetWarmup`).
+const warmupModule = onDemand(() => import('./SheetWarmup'));
+const warmupReady = createStore<typeof SheetWarmup | null>(null);
+let warmed = false;
+const WARMUP_TRIES = 10;
+
+/**
+ * Asks for Ionic's first modal to be presented out of sight once the browser is idle (see
+ * `SheetWarmup`), so that the user's first sheet opens as fast as the next ones. Called by a screen
+ * that has shown what it came for; the result cancels what has not begun.
+ */
+export function warmSheets(): () => void {
+  if (warmed) return () => {};
+  return warmupModule.prefetch((m) => warmupReady.set(m.SheetWarmup));
+}
+
+/**
+ * Calls `run` at a moment when the browser is idle, no overlay is open and nothing has the focus
+ * (the warm-up must not take it, even for a frame); tries again a while later otherwise. The
+ * result cancels it.
+ */
+function whenQuiet(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  let tries = 0;
+  const attempt = () => {
+    const focused = document.activeElement !== null && document.activeElement !== document.body;
+    if (!focused && overlayStore.get().length === 0) run();
+    else if (++tries < WARMUP_TRIES) timer = setTimeout(wait, 1000);
+  };
+  const wait = () => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(attempt, { timeout: 3000 });
+    else attempt();
+  };
+  wait();
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
 
 /**
  * Renders every open sheet, dialog and loading dialog, and the snack message. The overlays' code
@@ -15,7 +58,16 @@ const overlayModule = onDemand(() => import('./Overlay'));
 export function OverlayHost(): ReactNode {
   const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.get);
   const [Overlay, setOverlay] = useState<typeof OverlayComponent | null>(null);
-  useEffect(() => overlayModule.prefetch(), []);
+  const [Warmup, setWarmup] = useState<typeof SheetWarmup | null>(null);
+  useEffect(() => overlayModule.prefetch((m) => setOverlay(() => m.Overlay)), []);
+  const ready = useSyncExternalStore(warmupReady.subscribe, warmupReady.get);
+  useEffect(() => {
+    if (!ready || !Overlay || warmed) return;
+    return whenQuiet(() => {
+      warmed = true;
+      setWarmup(() => ready);
+    });
+  }, [ready, Overlay]);
   const wanted = entries.length > 0 && Overlay === null;
   useEffect(() => {
     if (!wanted) return;
@@ -36,6 +88,8 @@ export function OverlayHost(): ReactNode {
   }, [wanted]);
   return (
     <>
+      {/* Before the overlays, so that Ionic never takes it for the one on top. */}
+      {Warmup && <Warmup onDone={() => setWarmup(null)} />}
       {Overlay && entries.map((e) => <Overlay key={e.id} entry={e} />)}
       <SnackBar />
     </>

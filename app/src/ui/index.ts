@@ -4,7 +4,7 @@ export { ErrorBoundary } from './ErrorBoundary';
 export { formatPlain } from './formatPlain';
 export { NavHost } from './NavHost';
 export { nav, usePageClose, useBlockBack } from './nav';
-export { OverlayHost } from './OverlayHost';
+export { OverlayHost, warmSheets } from './OverlayHost';
 export {
   type DialogOptions,
   type SheetOptions,

@@ -43,9 +43,14 @@ export function ChartsTab(props: { refreshKey?: unknown }) {
   const { reload } = charts;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new refresh key asks the server again.
   useEffect(() => {
-    void reload().then((week) => {
-      if (week) setData(chartsOf(week));
-    });
+    // Asked for in the task after the one that shows the tab: sending four requests takes a
+    // phone's CPU a while, and the tab's first frame need not wait for it.
+    const timer = setTimeout(() => {
+      void reload().then((week) => {
+        if (week) setData(chartsOf(week));
+      });
+    }, 0);
+    return () => clearTimeout(timer);
   }, [refreshKey, reload]);
 
   if (!data) {

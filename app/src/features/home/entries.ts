@@ -1,4 +1,5 @@
 import { onDemand } from '../../app/onDemand';
+import { warmSheets } from '../../ui';
 import type { HomeContextValue } from './homeContext';
 
 // The features the home screen opens are loaded on first use, so that charts, Markdown, the lab
@@ -14,11 +15,12 @@ export const loadCharts = charts.load;
 
 /**
  * Fetches, once the browser is idle, what the home screen opens most: the meal, sugar and water
- * sheets and the charts tab, so that their first opening does not wait for the network. Returns
- * the cancel of what has not begun.
+ * sheets and the charts tab, so that their first opening does not wait for the network, and has
+ * Ionic's first modal shown out of sight, so that it does not wait for that either. Returns the
+ * cancel of what has not begun.
  */
 export function prefetchFeatures(): () => void {
-  const stops = [diary.prefetch(), charts.prefetch()];
+  const stops = [diary.prefetch(), charts.prefetch(), warmSheets()];
   return () => {
     for (const stop of stops) stop();
   };

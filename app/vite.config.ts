@@ -264,8 +264,12 @@ export default defineConfig({
     ionicReactWrappers(),
     ioniconsPerModule(),
     preloadStartModules(),
-    // The version request goes out from the page while the app's code loads.
-    earlyScript('src/version/earlyVersion.ts'),
+    // The version request goes out from the page while the app's code loads, and with a kept
+    // session the home screen's code is asked for at once.
+    earlyScript('src/app/pageStart.ts', {
+      sessionModules: ['src/features/home/HomeScreen.tsx'],
+      meta: 'tarvik-session-modules',
+    }),
     shellWorker(),
     precompress(),
   ],

@@ -194,6 +194,62 @@ test.describe('start-up', () => {
     answerHome();
   });
 
+  test('the page asks for the version and, with a kept session, the home screen before the app’s code has arrived', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'preload');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // The app's own script is held until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = openLoggedIn(page, service, user.token);
+    await expect.poll(() => asked.some((p) => /\/assets\/HomeScreen-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(asked).toContain('/api/version');
+    release();
+    await opened;
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    // The version check took the page's answer: one request in all.
+    expect(asked.filter((p) => p === '/api/version')).toHaveLength(1);
+
+    // Without a session nothing of the home screen is asked for ahead of the app.
+    const fresh = await page.context().newPage();
+    const freshAsked: string[] = [];
+    fresh.on('request', (r) => freshAsked.push(new URL(r.url()).pathname));
+    await routeVersion(fresh);
+    await fresh.addInitScript(() => window.localStorage.clear());
+    let releaseFresh = () => {};
+    const freshHeld = new Promise<void>((r) => {
+      releaseFresh = r;
+    });
+    await fresh.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await freshHeld;
+      await route.continue();
+    });
+    const freshOpened = fresh.goto(service.origin);
+    // The page's first script has run (it left the version request for the app).
+    await expect
+      .poll(() =>
+        fresh
+          .evaluate(() => location.pathname === '/' && '__tarvikEarlyVersion' in window)
+          .catch(() => false),
+      )
+      .toBe(true);
+    expect(await fresh.locator('link[href*="HomeScreen"]').count()).toBe(0);
+    expect(freshAsked.filter((p) => /HomeScreen/.test(p))).toEqual([]);
+    releaseFresh();
+    await freshOpened;
+    await expect(fresh.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    expect(freshAsked.filter((p) => p === '/api/version')).toHaveLength(1);
+  });
+
   test('a stored token opens the home screen; the theme switch goes dark and back to light', async ({
     page,
     service,

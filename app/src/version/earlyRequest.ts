@@ -1,6 +1,6 @@
 // The version request, sent by the page itself while the app's code is still on its way: the
 // answer is usually in before that code has run, so the first screen no longer waits one round
-// trip to the version server after it. Only the page's own small script (`earlyVersion.ts`)
+// trip to the version server after it. Only the page's own small script (`app/pageStart.ts`)
 // imports this file, and it imports nothing of the app: the address is worked out here the way
 // `config.ts` does, and the version check takes the answer only when it asks the very same
 // address (`takeEarlyVersionAnswer` in versionService.ts).

@@ -132,8 +132,10 @@ async function firstStart(page, url) {
 
 /**
  * One visit: the time to the first visible frame and the paths of the scripts loaded before it.
- * With `later`, the visit is a later start: the same context has started once before (its HTTP
- * cache, service worker and device storage warm), and the second start is the one measured.
+ * With `later` (a count), the visit is a later start: the same context has started that many
+ * times before (its HTTP cache, service worker and device storage warm), and the next start is
+ * the one measured. The first start served by the worker is also the one on which the browser
+ * makes its compiled-code cache of the stored scripts; from the one after, it uses it.
  */
 export async function visit(browser, { url, selector, initScript, initArg, later }) {
   const ctx = await browser.newContext({
@@ -154,7 +156,7 @@ export async function visit(browser, { url, selector, initScript, initArg, later
     });
     if (initScript) await page.addInitScript(initScript, initArg);
     await page.addInitScript(watch, selector);
-    if (later) await firstStart(page, url);
+    for (let i = 0; i < (later ?? 0); i++) await firstStart(page, url);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__ttv !== undefined, null, { timeout: 60000, polling: 50 });
     return await page.evaluate(() => ({ time: window.__ttv, scripts: window.__scripts }));

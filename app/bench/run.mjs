@@ -114,28 +114,31 @@ async function startService(port, versionPort, dbFile, staticDir) {
 }
 
 /**
- * Home with the day's data on a later start: the same screen as the cold start, measured on the
- * second start of a browser context, so the service worker holds the build and the device keeps
- * the last day. (The page's network emulation does not slow the worker's own fetches; on this
- * start it makes none before the screen.)
+ * Home with the day's data on a later start: the same screen as the cold start, measured after
+ * `before` starts of the same browser context, so the service worker holds the build and the
+ * device keeps the last day. The second start is the first one the worker serves, when the
+ * browser also compiles the stored scripts into its code cache; the third and later use it.
+ * (The page's network emulation does not slow the worker's own fetches; on these starts it makes
+ * none before the screen.)
  */
-function laterStartTarget(origin, dist, token) {
+function laterStartTarget(name, before, origin, dist, token) {
   return {
-    name: 'home, later',
+    name,
     url: origin,
     selector: '[data-bench="quick-actions"]',
     dist,
     initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
     initArg: token,
-    later: true,
+    later: before,
   };
 }
 
 function printLaterStart(m, vs) {
   console.log(
     `home with the day's data, later starts (last day shown from the device): ${vs('home, later')} ` +
-      `(goal ≤ 1.2× floor; cold start ${ms(m.home.median)})`,
+      `(goal ≤ 1.2× floor; third start of a context; cold start ${ms(m.home.median)})`,
   );
+  console.log(`  second start (the first the service worker serves): ${vs('home, second start')}`);
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -204,7 +207,8 @@ try {
       initScript: (t) => localStorage.setItem('capacitor-storage_auth_jwt_token', t),
       initArg: reg.access_token,
     },
-    laterStartTarget(origin, appOut, reg.access_token),
+    laterStartTarget('home, second start', 1, origin, appOut, reg.access_token),
+    laterStartTarget('home, later', 2, origin, appOut, reg.access_token),
   ];
   console.log(
     `phone: CPU ×${phone.cpu}, network ${phone.latency} ms latency, ` +

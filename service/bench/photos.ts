@@ -67,8 +67,9 @@ interface LabSet {
 const LAB_SETS: LabSet[] = [
   { name: 'tuning set', perPanel: 2, seed: 1000, pageSeed: 0, shift: 0 },
   { name: 'held-out set', perPanel: 1, seed: 31000, pageSeed: 500, shift: 1 },
-  // Drawn after the rules were last changed, and never looked at miss by miss.
   { name: 'second held-out set', perPanel: 1, seed: 52000, pageSeed: 900, shift: 2 },
+  // Drawn after the rules were last changed, and never looked at miss by miss.
+  { name: 'third held-out set', perPanel: 1, seed: 93000, pageSeed: 1700, shift: 3 },
 ];
 
 const pct = (a: number, b: number) => `${((a / Math.max(1, b)) * 100).toFixed(1)} %`;
@@ -117,6 +118,12 @@ async function labs(set: LabSet): Promise<void> {
         misses.push(`page ${i}: ${w.key} ${w.value} ${w.unit} read as ${g.value} ${g.unit}`);
       } else misses.push(`page ${i}: ${w.key} ${w.value} not read`);
     }
+    // A value read for an analyte the page does not hold is as wrong as a misread number.
+    for (const g of got)
+      if (!want.some((w) => w.key === g.key)) {
+        wrong++;
+        misses.push(`page ${i}: ${g.key} ${g.value} ${g.unit} read, but the page has no such value`);
+      }
     for (const [key, flag] of Object.entries(p.expect))
       if (got.find((v) => v.key === key)?.flag === flag) flagsRight++;
   });

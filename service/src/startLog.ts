@@ -36,7 +36,12 @@ function demoLine(config: Config, { state, email }: StartState['demo']): string 
 
 /** Whether lab photos are read here without a provider, and how to have them when not. */
 function labOcrLine(s: OcrStatus): string {
-  if (s.available) return `Lab photos without a provider: read by Tesseract ${s.version} (rus+eng)`;
+  if (s.available) {
+    const more = s.models.includes('Cyrillic')
+      ? ''
+      : '; apt-get install tesseract-ocr-script-cyrl reads short names and units better';
+    return `Lab photos without a provider: read by Tesseract ${s.version} (${s.models.join(', ')}${more})`;
+  }
   const missing = s.reason === 'no_program' ? 'Tesseract is not installed' : 'Tesseract has no Russian data';
   return `Lab photos without a provider: off (${missing}; apt-get install tesseract-ocr tesseract-ocr-rus)`;
 }

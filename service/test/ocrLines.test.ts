@@ -1,17 +1,18 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { agreed } from '../src/photos/lineReread.ts';
+import { agreed, valueSpan } from '../src/photos/lineReread.ts';
+import { type LineReading, voteLine } from '../src/photos/lineVote.ts';
 import { mendLine } from '../src/photos/ocrLines.ts';
 import { decodeGray } from '../src/photos/raster.ts';
 import { limited, setOcrRuns } from '../src/photos/tesseract.ts';
-import { printDisagrees } from '../src/photos/valuePrint.ts';
+import { digitCount, printDisagrees } from '../src/photos/valuePrint.ts';
 
 /** «ХС(7) ЛПНИ(7) 2.4(97)»: words with their OCR confidence, laid out left to right. */
 function words(line: string) {
   let left = 0;
   return line.split(' ').map((t) => {
     const [, text, conf] = /^(.*)\((\d+)\)$/.exec(t)!;
-    const w = { text, conf: Number(conf), left, width: text.length * 10, top: 0, height: 20 };
+    const w = { text, conf: Number(conf), line: 0, left, width: text.length * 10, top: 0, height: 20 };
     left += w.width + 10;
     return w;
   });
@@ -76,6 +77,81 @@ describe('a line read again is taken only when every reading agrees', () => {
   });
 });
 
+describe('one line read by several models', () => {
+  const reading = (line: string | null): LineReading | null =>
+    line === null ? null : { words: words(line), mended: mendLine(words(line)) };
+  it.each([
+    // The mixed model did not know the name; the Cyrillic one did, and the Russian one saw the same number.
+    [
+      'another model names it',
+      ['ЛИНИИ(0) 3.1(94)', 'ЛИНИИ(0) 3.1(94)', 'лпнп(72) 3.1(96)'],
+      'ldl',
+      '3.1',
+      false,
+    ],
+    // «тг» and «ТТГ» for one print: either name could be the misread one.
+    [
+      'the models name different analytes',
+      ['TIT(95) 6.8(96)', 'тг(61) 6.8(97)', 'ТТГ(78) 6.8(93)'],
+      'none',
+      undefined,
+      true,
+    ],
+    // The mixed model doubted the value; one other reading alone is not enough («5,3» where 6,3 stood).
+    [
+      'only one reading is sure, where the first doubted',
+      ['Холестерин(96) a3(40)', 'Холестерин(96) 5,3(90)', null],
+      'cholesterol',
+      undefined,
+      true,
+    ],
+    [
+      'two readings show the same number',
+      ['Холестерин(96) 6,3(60)', 'Холестерин(96) 6,3(90)', null],
+      'cholesterol',
+      '6.3',
+      false,
+    ],
+    [
+      'another reading is sure of another number',
+      ['Калий(97) 4.2(97)', 'Калий(97) 4.7(96)', null],
+      'k',
+      undefined,
+      true,
+    ],
+    // A number split where the point was lost is no contradiction, nor a value of its own.
+    [
+      'a reading split the number',
+      ['Фосфор(82) 1.6(91) ммоль/л(95)', 'Фосфор(96) 1(88) 6(88) ммоль/л(95)', null],
+      'p',
+      '1.6',
+      false,
+    ],
+    [
+      'the readings disagree on the unit',
+      ['Глюкоза(96) 5.6(97) ммоль/л(90)', 'Глюкоза(96) 5.6(97) мг/дл(90)', null],
+      'glucose',
+      undefined,
+      true,
+    ],
+  ])('%s', (_name, lines, key, value, doubtful) => {
+    const got = voteLine(lines.map(reading));
+    expect(got.named ? got.key : 'none').toBe(key);
+    expect(got.doubtful).toBe(doubtful);
+    // A line that is not doubtful is read with this value; a doubtful one is not read at all.
+    if (!doubtful) expect(got.value).toBe(value);
+  });
+
+  it('cuts out the whole of a value garbled into letters, and stops at the unit', () => {
+    // «Триглицериды 1.2 ммоль/л» read as «Триглицериды 1 ру ммоль/л».
+    const line = words('Триглицериды(92) 1(32) ру(9) ммоль/л(95)');
+    const span = valueSpan(line, 1)!;
+    expect(span.left).toBeGreaterThan(line[0].left + line[0].width);
+    expect(span.left + span.width).toBeGreaterThanOrEqual(line[2].left + line[2].width);
+    expect(span.left + span.width).toBeLessThan(line[3].left);
+  });
+});
+
 describe('a value checked against its print', () => {
   /** The print of `text`, cropped to its ink. */
   async function print(text: string, font: string) {
@@ -106,6 +182,15 @@ describe('a value checked against its print', () => {
   ])('«%s» in %s read as «%s»: disagrees %s', async (text, font, read, disagrees) => {
     const { grey, box } = await print(text, font);
     expect(printDisagrees(grey, box, read)).toBe(disagrees);
+  });
+
+  it.each([
+    ['1,2', 'DejaVu Sans', 2],
+    ['125', 'Liberation Serif', 3],
+    ['0,91', 'DejaVu Sans Mono', 3],
+  ])('«%s» in %s shows %i digits', async (text, font, n) => {
+    const { grey, box } = await print(text, font);
+    expect(digitCount(grey, box)).toBe(n);
   });
 });
 

@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CLEAN, photograph, randomDamage } from '../bench/synth/damage.ts';
 import { BACKLIT, renderScreen, type Screen } from '../bench/synth/glucometer.ts';
@@ -7,6 +10,7 @@ import { readLabText } from '../src/engine/offline/labs.ts';
 import { createOfflineEngine } from '../src/engine/offline/index.ts';
 import { readGlucometer } from '../src/photos/glucometer.ts';
 import { NO_OCR_MESSAGE, readLabPhotos } from '../src/photos/labOcr.ts';
+import { ocrStatus } from '../src/photos/tesseract.ts';
 import { call, register, serviceForTests, setTariff } from './helpers.ts';
 
 function hasTesseract(): boolean {
@@ -94,6 +98,28 @@ describe.skipIf(!TESSERACT)('lab photos read by OCR', { timeout: 60_000 }, () =>
     // Every value taken is the printed one, and most are taken.
     for (const g of got) expect(want).toContainEqual(g);
     expect(got.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('reads with the Russian model alone where no other model is installed', async () => {
+    // A program that lists only the Russian data and fails when asked for any other.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-rus-only-'));
+    const program = join(dir, 'tesseract');
+    writeFileSync(
+      program,
+      `#!/bin/sh\ncase "$*" in *--list-langs*) printf 'List of available languages (1):\\nrus\\n'; exit 0;; *eng*|*Cyrillic*) exit 1;; esac\nexec tesseract "$@"\n`,
+      { mode: 0o755 },
+    );
+    try {
+      expect(await ocrStatus(program)).toMatchObject({ available: true, models: ['rus'] });
+      const read = await readLabPhotos([await photograph(await page(FIRST), CLEAN)], program);
+      expect(read.ok).toBe(true);
+      if (!read.ok) return;
+      const got = readLabText(read.lines.join('\n'), null).values.map((v) => [v.key, v.value]);
+      for (const g of got) expect(values(FIRST)).toContainEqual(g);
+      expect(got.length).toBeGreaterThanOrEqual(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a photo too blurred to read and says what to do', async () => {

@@ -65,7 +65,7 @@ describe('the demo account', () => {
   });
 });
 
-const TESSERACT: OcrStatus = { available: true, version: '5.5.0' };
+const TESSERACT: OcrStatus = { available: true, version: '5.5.0', models: ['rus', 'eng', 'Cyrillic'] };
 
 describe('the start-up log', () => {
   const addresses = { apiAddress: 'http://127.0.0.1:8080', versionAddress: 'http://127.0.0.1:8081' };
@@ -99,7 +99,7 @@ describe('the start-up log', () => {
         'Tarvik version endpoint: http://127.0.0.1:8081/api/version',
         'Analysis engine: Тарвик офлайн',
         'Demo account created: demo@tarvik.app, password demo12345 (the default',
-        'Lab photos without a provider: read by Tesseract 5.5.0 (rus+eng)',
+        'Lab photos without a provider: read by Tesseract 5.5.0 (rus, eng, Cyrillic)',
       ],
     },
     {
@@ -110,6 +110,16 @@ describe('the start-up log', () => {
       labOcr: { available: false, reason: 'no_program' },
       has: [
         'Lab photos without a provider: off (Tesseract is not installed; apt-get install tesseract-ocr tesseract-ocr-rus)',
+      ],
+    },
+    {
+      name: 'a machine with the Russian model only',
+      env: {},
+      appServed: true,
+      state: 'exists',
+      labOcr: { available: true, version: '5.3.0', models: ['rus'] },
+      has: [
+        'Lab photos without a provider: read by Tesseract 5.3.0 (rus; apt-get install tesseract-ocr-script-cyrl reads short names and units better)',
       ],
     },
     {

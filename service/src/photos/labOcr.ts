@@ -1,9 +1,10 @@
-import { rereadLine, rereadName, worthRereading } from './lineReread.ts';
-import { mendLine } from './ocrLines.ts';
-import { preparePage } from './prepare.ts';
-import { decodeGray } from './raster.ts';
+import { rereadLine, rereadName, rereadValue, valueSpan, worthRereading } from './lineReread.ts';
+import { contradicts, type LineReading, numberAt, voteLine } from './lineVote.ts';
+import { type MendedLine, mendLine } from './ocrLines.ts';
+import { type PreparedPage, preparePage } from './prepare.ts';
+import { decodeGray, type Gray } from './raster.ts';
+import { type OcrModel, type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
 import { printDisagrees } from './valuePrint.ts';
-import { type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
 
 /**
  * Lab result pages read by OCR on this machine: each photo prepared, read by Tesseract, its lines
@@ -50,41 +51,111 @@ function overlap(a: OcrWord[], b: OcrWord[]): number {
   return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0)) / Math.max(1, Math.min(a1 - a0, b1 - b0));
 }
 
-async function readPage(bytes: Buffer, program: string): Promise<LabOcrResult> {
+/** The languages each kind of reading uses, from the models installed. */
+function languages(models: OcrModel[]) {
+  const mixed = models.includes('eng') ? 'rus+eng' : 'rus';
+  return {
+    // Russian names read best by the Russian model alone («ТТГ», «СОЭ», «ЛПНП» come out of the
+    // mixed one as «TIT», «CO9», «JNHN»), and better still by the Cyrillic one; Latin names need
+    // the mixed one. Each reads the page, the mixed one first.
+    page: [...new Set([mixed, 'rus', ...(models.includes('Cyrillic') ? ['Cyrillic'] : [])])],
+    line: [...new Set([mixed, 'rus'])],
+    name: [...new Set(['rus', mixed])],
+    // Digits read alone: the English model knows no letters to take them for.
+    number: [
+      ...new Set([
+        ...(models.includes('eng') ? ['eng'] : []),
+        'rus',
+        ...(models.includes('Cyrillic') ? ['Cyrillic'] : []),
+      ]),
+    ],
+  };
+}
+
+type Langs = ReturnType<typeof languages>;
+
+/** A reading's value checked against its print: a decimal point or the dot of a zero the text lacks. */
+function printChecked(mended: MendedLine, grey: Gray | null): MendedLine {
+  if (mended.named && !mended.doubtful && mended.value && mended.valueBox && grey)
+    if (printDisagrees(grey, mended.valueBox, mended.value)) return { ...mended, doubtful: true };
+  return mended;
+}
+
+/** One line of the page: every model's reading of it weighed, then the line or its value read again. */
+async function readLine(
+  page: PreparedPage,
+  grey: Gray | null,
+  line: OcrWord[],
+  others: OcrWord[][][],
+  langs: Langs,
+  program: string,
+): Promise<MendedLine> {
+  const readings: (LineReading | null)[] = [
+    line,
+    ...others.map((o) => o.find((l) => overlap(l, line) > 0.6)),
+  ].map((words) => (words ? { words, mended: printChecked(mendLine(words), grey) } : null));
+  const discredited = readings.flatMap((r) =>
+    r?.mended.doubtful && r.mended.value && !mendLine(r.words).doubtful ? [r.mended.value] : [],
+  );
+  let mended = voteLine(readings, discredited);
+  // A named line whose value no reading was sure of: the value alone, as digits.
+  if (mended.named && mended.doubtful && grey)
+    mended = (await valueAgain(page, grey, readings, mended, discredited, langs, program)) ?? mended;
+  // Still no value: the line alone, read again, where all readings must agree.
+  if ((!mended.named || mended.doubtful) && worthRereading(line))
+    mended = (await rereadLine(page, line, langs.line, program)) ?? mended;
+  // No reading knows the name: the name alone, larger.
+  if (!mended.named && worthRereading(line))
+    mended = (await rereadName(page, line, langs.name, program)) ?? mended;
+  return printChecked(mended, grey);
+}
+
+/**
+ * The value of a named line read again alone. The line as that reading gives it, with the new
+ * value, when no page reading was sure of another number there; else null.
+ */
+async function valueAgain(
+  page: PreparedPage,
+  grey: Gray,
+  readings: (LineReading | null)[],
+  mended: MendedLine,
+  discredited: string[],
+  langs: Langs,
+  program: string,
+): Promise<MendedLine | null> {
+  const from = readings.find(
+    (r) => r?.mended.named && r.mended.key === mended.key && r.mended.valueIndex !== undefined,
+  );
+  if (!from) return null;
+  // Readings that name the line as another analyte, or a unit of another analyte: the line stays doubtful.
+  if (readings.some((r) => r?.mended.named && r.mended.key !== mended.key)) return null;
+  const span = valueSpan(from.words, from.mended.valueIndex!);
+  if (!span) return null;
+  const value = await rereadValue(page, grey, span, langs.number, program);
+  if (!value) return null;
+  if (readings.some((r) => r && contradicts(numberAt(r.words, span), value, discredited))) return null;
+  const words = from.words.map((w, i) =>
+    i === from.mended.valueIndex ? { ...w, text: value, conf: 99 } : w,
+  );
+  const again = mendLine(words);
+  // Only the value was in doubt: the line must now be whole, with the same name.
+  if (!again.named || again.doubtful || again.key !== mended.key || again.value !== value) return null;
+  if (readings.some((r) => r?.mended.unitName && again.unitName && r.mended.unitName !== again.unitName))
+    return null;
+  return again;
+}
+
+async function readPage(bytes: Buffer, langs: Langs, program: string): Promise<LabOcrResult> {
   const page = await preparePage(bytes);
   if (!page) return { ok: false, reason: 'not_image', message: NOT_IMAGE_MESSAGE };
-  // Russian names read best by the Russian model alone («ТТГ», «СОЭ», «ЛПНП» come out of the
-  // mixed one as «TIT», «CO9», «JNHN»); Latin names need the mixed one. Both read the page, and a
-  // line the mixed reading could not use is taken from the Russian one where that one can.
-  const [words, russian] = await Promise.all([
-    readWords(page.png, 'rus+eng', program),
-    readWords(page.png, 'rus', program),
-  ]);
+  const [words, ...others] = await Promise.all(langs.page.map((l) => readWords(page.png, l, program)));
   if (words === null) return { ok: false, reason: 'failed', message: FAILED_MESSAGE };
   const sure = words.filter((w) => w.conf >= WORD_CONFIDENCE && w.text.length >= 2);
   if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
-  const second = lines(russian ?? []);
+  const second = others.map((o) => lines(o ?? []));
   const grey = await decodeGray(page.png, Math.max(page.width, page.height));
   const mendedLines = await Promise.all(
-    lines(words).map(async (line) => {
-      let mended = mendLine(line);
-      // Only a line the mixed reading did not recognise at all: when it doubted a value, a second
-      // reading that differs is no more to be trusted («6,3» came out as «a3» and as «5,3»).
-      if (!mended.named) {
-        const twin = second.find((l) => overlap(l, line) > 0.6);
-        const other = twin && mendLine(twin);
-        if (other?.named && !other.doubtful) mended = other;
-      }
-      // Still no value: the line alone, read again, where all readings must agree.
-      if ((!mended.named || mended.doubtful) && worthRereading(line))
-        mended = (await rereadLine(page, line, program)) ?? mended;
-      // No reading knows the name: the name alone, larger.
-      if (!mended.named && worthRereading(line)) mended = (await rereadName(page, line, program)) ?? mended;
-      // A value whose print shows what its text lacks: a decimal point, the dot of a zero.
-      if (mended.named && !mended.doubtful && mended.value && mended.valueBox && grey)
-        if (printDisagrees(grey, mended.valueBox, mended.value)) mended = { ...mended, doubtful: true };
-      return mended;
-    }),
+    lines(words).map((line) => readLine(page, grey, line, second, langs, program)),
   );
   const out: string[] = [];
   const doubtful: string[] = [];
@@ -103,10 +174,11 @@ async function readPage(bytes: Buffer, program: string): Promise<LabOcrResult> {
 export async function readLabPhotos(photos: Buffer[], program = 'tesseract'): Promise<LabOcrResult> {
   const status = await ocrStatus(program);
   if (!status.available) return { ok: false, reason: 'no_ocr', message: NO_OCR_MESSAGE };
+  const langs = languages(status.models);
   const pages: LabOcrResult[] = [];
   // Two pages at a time: each run takes a processor of its own and a few hundred megabytes.
   for (let i = 0; i < photos.length; i += 2)
-    pages.push(...(await Promise.all(photos.slice(i, i + 2).map((p) => readPage(p, program)))));
+    pages.push(...(await Promise.all(photos.slice(i, i + 2).map((p) => readPage(p, langs, program)))));
   const lines: string[] = [];
   const doubtful: string[] = [];
   for (const [i, page] of pages.entries()) {

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { firstNumber, type MendedLine, mendLine, VALUE_CONFIDENCE } from './ocrLines.ts';
 import type { PreparedPage } from './prepare.ts';
+import type { Gray } from './raster.ts';
 import { type OcrWord, readWords } from './tesseract.ts';
+import { type Box, digitCount, printDisagrees } from './valuePrint.ts';
 
 /**
  * A second look at a result line the page reading could not use: the line is cut out of the page
@@ -35,6 +37,7 @@ function box(
 export async function rereadName(
   page: PreparedPage,
   line: OcrWord[],
+  languages: string[],
   program: string,
 ): Promise<MendedLine | null> {
   const n = firstNumber(line);
@@ -47,10 +50,7 @@ export async function rereadName(
     .resize({ width: b.width * 2, kernel: 'cubic' })
     .png({ compressionLevel: 1 })
     .toBuffer();
-  const readings = await Promise.all([
-    readWords(png, 'rus', program, 'line'),
-    readWords(png, 'rus+eng', program, 'line'),
-  ]);
+  const readings = await Promise.all(languages.map((l) => readWords(png, l, program, 'line')));
   const rest = line.slice(n.index);
   const mended = readings
     .filter((r): r is OcrWord[] => r !== null && r.length > 0)
@@ -77,15 +77,13 @@ export function worthRereading(line: Pick<OcrWord, 'text'>[]): boolean {
 export async function rereadLine(
   page: PreparedPage,
   line: OcrWord[],
+  languages: string[],
   program: string,
 ): Promise<MendedLine | null> {
   const b = box(page, line);
-  if (!b) return null;
+  if (!b || languages.length < 2) return null;
   const png = await sharp(page.png).extract(b).png({ compressionLevel: 1 }).toBuffer();
-  const readings = await Promise.all([
-    readWords(png, 'rus+eng', program, 'line'),
-    readWords(png, 'rus', program, 'line'),
-  ]);
+  const readings = await Promise.all(languages.map((l) => readWords(png, l, program, 'line')));
   if (readings.some((r) => r === null || r.length === 0)) return null;
   // Back into the page's coordinates, where the page reading's words are.
   const words = (readings as OcrWord[][]).map((r) =>
@@ -120,4 +118,88 @@ export function agreed(page: Word[], cut: Word[][]): MendedLine | null {
   const before = there && firstNumber([there]);
   if (before && before.conf >= VALUE_CONFIDENCE && before.value !== value) return null;
   return named[0];
+}
+
+/**
+ * Where the value of a named line stands on the page: from the end of the name over the word the
+ * mender took for the value and whatever follows it close by, up to the first word that is surely
+ * no part of it (a unit, a range, a word of letters). The OCR garbles a value into letters
+ * («1.2» as «1» «ру»): the whole of it must be cut out, never a part. Null when there is no such
+ * word.
+ */
+export function valueSpan(words: OcrWord[], index: number): Box | null {
+  const v = words[index];
+  if (!v) return null;
+  const h = Math.max(...words.map((w) => w.height));
+  let right = v.left + v.width;
+  let last = index;
+  for (const w of words.slice(index + 1)) {
+    if (w.left - right > h * 1.5 || NOT_A_VALUE.test(w.text)) break;
+    right = w.left + w.width;
+    last++;
+  }
+  const next = words[last + 1];
+  const before = words[index - 1];
+  const x0 = Math.max(before ? before.left + before.width + 2 : 0, v.left - Math.round(h * 0.6));
+  const x1 = Math.min(next ? next.left - 2 : Infinity, right + Math.round(h * 0.6));
+  const top = Math.min(...words.map((w) => w.top));
+  const bottom = Math.max(...words.map((w) => w.top + w.height));
+  const pad = Math.round(h * 0.4);
+  return { left: x0, top: Math.max(0, top - pad), width: x1 - x0, height: bottom - top + 2 * pad };
+}
+
+/** A word that is surely no part of a value: a unit, a range, a word of three letters or more. */
+const NOT_A_VALUE = /[/%^]|\d[-–—]\d|^[-–—]$|[a-zа-яё]{3}|^(до|от)$/i;
+
+/** Sizes a value cut out alone is read at, against the prepared page. */
+const NUMBER_SCALES = [3, 1.5];
+
+/**
+ * The value of a named line whose readings doubted it, cut out alone, enlarged and read as digits
+ * only by each model at two sizes. Taken only when no reading is sure of another number and at
+ * least two readings are sure of this one, or one is and most readings give this number and
+ * none another, and its print shows as many digits as the
+ * number has and no point it lacks; the caller checks it against the page readings.
+ */
+export async function rereadValue(
+  page: PreparedPage,
+  grey: Gray,
+  span: Box,
+  models: string[],
+  program: string,
+): Promise<string | null> {
+  const b = {
+    left: Math.max(0, Math.round(span.left)),
+    top: Math.max(0, Math.round(span.top)),
+    width: Math.round(Math.min(span.width, page.width - span.left)),
+    height: Math.round(Math.min(span.height, page.height - span.top)),
+  };
+  if (b.width < 8 || b.height < 8 || models.length < 2) return null;
+  // Every model at two sizes: at one size two models can agree on a wrong digit («1.9» for 1.5,
+  // both sure), and a reading sure of another number refuses the value.
+  const sizes = await Promise.all(
+    NUMBER_SCALES.map((k) =>
+      sharp(page.png)
+        .extract(b)
+        .resize({ width: Math.round(b.width * k), kernel: 'cubic' })
+        .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
+    ),
+  );
+  const readings = await Promise.all(
+    sizes.flatMap((png) => models.map((m) => readWords(png, m, program, 'number'))),
+  );
+  const numbers = readings.map((r) => (r && r.length === 1 ? firstNumber(r) : null));
+  const values = numbers.map((n) => (n && n.conf >= VALUE_CONFIDENCE ? n.value : null));
+  const value = values.find((v) => v !== null);
+  if (!value || values.some((v) => v !== null && v !== value)) return null;
+  // Two readings sure of it; or one, with every reading that gave a number giving this one, and
+  // most of them giving it.
+  const same = numbers.filter((n) => n?.value === value).length;
+  const unanimous = numbers.every((n) => !n || n.value === value) && same > readings.length / 2;
+  if (values.filter((v) => v === value).length < 2 && !unanimous) return null;
+  return printDisagrees(grey, b, value) || digitCount(grey, b) !== value.replace(/\D/g, '').length
+    ? null
+    : value;
 }

@@ -181,6 +181,10 @@ export interface MendedLine {
   valueBox?: Box;
   /** The value is followed by a unit of this analyte. */
   unit?: boolean;
+  /** That unit's spelling, as the lab reader knows it. */
+  unitName?: string;
+  /** Which of the words given stands where the value should (the value, or what was read for it). */
+  valueIndex?: number;
   /** The analyte's name as matched, and how many of the line's words it took. */
   alias?: string;
 }
@@ -200,16 +204,19 @@ export function mendLine(words: LineWord[]): MendedLine {
   let tokens = words.map((w) => ({ text: w.text, conf: w.conf, box: boxOf(w) }));
   // Row numbers and bullets before the name.
   while (tokens.length && /^(\d{1,2}[.)]|[-–•*|])$/.test(tokens[0].text)) tokens = tokens.slice(1);
+  const skipped = words.length - tokens.length;
   const texts = tokens.map((t) => t.text);
   const name = matchName(texts);
   if (!name) return { text: texts.join(' '), named: false, doubtful: false };
   const rest = tokens.slice(name.words).map((t) => ({ ...t, text: mendNumber(t.text) }));
   // The value is the first token with a digit after the name.
   const at = rest.findIndex((t) => /\d/.test(t.text));
+  // Where the value should stand: the first word after the name that is not a separator.
+  const slot = rest.findIndex((t) => !/^[:=|–—-]+$/.test(t.text));
   let doubtful = false;
   let read: string | undefined;
   let valueBox: Box | undefined;
-  let unitFound = false;
+  let unitName: string | undefined;
   if (at >= 0) {
     valueBox = rest[at].box;
     const value = rest[at].text.replace(/^[:=]/, '');
@@ -222,10 +229,15 @@ export function mendLine(words: LineWord[]): MendedLine {
     if (NUMBER.test(value) && unitAt < rest.length) {
       const unit = matchUnit(rest[unitAt].text, name.analyte);
       if (unit) rest[unitAt] = { ...rest[unitAt], text: unit };
-      unitFound = unit !== null;
+      unitName = unit ?? undefined;
       // A unit that belongs to no spelling of this analyte («ТГ 2.9 мМЕ/л»: the OCR dropped a
       // letter of «ТТГ»): the name or the unit is misread, and the value is not taken.
       if (!unit && UNIT_LIKE.test(rest[unitAt].text)) doubtful = true;
+      // Digits right after the value, closer than a space between words: one number that the OCR
+      // split where it lost the point («1» «6» for 1.6).
+      const [v, next] = [rest[at].box, rest[unitAt].box];
+      if (v && next && /^\d+$/.test(rest[unitAt].text) && next.left - (v.left + v.width) < v.height * 0.6)
+        doubtful = true;
     }
   }
   return {
@@ -235,7 +247,9 @@ export function mendLine(words: LineWord[]): MendedLine {
     key: name.analyte.key,
     value: read,
     valueBox,
-    unit: unitFound,
+    unit: unitName !== undefined,
+    unitName,
+    valueIndex: slot >= 0 ? skipped + name.words + slot : undefined,
     alias: name.alias,
   };
 }

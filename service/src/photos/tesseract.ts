@@ -4,14 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
- * The Tesseract command-line program: whether it is installed with the Russian and English data,
- * and one page read into words with their confidence. Always run with an argument list (never
+ * The Tesseract command-line program: whether it is installed with the Russian data (and which
+ * other models it has), and one page read into words with their confidence. Always run with an argument list (never
  * through a shell), on a file in a private temporary folder that is removed afterwards, with a
  * time limit.
  */
 
+/**
+ * The models a page is read with, when installed: the Russian one (required), the English one (for
+ * Latin names and units, read together with the Russian one as «rus+eng»), and the Cyrillic script
+ * model, which reads short names in capitals and units better than either («ТТГ», «ЛПНП», «ммоль/л»)
+ * but often takes a decimal comma for a colon.
+ */
+export type OcrModel = 'rus' | 'eng' | 'Cyrillic';
+
 export type OcrStatus =
-  { available: true; version: string } | { available: false; reason: 'no_program' | 'no_russian' };
+  | { available: true; version: string; models: OcrModel[] }
+  | { available: false; reason: 'no_program' | 'no_russian' };
 
 const LIST_TIMEOUT_MS = 10_000;
 const READ_TIMEOUT_MS = 60_000;
@@ -83,10 +92,10 @@ async function probe(program: string): Promise<OcrStatus> {
   if (!version.ok) return { available: false, reason: 'no_program' };
   const langs = await run(program, ['--list-langs'], LIST_TIMEOUT_MS);
   const list = `${langs.stdout}\n${langs.stderr}`.split(/\s+/);
-  if (!langs.ok || !list.includes('rus') || !list.includes('eng'))
-    return { available: false, reason: 'no_russian' };
+  if (!langs.ok || !list.includes('rus')) return { available: false, reason: 'no_russian' };
+  const models = (['rus', 'eng', 'Cyrillic'] as const).filter((m) => list.includes(m));
   const first = `${version.stdout}\n${version.stderr}`.match(/tesseract\s+v?([\d.]+)/i);
-  return { available: true, version: first?.[1] ?? 'unknown' };
+  return { available: true, version: first?.[1] ?? 'unknown', models };
 }
 
 export interface OcrWord {
@@ -101,10 +110,17 @@ export interface OcrWord {
 }
 
 /**
- * How Tesseract cuts the picture: a page of lines in columns (a result table), or one line of
- * text (a line cut out of the page).
+ * How Tesseract cuts the picture: a page of lines in columns (a result table), one line of text (a
+ * line cut out of the page), or one number alone (a value cut out of its line), read as digits and
+ * a decimal point or comma only.
  */
-export type OcrLayout = 'page' | 'line';
+export type OcrLayout = 'page' | 'line' | 'number';
+
+const LAYOUT_ARGS: Record<OcrLayout, string[]> = {
+  page: ['--psm', '4'],
+  line: ['--psm', '7'],
+  number: ['--psm', '7', '-c', 'tessedit_char_whitelist=0123456789.,'],
+};
 
 /**
  * Reads one prepared page or line (PNG bytes). Null when the program failed or ran out of time;
@@ -123,17 +139,7 @@ export async function readWords(
     const out = await limited(() =>
       run(
         program,
-        [
-          file,
-          'stdout',
-          '-l',
-          languages,
-          '--psm',
-          layout === 'page' ? '4' : '7',
-          '-c',
-          'preserve_interword_spaces=1',
-          'tsv',
-        ],
+        [file, 'stdout', '-l', languages, ...LAYOUT_ARGS[layout], '-c', 'preserve_interword_spaces=1', 'tsv'],
         READ_TIMEOUT_MS,
       ),
     );

@@ -87,3 +87,21 @@ function pointIn(list: Component[]): boolean {
     return tall.some((d) => d.x1 <= cx) && tall.some((d) => d.x0 >= cx);
   });
 }
+
+/**
+ * How many digits the print of a box shows: its blobs nearly as tall as the tallest, counted
+ * once where they stand over each other. A number cut out of its line must show as many as it
+ * has, so that a crop that missed a digit, or a reading that dropped one, is not taken.
+ */
+export function digitCount(page: Gray, box: Box): number {
+  const { list } = blobs(page, box);
+  const tallest = Math.max(0, ...list.map((c) => c.y1 - c.y0 + 1));
+  const tall = list.filter((c) => c.y1 - c.y0 + 1 >= tallest * 0.6).sort((a, b) => a.x0 - b.x0);
+  let n = 0;
+  let right = -Infinity;
+  for (const c of tall) {
+    if (c.x0 > right) n++;
+    right = Math.max(right, c.x1);
+  }
+  return n;
+}

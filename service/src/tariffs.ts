@@ -164,13 +164,24 @@ export function reserveUsage(
   user: UserRow,
   kind: UsageKind,
   now = new Date(),
-): Promise<{ ok: true; id: number } | { ok: false; quota: Quota }> {
+): Promise<{ ok: true; id: number; after: Quota } | { ok: false; quota: Quota }> {
   return r.transaction(async (tx) => {
     await lockUser(tx, user.id);
     const q = await quota(tx, user, kind, now);
     if (!q.can_use) return { ok: false as const, quota: q };
-    return { ok: true as const, id: await recordUsage(tx, user.id, kind, now) };
+    return { ok: true as const, id: await recordUsage(tx, user.id, kind, now), after: withOneMore(q) };
   });
+}
+
+/** The quota once one more use is counted: what a reservation leaves, read without asking again. */
+function withOneMore(q: Quota): Quota {
+  const used = q.used + 1;
+  return {
+    ...q,
+    used,
+    can_use: q.unlimited || used < q.limit,
+    remaining: q.unlimited ? UNLIMITED : Math.max(0, q.limit - used),
+  };
 }
 
 export function releaseUsage(r: Repos, id: number): Promise<void> {

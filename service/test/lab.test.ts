@@ -36,15 +36,20 @@ describe('lab quota', () => {
 
     const basic = await register(svc);
     await setTariff(svc, basic.email, 'basic');
-    for (let i = 0; i < 2; i++) {
-      expect(
-        (
-          await call(svc, 'POST', '/api/lab/analyze_text', {
-            token: basic.token,
-            body: { text: 'Глюкоза: 5.1' },
-          })
-        ).json.ok,
-      ).toBe(true);
+    // Each answer carries the quota with its own use counted, as the quota endpoint then reads it.
+    for (const [used, remaining, canUse] of [
+      [1, 1, true],
+      [2, 0, false],
+    ] as const) {
+      const done = (
+        await call(svc, 'POST', '/api/lab/analyze_text', {
+          token: basic.token,
+          body: { text: 'Глюкоза: 5.1' },
+        })
+      ).json;
+      expect(done).toMatchObject({ ok: true, quota: { used, remaining, can_use: canUse, limit: 2 } });
+      const read = (await call(svc, 'GET', '/api/lab/quota', { token: basic.token })).json;
+      expect(done.quota).toMatchObject({ used: read.used, can_use: read.can_use, reset_at: read.reset_at });
     }
     // An unreadable text is not counted.
     const third = (

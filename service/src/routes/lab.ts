@@ -71,7 +71,7 @@ function labInterpreter(ctx: AppContext) {
       }
       if (!out.res.ok) return refusal(out.res.error, out.res.message);
       keep = true;
-      return await finish(userId, out.source, out.res.value, modelOf(out.res));
+      return await finish(userId, out.source, out.res.value, modelOf(out.res), held.after);
     } finally {
       if (!keep) await releaseUsage(repos, held.id);
     }
@@ -82,6 +82,7 @@ function labInterpreter(ctx: AppContext) {
     source: string,
     value: LabInterpretation,
     model: string,
+    after: Quota,
   ): Promise<LabOutcome> {
     const created = localIso();
     const id = await repos.labs.insert(userId, source, value, created);
@@ -96,7 +97,8 @@ function labInterpreter(ctx: AppContext) {
       pdf_base64: pdf.toString('base64'),
       created_at: created,
       model,
-      quota: await quota(repos, await getUser(repos, userId), 'lab'),
+      // The quota as the reservation left it, with this use counted.
+      quota: after,
     };
   }
 

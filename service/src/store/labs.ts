@@ -1,5 +1,5 @@
 import type { LabInterpretation, LabValue } from '../engine/types.ts';
-import { deleteOwned, type Scope } from './repos.ts';
+import { compiledOnce, deleteOwned, type Scope } from './repos.ts';
 
 /** A stored interpretation with its values read back. */
 export interface StoredLab extends LabInterpretation {
@@ -34,7 +34,25 @@ export interface LabsRepo {
   latestValue(userId: number, key: string): Promise<{ at: string; value: LabValue } | null>;
 }
 
-export function labsRepo({ db }: Scope): LabsRepo {
+/** Written by every new interpretation: compiled once. */
+const insertLab = compiledOnce(
+  (db, userId: number, source: string, text: string, values: string, unread: string, createdAt: string) =>
+    db
+      .insertInto('lab_results')
+      .values({
+        user_id: userId,
+        source,
+        text_full: text,
+        values_json: values,
+        unread_json: unread,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .compile(),
+);
+
+export function labsRepo(scope: Scope): LabsRepo {
+  const { db } = scope;
   const newestFirst = (userId: number) =>
     db
       .selectFrom('lab_results')
@@ -60,19 +78,17 @@ export function labsRepo({ db }: Scope): LabsRepo {
       };
     },
     async insert(userId, source, lab, createdAt) {
-      const row = await db
-        .insertInto('lab_results')
-        .values({
-          user_id: userId,
-          source,
-          text_full: lab.text,
-          values_json: JSON.stringify(lab.values),
-          unread_json: JSON.stringify(lab.unread),
-          created_at: createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      const values = JSON.stringify(lab.values);
+      const [row] = await insertLab(
+        scope,
+        userId,
+        source,
+        lab.text,
+        values,
+        JSON.stringify(lab.unread),
+        createdAt,
+      );
+      return row!.id;
     },
     async history(userId, limit, offset) {
       const items = await newestFirst(userId)

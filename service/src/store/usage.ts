@@ -1,4 +1,4 @@
-import type { Scope } from './repos.ts';
+import { compiledOnce, type Scope } from './repos.ts';
 
 export type UsageKind = 'lab' | 'ai';
 
@@ -9,26 +9,32 @@ export interface UsageRepo {
   delete(id: number): Promise<void>;
 }
 
-export function usageRepo({ db }: Scope): UsageRepo {
+// Both run in every quota check and reservation (a lab interpretation, an assistant's message).
+const countBetween = compiledOnce((db, userId: number, kind: UsageKind, from: string, until: string) =>
+  db
+    .selectFrom('usage_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', until)
+    .compile(),
+);
+
+const insertUse = compiledOnce((db, userId: number, kind: UsageKind, at: string) =>
+  db.insertInto('usage_events').values({ user_id: userId, kind, created_at: at }).returning('id').compile(),
+);
+
+export function usageRepo(scope: Scope): UsageRepo {
+  const { db } = scope;
   return {
     async count(userId, kind, from, until) {
-      const row = await db
-        .selectFrom('usage_events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .where('created_at', '>=', from)
-        .where('created_at', '<', until)
-        .executeTakeFirstOrThrow();
-      return row.n;
+      const [row] = await countBetween(scope, userId, kind, from, until);
+      return row!.n;
     },
     async insert(userId, kind, at) {
-      const row = await db
-        .insertInto('usage_events')
-        .values({ user_id: userId, kind, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      const [row] = await insertUse(scope, userId, kind, at);
+      return row!.id;
     },
     async delete(id) {
       await db.deleteFrom('usage_events').where('id', '=', id).execute();

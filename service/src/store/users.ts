@@ -1,4 +1,4 @@
-import type { Scope } from './repos.ts';
+import { compiledOnce, type Scope } from './repos.ts';
 
 export interface UserRow {
   id: number;
@@ -69,10 +69,16 @@ const COLUMNS = [
   'created_at',
 ] as const;
 
-export function usersRepo({ db }: Scope): UsersRepo {
+/** Read by most requests that look at the tariff or the settings: compiled once. */
+const rowById = compiledOnce((db, id: number) =>
+  db.selectFrom('users').select(COLUMNS).where('id', '=', id).compile(),
+);
+
+export function usersRepo(scope: Scope): UsersRepo {
+  const { db } = scope;
   return {
     async row(id) {
-      return (await db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null;
+      return (await rowById(scope, id))[0] ?? null;
     },
     async insert(u) {
       // A taken e-mail (or, by a very rare chance, referral code) stores nothing and returns no id.

@@ -250,6 +250,56 @@ test.describe('start-up', () => {
     expect(freshAsked.filter((p) => p === '/api/version')).toHaveLength(1);
   });
 
+  test('icons draw the icon package’s SVG in their shadow root, and refuse an SVG that could run anything', async ({
+    page,
+    service,
+  }) => {
+    await routeVersion(page);
+    await page.goto(service.origin);
+    await expect(page.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
+    const drawn = await page.evaluate(() => {
+      const shown = document.querySelector('.onboarding-circle ion-icon') as HTMLElement & { icon: string };
+      const prefix = 'data:image/svg+xml;utf8,';
+      const svg = (inner: string, attrs = '') =>
+        `${prefix}<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'${attrs}>${inner}</svg>`;
+      const cases: [string, string][] = [
+        ['package icon', shown.icon],
+        ['handler', svg("<path d='M0 0h10v10z'/>", " onload='window.__ran=1'")],
+        ['script', svg('<script>window.__ran=1</script>')],
+        ['javascript link', svg("<a href='java\tscript:alert(1)'><path d='M0 0h1v1z'/></a>")],
+        ['foreign object', svg('<foreignObject><div>x</div></foreignObject>')],
+        ['two elements', `${svg('')}${svg('')}`],
+        ['not svg', `${prefix}<div>x</div>`],
+        ['plain address', '/icons/icon.svg'],
+      ];
+      const out: Record<string, number> = {};
+      for (const [name, icon] of cases) {
+        const el = document.createElement('ion-icon') as HTMLElement & { icon: string };
+        el.icon = icon;
+        document.body.append(el);
+        out[name] = el.shadowRoot?.querySelectorAll('svg').length ?? -1;
+        el.remove();
+      }
+      return {
+        out,
+        ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+        role: shown.getAttribute('role'),
+      };
+    });
+    expect(drawn.out).toEqual({
+      'package icon': 1,
+      handler: 0,
+      script: 0,
+      'javascript link': 0,
+      'foreign object': 0,
+      'two elements': 0,
+      'not svg': 0,
+      'plain address': 0,
+    });
+    expect(drawn.ran).toBe(0);
+    expect(drawn.role).toBe('img');
+  });
+
   test('a stored token opens the home screen; the theme switch goes dark and back to light', async ({
     page,
     service,

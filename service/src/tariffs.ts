@@ -165,12 +165,35 @@ export function reserveUsage(
   kind: UsageKind,
   now = new Date(),
 ): Promise<{ ok: true; id: number; after: Quota } | { ok: false; quota: Quota }> {
+  if (r.dialect === 'sqlite') return reserveAlone(r, user, kind, now);
   return r.transaction(async (tx) => {
     await lockUser(tx, user.id);
     const q = await quota(tx, user, kind, now);
     if (!q.can_use) return { ok: false as const, quota: q };
     return { ok: true as const, id: await recordUsage(tx, user.id, kind, now), after: withOneMore(q) };
   });
+}
+
+/**
+ * The reservation where every write runs alone (SQLite): the count, then a record that checks
+ * the count again in its own statement, so a use taken in between (by this process or another)
+ * refuses this one instead of going over the limit. Two statements, no transaction.
+ */
+async function reserveAlone(
+  r: Repos,
+  user: UserRow,
+  kind: UsageKind,
+  now: Date,
+): Promise<{ ok: true; id: number; after: Quota } | { ok: false; quota: Quota }> {
+  for (;;) {
+    const q = await quota(r, user, kind, now);
+    if (!q.can_use) return { ok: false, quota: q };
+    const { start, next } = monthBounds(now);
+    const bound = q.unlimited ? Number.MAX_SAFE_INTEGER : q.limit;
+    const id = await r.usage.insertBelow(user.id, kind, localIso(now), start, next, bound);
+    if (id !== null) return { ok: true, id, after: withOneMore(q) };
+    // Another request took the last use in between: looked at again, it refuses.
+  }
 }
 
 /** The quota once one more use is counted: what a reservation leaves, read without asking again. */

@@ -77,6 +77,22 @@ describe('paid time', () => {
 });
 
 describe('quotas under parallel requests', () => {
+  it('records a use only while the month has fewer than the limit, counting only that kind and month', async () => {
+    const { email } = await register(svc);
+    const userId = (await svc.repos.users.idByEmail(email))!;
+    const { usage } = svc.repos;
+    const month = ['2026-03-01T00:00:00', '2026-04-01T00:00:00'] as const;
+    // Uses of another kind and of the month before are not this month's lab uses.
+    await usage.insert(userId, 'ai', '2026-03-05T10:00:00');
+    await usage.insert(userId, 'lab', '2026-02-28T23:59:59');
+    const taken = [];
+    for (let i = 0; i < 3; i++)
+      taken.push(await usage.insertBelow(userId, 'lab', '2026-03-10T12:00:00', ...month, 2));
+    expect(taken.map((id) => typeof id)).toEqual(['number', 'number', 'object']);
+    expect(taken[2]).toBeNull();
+    expect(await usage.count(userId, 'lab', ...month)).toBe(2);
+  });
+
   it('answers exactly one of 20 parallel AI questions when one message is left', async () => {
     const { token, email } = await register(svc);
     await setTariff(svc, email, 'premium_ai');

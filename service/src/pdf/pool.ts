@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { PdfJob, PdfJobResult, WorkerReply } from './jobs.ts';
@@ -89,7 +89,7 @@ export class PdfPool {
    * recent renders, and identical renders asked for at once share one job.
    */
   render(job: Exclude<PdfJob, { kind: 'text' }>): Promise<Buffer> {
-    const key = createHash('sha256').update(JSON.stringify(job)).digest('base64');
+    const key = hash('sha256', JSON.stringify(job), 'base64');
     const hit = this.rendered.get(key);
     if (hit) {
       // Most recently used last.

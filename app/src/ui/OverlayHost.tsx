@@ -10,18 +10,23 @@ const overlayModule = onDemand(() => import('./Overlay'));
 
 // Once per run of the app: Ionic's first modal of a visit, presented out of sight (`SheetWarmup`).
 const warmupModule = onDemand(() => import('./SheetWarmup'));
-const warmupReady = createStore<typeof SheetWarmup | null>(null);
+interface Warming {
+  Warmup: typeof SheetWarmup;
+  Sample?: () => ReactNode;
+}
+const warmupReady = createStore<Warming | null>(null);
 let warmed = false;
 const WARMUP_TRIES = 10;
 
 /**
  * Asks for Ionic's first modal to be presented out of sight once the browser is idle (see
- * `SheetWarmup`), so that the user's first sheet opens as fast as the next ones. Called by a screen
- * that has shown what it came for; the result cancels what has not begun.
+ * `SheetWarmup`), with `Sample` (the look of the sheets to come, without data) in it, so that the
+ * user's first sheet opens as fast as the next ones. Called by a screen that has shown what it came
+ * for; the result cancels what has not begun.
  */
-export function warmSheets(): () => void {
+export function warmSheets(Sample?: () => ReactNode): () => void {
   if (warmed) return () => {};
-  return warmupModule.prefetch((m) => warmupReady.set(m.SheetWarmup));
+  return warmupModule.prefetch((m) => warmupReady.set({ Warmup: m.SheetWarmup, Sample }));
 }
 
 /**
@@ -58,14 +63,14 @@ function whenQuiet(run: () => void): () => void {
 export function OverlayHost(): ReactNode {
   const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.get);
   const [Overlay, setOverlay] = useState<typeof OverlayComponent | null>(null);
-  const [Warmup, setWarmup] = useState<typeof SheetWarmup | null>(null);
+  const [warming, setWarming] = useState<Warming | null>(null);
   useEffect(() => overlayModule.prefetch((m) => setOverlay(() => m.Overlay)), []);
   const ready = useSyncExternalStore(warmupReady.subscribe, warmupReady.get);
   useEffect(() => {
     if (!ready || !Overlay || warmed) return;
     return whenQuiet(() => {
       warmed = true;
-      setWarmup(() => ready);
+      setWarming(ready);
     });
   }, [ready, Overlay]);
   const wanted = entries.length > 0 && Overlay === null;
@@ -89,7 +94,11 @@ export function OverlayHost(): ReactNode {
   return (
     <>
       {/* Before the overlays, so that Ionic never takes it for the one on top. */}
-      {Warmup && <Warmup onDone={() => setWarmup(null)} />}
+      {warming && (
+        <warming.Warmup onDone={() => setWarming(null)}>
+          {warming.Sample && <warming.Sample />}
+        </warming.Warmup>
+      )}
       {Overlay && entries.map((e) => <Overlay key={e.id} entry={e} />)}
       <SnackBar />
     </>

@@ -26,15 +26,16 @@ const TEXT_WEIGHTS = [400, 500, 600, 700, 800];
 const SAMPLE = 'Сахар ммоль/л Вода 0123456789 +250 мл Сегодня Добавить';
 
 /**
- * One bottom sheet like the entry sheets (a title, a time row, a text field, a button and text of
- * every size and weight they use), presented without animation and dismissed at once, where nobody
- * can see, reach or hear it: inside a box that is hidden, inert and out of the accessibility tree,
- * with Ionic's focus handling, root locking, Escape and back button all off for it. Ionic's first
- * modal of a visit (its styles, its layout, the sheet gesture and the code of all that, run for
- * the first time) then happens while the browser is idle, not when the user's first sheet opens.
- * It is not one of the app's overlays, so the back-button history never sees it.
+ * One bottom sheet like the entry sheets (`children`: the caller's sample of them; a time row, a
+ * text field, a button and text of every size and weight they use), presented with the sheets'
+ * own opening animation and dismissed as soon as it is up, where nobody can see, reach or hear it:
+ * inside a box that is hidden, inert and out of the accessibility tree, with Ionic's focus
+ * handling, root locking, Escape and back button all off for it. Ionic's first modal of a visit
+ * (its styles, its layout, the opening animation, the sheet gesture and the code of all that, run
+ * for the first time) then happens while the browser is idle, not when the user's first sheet
+ * opens. It is not one of the app's overlays, so the back-button history never sees it.
  */
-export function SheetWarmup(props: { onDone: () => void }): ReactNode {
+export function SheetWarmup(props: { onDone: () => void; children?: ReactNode }): ReactNode {
   const [open, setOpen] = useState(true);
   const done = useRef(false);
   return (
@@ -42,7 +43,6 @@ export function SheetWarmup(props: { onDone: () => void }): ReactNode {
       <IonModal
         isOpen={open}
         className="tarvik-sheet"
-        animated={false}
         keyboardClose={false}
         focusTrap={false}
         backdropDismiss={false}
@@ -65,6 +65,7 @@ export function SheetWarmup(props: { onDone: () => void }): ReactNode {
       >
         <IonContent className="tarvik-sheet-content">
           <div className="tarvik-sheet-body">
+            {props.children}
             <TimeRow value={null} onChange={() => {}} />
             <IonInput fill="outline" label="ммоль/л" labelPlacement="floating" inputmode="decimal" />
             <button type="button">{SAMPLE}</button>

@@ -9,3 +9,4 @@ export { showHypoDialog } from './hypo';
 export { showMeals, showReport, showWeekReport } from './reports';
 export { showSugarDialog, showWaterDialog } from './sugarWater';
 export { showRecommendations, showTemplates } from './templates';
+export { SheetSamples } from './SheetSamples';

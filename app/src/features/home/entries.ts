@@ -20,7 +20,11 @@ export const loadCharts = charts.load;
  * cancel of what has not begun.
  */
 export function prefetchFeatures(): () => void {
-  const stops = [diary.prefetch(), charts.prefetch(), warmSheets()];
+  const stops = [
+    // The out-of-sight sheet shows the entry sheets' own look, so it waits for their code.
+    diary.prefetch((m) => stops.push(warmSheets(m.SheetSamples))),
+    charts.prefetch(),
+  ];
   return () => {
     for (const stop of stops) stop();
   };

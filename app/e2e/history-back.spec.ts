@@ -63,13 +63,24 @@ test('the sheet shown out of sight after start is never seen, takes no focus and
       if (!state.leaks.includes(what)) state.leaks.push(what);
     };
     const check = () => {
-      const box = document.querySelector('.tarvik-warmup');
+      const box = document.querySelector('ion-modal.tarvik-warmup');
       if (box) {
         if (state.frames++ === 0) backSteps = history.length;
         const focused = document.activeElement;
         if (focused && focused !== document.body) leak(`focus on ${focused.tagName}`);
-        if (getComputedStyle(box).visibility !== 'hidden' || !box.hasAttribute('inert')) leak('shown');
-        if (box.getAttribute('aria-hidden') !== 'true') leak('heard');
+        // Hidden is also out of the accessibility tree and the focus order.
+        const parts = [
+          box,
+          box.shadowRoot?.querySelector('.modal-wrapper'),
+          box.shadowRoot?.querySelector('ion-backdrop'),
+        ];
+        if (parts.some((el) => el && getComputedStyle(el).visibility !== 'hidden')) leak('shown');
+        for (const [x, y] of [
+          [196, 100],
+          [196, 425],
+          [196, 800],
+        ])
+          if (box.contains(document.elementFromPoint(x, y))) leak('in the way of a tap');
         const root = [...(document.querySelector('ion-app')?.children ?? [])];
         if (
           root.some(

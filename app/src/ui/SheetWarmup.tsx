@@ -29,8 +29,8 @@ const SAMPLE = 'Сахар ммоль/л Вода 0123456789 +250 мл Сего�
  * One bottom sheet like the entry sheets (`children`: the caller's sample of them; a time row, a
  * text field, a button and text of every size and weight they use), presented with the sheets'
  * own opening animation and dismissed as soon as it is up, where nobody can see, reach or hear it:
- * inside a box that is hidden, inert and out of the accessibility tree, with Ionic's focus
- * handling, root locking, Escape and back button all off for it. Ionic's first modal of a visit
+ * hidden (so out of the accessibility tree and the focus order) and taking no pointer events,
+ * with Ionic's focus handling, root locking, Escape and back button all off for it. Ionic's first modal of a visit
  * (its styles, its layout, the opening animation, the sheet gesture and the code of all that, run
  * for the first time) then happens while the browser is idle, not when the user's first sheet
  * opens. It is not one of the app's overlays, so the back-button history never sees it.
@@ -39,46 +39,47 @@ export function SheetWarmup(props: { onDone: () => void; children?: ReactNode })
   const [open, setOpen] = useState(true);
   const done = useRef(false);
   return (
-    <div className="tarvik-warmup" aria-hidden="true" inert>
-      <IonModal
-        isOpen={open}
-        className="tarvik-sheet"
-        keyboardClose={false}
-        focusTrap={false}
-        backdropDismiss={false}
-        breakpoints={[0, 0.6, 0.95]}
-        initialBreakpoint={0.6}
-        backdropBreakpoint={0}
-        handle
-        onDidPresent={() => setOpen(false)}
-        onDidDismiss={(ev: CustomEvent) => {
-          // Ionic takes the dismissed modal out of the document; React removes it itself.
-          const el = ev.target instanceof HTMLElement ? ev.target : null;
-          const parent = el?.parentNode ?? null;
-          setTimeout(() => {
-            if (el && parent && !el.isConnected) parent.appendChild(el);
-            if (done.current) return;
-            done.current = true;
-            props.onDone();
-          }, 0);
-        }}
-      >
-        <IonContent className="tarvik-sheet-content">
-          <div className="tarvik-sheet-body">
-            {props.children}
-            <TimeRow value={null} onChange={() => {}} />
-            <IonInput fill="outline" label="ммоль/л" labelPlacement="floating" inputmode="decimal" />
-            <button type="button">{SAMPLE}</button>
-            {TEXT_WEIGHTS.flatMap((weight) =>
-              TEXT_SIZES.map((size) => (
-                <p key={`${weight}-${size}`} style={{ fontWeight: weight, fontSize: size }}>
-                  {SAMPLE}
-                </p>
-              )),
-            )}
-          </div>
-        </IonContent>
-      </IonModal>
-    </div>
+    // The framework moves the modal itself to the app's root, out of any box around it here, so
+    // the modal carries the hiding (`tarvik-warmup`: hidden, no pointer events).
+    <IonModal
+      isOpen={open}
+      className="tarvik-sheet tarvik-warmup"
+      aria-hidden="true"
+      keyboardClose={false}
+      focusTrap={false}
+      backdropDismiss={false}
+      breakpoints={[0, 0.6, 0.95]}
+      initialBreakpoint={0.6}
+      backdropBreakpoint={0}
+      handle
+      onDidPresent={() => setOpen(false)}
+      onDidDismiss={(ev: CustomEvent) => {
+        // Ionic takes the dismissed modal out of the document; React removes it itself.
+        const el = ev.target instanceof HTMLElement ? ev.target : null;
+        const parent = el?.parentNode ?? null;
+        setTimeout(() => {
+          if (el && parent && !el.isConnected) parent.appendChild(el);
+          if (done.current) return;
+          done.current = true;
+          props.onDone();
+        }, 0);
+      }}
+    >
+      <IonContent className="tarvik-sheet-content">
+        <div className="tarvik-sheet-body">
+          {props.children}
+          <TimeRow value={null} onChange={() => {}} />
+          <IonInput fill="outline" label="ммоль/л" labelPlacement="floating" inputmode="decimal" />
+          <button type="button">{SAMPLE}</button>
+          {TEXT_WEIGHTS.flatMap((weight) =>
+            TEXT_SIZES.map((size) => (
+              <p key={`${weight}-${size}`} style={{ fontWeight: weight, fontSize: size }}>
+                {SAMPLE}
+              </p>
+            )),
+          )}
+        </div>
+      </IonContent>
+    </IonModal>
   );
 }

@@ -3,7 +3,7 @@
 // statistics and lows, the estimated and the lab HbA1c, the latest lab values out of range).
 import type { Repos } from '../store/index.ts';
 import { type DiaryScope, dayTotals, todayOf } from '../diary.ts';
-import { daysEnding, daysRange, storedToZone, zoneDay } from '../time.ts';
+import { daysEnding, daysRange, storedToZone } from '../time.ts';
 import { type BandName, DEFAULT_TARGET, glucoseStats, type TargetRange } from './glucoseStats.ts';
 import { hba1cEstimate } from './glucoseSummary.ts';
 
@@ -75,17 +75,23 @@ export async function periodReportData(
   const first = dates[0]!;
   const last = dates[dates.length - 1]!;
   const { from, to } = daysRange(first, last, s.zone);
-  const dayOf = (stored: string) => zoneDay(new Date(stored), s.zone);
+  // The day on the zone's wall clock; the wall-clock times of stored instants are kept per zone.
+  const dayOf = (stored: string) => storedToZone(stored, s.zone).slice(0, 10);
 
   const sugar = await repos.sugar.between(s.userId, from, to);
   const sugarByDay = new Map<string, number[]>();
-  for (const r of sugar)
-    sugarByDay.set(dayOf(r.created_at), [...(sugarByDay.get(dayOf(r.created_at)) ?? []), r.value]);
+  for (const r of sugar) {
+    const day = dayOf(r.created_at);
+    const values = sugarByDay.get(day);
+    if (values) values.push(r.value);
+    else sugarByDay.set(day, [r.value]);
+  }
   const insulinByDay = new Map<string, { bolus: number; basal: number }>();
   for (const d of await repos.insulin.between(s.userId, from, to)) {
-    const day = insulinByDay.get(dayOf(d.created_at)) ?? { bolus: 0, basal: 0 };
+    const key = dayOf(d.created_at);
+    const day = insulinByDay.get(key) ?? { bolus: 0, basal: 0 };
     day[d.kind] += d.units;
-    insulinByDay.set(dayOf(d.created_at), day);
+    insulinByDay.set(key, day);
   }
 
   const daily = (await dayTotals(repos, s, dates)).map((t): PeriodDay => {

@@ -68,8 +68,10 @@ const LAB_SETS: LabSet[] = [
   { name: 'tuning set', perPanel: 2, seed: 1000, pageSeed: 0, shift: 0 },
   { name: 'held-out set', perPanel: 1, seed: 31000, pageSeed: 500, shift: 1 },
   { name: 'second held-out set', perPanel: 1, seed: 52000, pageSeed: 900, shift: 2 },
-  // Drawn after the rules were last changed, and never looked at miss by miss.
+  // Its one wrong reading (a unit the OCR put on a line of its own) was looked at and mended.
   { name: 'third held-out set', perPanel: 1, seed: 93000, pageSeed: 1700, shift: 3 },
+  // Drawn after the rules were last changed, and never looked at miss by miss.
+  { name: 'fourth held-out set', perPanel: 1, seed: 117000, pageSeed: 2100, shift: 4 },
 ];
 
 const pct = (a: number, b: number) => `${((a / Math.max(1, b)) * 100).toFixed(1)} %`;

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { agreed, valueSpan } from '../src/photos/lineReread.ts';
+import { withRowUnit } from '../src/photos/labOcr.ts';
 import { type LineReading, voteLine } from '../src/photos/lineVote.ts';
 import { mendLine } from '../src/photos/ocrLines.ts';
 import { decodeGray } from '../src/photos/raster.ts';
@@ -140,6 +141,23 @@ describe('one line read by several models', () => {
     expect(got.doubtful).toBe(doubtful);
     // A line that is not doubtful is read with this value; a doubtful one is not read at all.
     if (!doubtful) expect(got.value).toBe(value);
+  });
+
+  it.each([
+    // The unit column came out as a line of its own: «Магний 2.2» beside «мг/дл».
+    ['мг/дл(90)', 'магний 2.2 мг/дл', false],
+    // A model's garbled unit counts for nothing beside a clear one.
+    ['мг/дл(90) те/д1(30)', 'магний 2.2 мг/дл', false],
+    // Only another analyte's unit on the row: the name or the row is misread.
+    ['мМЕ/л(90)', 'магний 2.2', true],
+    ['мг/дл(90) ммоль/л(90)', 'магний 2.2', true],
+    // No unit on the row: the reader's own rule for a value without one.
+    ['до(90) 1,07(96)', 'магний 2.2', false],
+  ])('a value without a unit, its row showing «%s» → «%s»', (row, text, doubtful) => {
+    const line = words('Магний(97) 2.2(96)');
+    const apart = words(`Магний(97) 2.2(96) ${row}`).slice(2);
+    const got = withRowUnit(mendLine(line), line, [...line, ...apart]);
+    expect({ text: got.text, doubtful: got.doubtful }).toEqual({ text, doubtful });
   });
 
   it('cuts out the whole of a value garbled into letters, and stops at the unit', () => {

@@ -1,6 +1,6 @@
 import { rereadLine, rereadName, rereadValue, valueSpan, worthRereading } from './lineReread.ts';
 import { contradicts, type LineReading, numberAt, voteLine } from './lineVote.ts';
-import { type MendedLine, mendLine } from './ocrLines.ts';
+import { type MendedLine, mendLine, unitFor } from './ocrLines.ts';
 import { type PreparedPage, preparePage } from './prepare.ts';
 import { decodeGray, type Gray } from './raster.ts';
 import { type OcrModel, type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
@@ -145,6 +145,31 @@ async function valueAgain(
   return again;
 }
 
+/**
+ * A value read without a unit, where the row of the page shows one apart from the line (the OCR
+ * put the unit column on a line of its own): the unit is taken when it is one of this analyte's,
+ * and the value is not when the row shows only another analyte's or two different ones. Read without it, «Магний 2.2» next to «мг/дл» would
+ * be taken in the reader's default unit, mmol/L.
+ */
+export function withRowUnit(mended: MendedLine, line: OcrWord[], page: OcrWord[]): MendedLine {
+  if (!mended.named || mended.doubtful || mended.unit || !mended.key || !mended.value || !mended.valueBox)
+    return mended;
+  const top = Math.min(...line.map((w) => w.top));
+  const bottom = Math.max(...line.map((w) => w.top + w.height));
+  const after = mended.valueBox.left + mended.valueBox.width;
+  const row = page
+    .filter((w) => w.left >= after && w.top + w.height / 2 > top && w.top + w.height / 2 < bottom)
+    .map((w) => unitFor(mended.key!, w.text))
+    .filter((u) => u !== undefined);
+  if (row.length === 0) return mended;
+  // A model's garbled reading of the unit counts for nothing beside another's clear one; two
+  // different units of this analyte, or only units of others, leave the value unread.
+  const units = new Set(row.filter((u) => u !== null));
+  if (units.size !== 1) return { ...mended, doubtful: true };
+  const [unit] = units;
+  return { ...mended, text: `${mended.alias} ${mended.value} ${unit}`, unit: true, unitName: unit };
+}
+
 async function readPage(bytes: Buffer, langs: Langs, program: string): Promise<LabOcrResult> {
   const page = await preparePage(bytes);
   if (!page) return { ok: false, reason: 'not_image', message: NOT_IMAGE_MESSAGE };
@@ -154,8 +179,11 @@ async function readPage(bytes: Buffer, langs: Langs, program: string): Promise<L
   if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
   const second = others.map((o) => lines(o ?? []));
   const grey = await decodeGray(page.png, Math.max(page.width, page.height));
+  const all = [words, ...others.map((o) => o ?? [])].flat();
   const mendedLines = await Promise.all(
-    lines(words).map((line) => readLine(page, grey, line, second, langs, program)),
+    lines(words).map(async (line) =>
+      withRowUnit(await readLine(page, grey, line, second, langs, program), line, all),
+    ),
   );
   const out: string[] = [];
   const doubtful: string[] = [];

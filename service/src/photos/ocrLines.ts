@@ -255,6 +255,17 @@ export function mendLine(words: LineWord[]): MendedLine {
 }
 
 /**
+ * What a word standing apart on a result's row says about the unit of analyte `key`: the unit's
+ * spelling when it is one of this analyte's, null when it looks like a unit of another one, and
+ * undefined when it is no unit at all.
+ */
+export function unitFor(key: string, word: string): string | null | undefined {
+  const analyte = ANALYTES.find((a) => a.key === key);
+  if (!analyte || !UNIT_LIKE.test(word)) return undefined;
+  return matchUnit(word, analyte);
+}
+
+/**
  * The first token of a line that is a plain number and how sure the OCR was of it, name or no
  * name: what another reading of the same line must agree with.
  */

@@ -1,14 +1,15 @@
 import { appInfo } from './appInfo';
-import { camera } from './camera';
-import { clipboard } from './clipboard';
-import { documentPicker } from './documentPicker';
-import { files } from './files';
+import type { Camera } from './camera';
+import type { Clipboard } from './clipboard';
+import type { DocumentPicker } from './documentPicker';
+import type { Files } from './files';
 import { googleSignIn } from './googleSignIn';
-import { notifications } from './notifications';
+import { lazyFacility } from './lazy';
+import type { Notifications } from './notifications';
 import { preferences } from './preferences';
-import { recorder } from './recorder';
+import type { Recorder } from './recorder';
 import { secureStorage } from './secureStorage';
-import { share } from './share';
+import type { Share } from './share';
 import { urlLauncher } from './urlLauncher';
 
 export type { AppInfo } from './appInfo';
@@ -18,7 +19,48 @@ export type { Notice, NotificationPermission, Notifications } from './notificati
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secureStorage';
 export type { Share } from './share';
+export type { Camera } from './camera';
+export type { DocumentPicker } from './documentPicker';
+export type { Recorder } from './recorder';
 export type { UrlLauncher } from './urlLauncher';
+
+/**
+ * Facilities the first screen never uses: their code is loaded on first use. A failed load
+ * answers what the facility answers when it fails, so these methods do not throw either.
+ */
+const files = lazyFacility<Files>(() => import('./files').then((m) => m.files), {
+  tempDir: '/tmp',
+  write: false,
+  read: null,
+  delete: undefined,
+  exists: false,
+});
+const share = lazyFacility<Share>(() => import('./share').then((m) => m.share), {
+  shareFile: false,
+  shareText: false,
+});
+const clipboard = lazyFacility<Clipboard>(() => import('./clipboard').then((m) => m.clipboard), {
+  writeText: false,
+});
+const camera = lazyFacility<Camera>(() => import('./camera').then((m) => m.camera), {
+  takePhoto: null,
+  pick: null,
+  fit: null,
+});
+const documentPicker = lazyFacility<DocumentPicker>(
+  () => import('./documentPicker').then((m) => m.documentPicker),
+  { pickPdf: null },
+);
+const recorder = lazyFacility<Recorder>(() => import('./recorder').then((m) => m.recorder), {
+  requestPermission: false,
+  start: { ok: false, noPermission: false, message: 'не удалось загрузить запись звука' },
+  stop: null,
+  cancel: undefined,
+});
+const notifications = lazyFacility<Notifications>(
+  () => import('./notifications').then((m) => m.notifications),
+  { permission: 'unsupported', requestPermission: 'unsupported', schedule: false, cancel: undefined },
+);
 
 /**
  * The device facilities in use. Code reads them at call time (`platform.files.write(...)`), so a

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { contractAnswersModule } from './scripts/contractAnswers';
+import { contractAnswersModule, contractLimitsModule } from './scripts/contractAnswers';
 import { earlyScript } from './scripts/earlyScript';
 import { shellWorker } from './src/shellWorker/buildPlugin';
 
@@ -21,17 +21,24 @@ const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
 /** The name under which Ionic's React module exports its inline overlay factory to the moved overlays. */
 const INLINE_OVERLAY = '__tarvikInlineOverlay';
 
-const CONTRACT_ANSWERS = 'virtual:tarvik-contract-answers';
+const CONTRACT_MODULES: Record<string, (parent: string) => Promise<string>> = {
+  'virtual:tarvik-contract-answers': contractAnswersModule,
+  'virtual:tarvik-contract-limits': contractLimitsModule,
+};
 
-/** The contract's answer schemas as plain JSON (see scripts/contractAnswers.ts). */
+/**
+ * The contract's answer schemas and its limits as plain JSON (see scripts/contractAnswers.ts),
+ * two modules: the limits are needed at start, the answers' tables only once an answer arrives.
+ */
 function contractAnswers(): Plugin {
   return {
     name: 'tarvik-contract-answers',
     resolveId(source) {
-      return source === CONTRACT_ANSWERS ? `\0${CONTRACT_ANSWERS}` : null;
+      return Object.hasOwn(CONTRACT_MODULES, source) ? `\0${source}` : null;
     },
     load(id) {
-      return id === `\0${CONTRACT_ANSWERS}` ? contractAnswersModule(import.meta.url) : null;
+      const source = id.startsWith('\0') ? id.slice(1) : '';
+      return Object.hasOwn(CONTRACT_MODULES, source) ? CONTRACT_MODULES[source](import.meta.url) : null;
     },
   };
 }
@@ -267,7 +274,7 @@ export default defineConfig({
     // The version request goes out from the page while the app's code loads, and with a kept
     // session the home screen's code is asked for at once.
     earlyScript('src/app/pageStart.ts', {
-      sessionModules: ['src/features/home/HomeScreen.tsx'],
+      sessionModules: ['src/features/home/HomeScreen.tsx', 'src/api/answerTables.ts'],
       meta: 'tarvik-session-modules',
     }),
     shellWorker(),

@@ -94,10 +94,7 @@ function limitsOf(mod: ContractModule): Record<string, unknown> {
   );
 }
 
-/**
- * The module text: `export default { "reports.daily": {...}, … }` and `export const limits`, the
- * contract's shared limits and constants.
- */
+/** The module text: `export default { "reports.daily": {...}, … }`, the answers' tables. */
 export async function contractAnswersModule(parent: string): Promise<string> {
   const mod = (await tsImport('@tarvik/contract', parent)) as ContractModule;
   const answers: Record<string, LooseSchema> = {};
@@ -106,5 +103,14 @@ export async function contractAnswersModule(parent: string): Promise<string> {
     answers[`${e.resource}.${e.name}`] = loosen(e.schema.response[200]);
   }
   widen(answers);
-  return `export default ${JSON.stringify(answers)};\nexport const limits = ${JSON.stringify(limitsOf(mod))};`;
+  return `export default ${JSON.stringify(answers)};`;
+}
+
+/**
+ * The module text: `export const limits`, the contract's shared limits and constants. Apart
+ * from the answers' tables, which start-up code does not need.
+ */
+export async function contractLimitsModule(parent: string): Promise<string> {
+  const mod = (await tsImport('@tarvik/contract', parent)) as ContractModule;
+  return `export const limits = ${JSON.stringify(limitsOf(mod))};`;
 }

@@ -2,7 +2,7 @@
 // server's answer or one of the error records below) or to null for a 200 answer that is not a
 // JSON object; nothing throws and nothing is retried.
 import { settings } from '../config';
-import { type AnswerKey, type ObjectAnswer, objectAnswer } from './answers';
+import { type AnswerKey, loadAnswerTables, type ObjectAnswer, objectAnswer } from './answers';
 import { ApiService, MSG_TOO_MANY, api as sharedApi } from './apiService';
 import { decodeUtf8, type JsonObject, parseObject } from './decode';
 import { type HttpMethod, send } from './http';
@@ -62,13 +62,16 @@ export class AiChatApi {
     options: { body?: string; notFoundIsChat?: boolean } = {},
   ): Promise<AiResult<K>> {
     if (ApiService.token === null) return AiChatApi.httpError(401) as ObjectAnswer<K>;
-    const out = await send({
-      method,
-      url: settings.apiBase.replace(/\/+$/, '') + path,
-      headers: this.api.h(),
-      body: options.body,
-      timeoutSeconds: timeout,
-    });
+    const [out] = await Promise.all([
+      send({
+        method,
+        url: settings.apiBase.replace(/\/+$/, '') + path,
+        headers: this.api.h(),
+        body: options.body,
+        timeoutSeconds: timeout,
+      }),
+      loadAnswerTables(),
+    ]);
     if (!out.ok) return AiChatApi.networkError() as ObjectAnswer<K>;
     const { status } = out.response;
     if (status === 200) return AiChatApi.parse(out.response.body, key);

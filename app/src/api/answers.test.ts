@@ -1,9 +1,23 @@
 // The answers' reading through the contract: what a screen receives for answers that are right,
 // partly wrong, or not answers of that endpoint at all.
-import { describe, expect, it } from 'vitest';
-import { arrayAnswer, objectAnswer } from './answers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { arrayAnswer, loadAnswerTables, objectAnswer } from './answers';
+
+describe('the answers tables', () => {
+  it('are loaded apart: before, an answer reads as unfit; after, it is read', async () => {
+    expect(objectAnswer('reports.daily', { calories: 5 })).toBeUndefined();
+    expect(arrayAnswer('reports.week', [])).toBeUndefined();
+    expect(await Promise.all([loadAnswerTables(), loadAnswerTables()])).toEqual([true, true]);
+    expect(objectAnswer('reports.daily', { calories: 5 })).toEqual({ calories: 5 });
+    expect(arrayAnswer('reports.week', [])).toEqual([]);
+  });
+});
 
 describe('object answers', () => {
+  beforeAll(async () => {
+    await loadAnswerTables();
+  });
+
   it.each([
     [
       'a full answer passes as it came',
@@ -63,6 +77,10 @@ describe('object answers', () => {
 });
 
 describe('array answers', () => {
+  beforeAll(async () => {
+    await loadAnswerTables();
+  });
+
   it('elements that do not fit are left out, in order', () => {
     const list = [
       { date: '2025-03-05', calories: 1200 },
@@ -85,6 +103,10 @@ describe('array answers', () => {
 });
 
 describe('the contract as the app bundles it', () => {
+  beforeAll(async () => {
+    await loadAnswerTables();
+  });
+
   it('holds the same limits and an answer schema for every JSON endpoint the app calls', async () => {
     const contract = await import('@tarvik/contract');
     const limits = await import('./limits');

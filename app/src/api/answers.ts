@@ -7,7 +7,6 @@
 // method yields its family's failure value.
 import type { contract } from '@tarvik/contract';
 import type { Static, TSchema } from 'typebox';
-import schemas from 'virtual:tarvik-contract-answers';
 import type { LooseSchema } from '../../scripts/contractAnswers';
 
 type Contract = typeof contract;
@@ -120,7 +119,33 @@ function decodeObject(properties: Record<string, LooseSchema>, value: Record<str
   return out;
 }
 
-function schemaOf(key: AnswerKey): LooseSchema {
+let schemas: Record<string, LooseSchema> | null = null;
+let loading: Promise<boolean> | null = null;
+
+/**
+ * Loads the answers' tables, kept out of the start-up code (the first screen reads no answer).
+ * Every transport waits for them beside its request, so their download overlaps the answer's,
+ * and so does reading kept answers back. True once they are there; false when they could not be
+ * loaded (then the next call tries again), and answers then read as unfit, the network failure
+ * each method already turns into its failure value.
+ */
+export function loadAnswerTables(): Promise<boolean> {
+  if (schemas) return Promise.resolve(true);
+  loading ??= import('./answerTables').then(
+    (m) => {
+      schemas = m.default;
+      return true;
+    },
+    () => {
+      loading = null;
+      return false;
+    },
+  );
+  return loading;
+}
+
+function schemaOf(key: AnswerKey): LooseSchema | undefined {
+  if (!schemas) return undefined;
   const schema = schemas[key];
   // A key the contract does not hold is a fault of the build, not of the answer.
   if (!schema) throw new Error(`no answer schema for ${key}`);
@@ -130,12 +155,14 @@ function schemaOf(key: AnswerKey): LooseSchema {
 /** The object answer of `key` (or a refusal), or undefined when the answer is not an object. */
 export function objectAnswer<K extends AnswerKey>(key: K, value: unknown): ObjectAnswer<K> | undefined {
   const schema = schemaOf(key);
-  if (!isPlainObject(value) || schema.type !== 'object') return undefined;
+  if (!schema || !isPlainObject(value) || schema.type !== 'object') return undefined;
   return decodeObject({ ...schema.properties, ...REFUSAL_KEYS }, value) as ObjectAnswer<K>;
 }
 
 /** The array answer of `key` without the elements that do not fit, or undefined for no array. */
 export function arrayAnswer<K extends AnswerKey>(key: K, value: unknown): Item<K>[] | undefined {
-  const decoded = decodeValue(schemaOf(key), value);
+  const schema = schemaOf(key);
+  if (!schema) return undefined;
+  const decoded = decodeValue(schema, value);
   return Array.isArray(decoded) ? (decoded as Item<K>[]) : undefined;
 }

@@ -3,7 +3,14 @@
 import { REPORT_PERIODS } from './limits';
 import { settings } from '../config';
 import { platform } from '../platform';
-import { type AnswerKey, arrayAnswer, type Item, type ObjectAnswer, objectAnswer } from './answers';
+import {
+  type AnswerKey,
+  arrayAnswer,
+  type Item,
+  loadAnswerTables,
+  type ObjectAnswer,
+  objectAnswer,
+} from './answers';
 import { decodeByHeader, decodeUtf8, type JsonObject, parseArray, parseObject, textField } from './decode';
 import { type HttpMethod, type HttpOutcome, type HttpResponse, send } from './http';
 import { sessionStarted } from './session';
@@ -208,15 +215,19 @@ export class ApiService {
     };
   }
 
-  private call(c: Call): Promise<HttpOutcome> {
-    return send({
-      method: c.method,
-      url: url(c.path),
-      headers: c.headers ?? this.h(),
-      body: c.body,
-      timeoutSeconds: c.timeout,
-      headersOnlyTimeout: c.upload,
-    });
+  private async call(c: Call): Promise<HttpOutcome> {
+    const [out] = await Promise.all([
+      send({
+        method: c.method,
+        url: url(c.path),
+        headers: c.headers ?? this.h(),
+        body: c.body,
+        timeoutSeconds: c.timeout,
+        headersOnlyTimeout: c.upload,
+      }),
+      loadAnswerTables(),
+    ]);
+    return out;
   }
 
   private get hasToken(): boolean {

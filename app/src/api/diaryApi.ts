@@ -3,7 +3,7 @@
 // value (never throws): an answer read through the contract, or a failure with a message the
 // screen can show.
 import { settings } from '../config';
-import { type Item, type ObjectAnswer, arrayAnswer, objectAnswer } from './answers';
+import { type Item, type ObjectAnswer, arrayAnswer, loadAnswerTables, objectAnswer } from './answers';
 import { ApiService, type UploadFile, fileNameOf } from './apiService';
 import { decodeUtf8, type JsonObject, parseArray, parseObject } from './decode';
 import { type HttpMethod, send } from './http';
@@ -55,14 +55,17 @@ export class DiaryTransport {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(opts.body);
     }
-    const out = await send({
-      method,
-      url: settings.apiBase.replace(/\/+$/, '') + path,
-      headers,
-      body,
-      timeoutSeconds: opts.timeout ?? 10,
-      headersOnlyTimeout: opts.form !== undefined,
-    });
+    const [out] = await Promise.all([
+      send({
+        method,
+        url: settings.apiBase.replace(/\/+$/, '') + path,
+        headers,
+        body,
+        timeoutSeconds: opts.timeout ?? 10,
+        headersOnlyTimeout: opts.form !== undefined,
+      }),
+      loadAnswerTables(),
+    ]);
     if (!out.ok) return failure(0, undefined);
     const text = decodeUtf8(out.response.body);
     const obj = parseObject(text);

@@ -3,7 +3,7 @@
 // read back goes through the same contract reading as a fresh answer; one account never sees what
 // was kept for another (the record is found through the session's own account).
 import { platform } from '../platform';
-import { type ObjectAnswer, objectAnswer } from './answers';
+import { loadAnswerTables, type ObjectAnswer, objectAnswer } from './answers';
 import { currentAccount, forgetAccount, rememberAccount } from './owner';
 
 export type KeptAnswer = 'reports.daily' | 'account.profile' | 'ai.quota';
@@ -36,7 +36,7 @@ function readAnswers(text: string | null): Answers {
 export const lastKnown = {
   /** Reads what was kept for the current session's account (nothing when the account is unknown). */
   async open(): Promise<void> {
-    const account = await currentAccount();
+    const [account] = await Promise.all([currentAccount(), loadAnswerTables()]);
     held =
       account === null
         ? null

@@ -2,7 +2,7 @@
 // come as plain values built from the contract: importing the contract's module itself would
 // bring its schema library into the bundle.
 import type * as Contract from '@tarvik/contract';
-import { limits } from 'virtual:tarvik-contract-answers';
+import { limits } from 'virtual:tarvik-contract-limits';
 
 type Limits = Pick<
   typeof Contract,

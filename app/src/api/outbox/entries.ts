@@ -1,7 +1,7 @@
 // The entries that go through the outbox, each with its add endpoint, its body and its name in
 // the list of waiting ones. An entry keeps the time it was typed at (or the one the user picked),
 // so one sent an hour later is still dated when it happened.
-import { type ObjectAnswer, objectAnswer } from '../answers';
+import { loadAnswerTables, type ObjectAnswer, objectAnswer } from '../answers';
 import { type Delivery, type OutboxKind, outbox } from './outbox';
 
 function instant(at: Date | null | undefined): string {
@@ -26,6 +26,7 @@ async function submit<K extends EntryKey>(
 ): Promise<Delivery<ObjectAnswer<K>>> {
   const delivery = await outbox.submit({ kind, path, body: body as never, label, timeout });
   if (delivery.kind !== 'sent') return delivery;
+  await loadAnswerTables();
   // A sent answer is an object already (the outbox takes no other); `{}` only names the type.
   return { kind: 'sent', answer: objectAnswer(key, delivery.answer) ?? {} };
 }

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { arrayAnswer, objectAnswer } from '../../api/answers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { arrayAnswer, loadAnswerTables, objectAnswer } from '../../api/answers';
 import { familyMembers, paymentStart, tariffViews } from './accountData';
 import { type PaymentPollDeps, pollPayment } from './paymentPolling';
+
+beforeAll(async () => {
+  await loadAnswerTables();
+});
 
 // Answers reach these readings as the client reads them: through the contract, so a key of another
 // type is missing by then and a list element that is no tariff is left out.

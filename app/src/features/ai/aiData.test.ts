@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { objectAnswer } from '../../api/answers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadAnswerTables, objectAnswer } from '../../api/answers';
 import {
   BADGE_AMBER,
   BADGE_GREEN,
@@ -16,6 +16,10 @@ import {
   quotaDialogText,
   quotaWithRemaining,
 } from './aiData';
+
+beforeAll(async () => {
+  await loadAnswerTables();
+});
 
 // Answers reach these readings as the client reads them: through the contract, so a key of another
 // type is missing by then.

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { objectAnswer } from '../../api/answers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadAnswerTables, objectAnswer } from '../../api/answers';
 import {
   asText,
   bulleted,
@@ -11,6 +11,10 @@ import {
   toggleSelection,
   visibleEntries,
 } from './labData';
+
+beforeAll(async () => {
+  await loadAnswerTables();
+});
 
 const UNLIMITED = '∞ Расшифровки без ограничений';
 

@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { useState } from 'react';
 import { changeSugar, deleteSugar, useSugarReadingsToday } from '../../api/queries/diary';
+import type { ResourceOptions } from '../../api/queries/resource';
 import {
   clockOf,
   EntryList,
@@ -16,8 +17,11 @@ import { contextName, parseSugar, type SugarContextCode, type SugarItem, sugarIt
 import { SugarContextChips } from './SugarContextChips';
 
 /** Today's readings, loaded when the list is shown and again after every change. */
-export function useSugarToday(): { items: SugarItem[] | null; reload: () => Promise<void> } {
-  const today = useSugarReadingsToday();
+export function useSugarToday(options?: ResourceOptions): {
+  items: SugarItem[] | null;
+  reload: () => Promise<void>;
+} {
+  const today = useSugarReadingsToday(options);
   const r = today.data;
   const items = r === null ? null : r.ok ? sugarItems(r.value.items) : [];
   const reload = async () => {

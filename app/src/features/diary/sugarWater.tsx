@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/Icon';
 import { IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { sugarFromPhoto } from '../../api/queries/diary';
 import { queueSugar, queueWater, WAIT_REASONS } from '../../api/outbox';
 import { platform } from '../../platform';
@@ -14,7 +14,9 @@ import {
   parseSugar,
   proposeContext,
   type SugarContextCode,
+  type SugarItem,
   WATER_GOAL,
+  type WaterItem,
   waterProgress,
 } from './diaryData';
 import { showHypoDialog } from './hypo';
@@ -25,11 +27,13 @@ import { WaterTodayList, useWaterToday } from './waterList';
 
 const WATER_AMOUNTS = [100, 250, 500, 1000] as const;
 
-function WaterSheet(props: { home: HomeContextValue; initial: number }) {
+// `sampleToday`: the sheet drawn as a sample, with these entries and no request for the day's.
+function WaterSheet(props: { home: HomeContextValue; initial: number; sampleToday?: WaterItem[] }) {
   const { home } = props;
   const [water, setWater] = useState(props.initial);
   const [at, setAt] = useState<PickedTime>(null);
-  const today = useWaterToday();
+  const fetched = useWaterToday({ auto: !props.sampleToday });
+  const today = props.sampleToday ? { ...fetched, items: props.sampleToday } : fetched;
   const mounted = useMounted();
   // Taps are not blocked while a request runs: each answer sets the figure to its own total.
   const add = async (amount: number) => {
@@ -98,12 +102,46 @@ export async function showWaterDialog(home: HomeContextValue): Promise<void> {
 
 type SugarChoice = 'photo' | 'hypo' | 'recorded';
 
+const nothing = () => {};
+const SAMPLE_HOME: HomeContextValue = {
+  report: null,
+  profile: null,
+  load: async () => {},
+  snack: nothing,
+  showLoading: () => nothing,
+  showTariffs: async () => {},
+  isShown: () => false,
+};
+
+/**
+ * The sugar and water sheets themselves, with one entry of today each and no data asked for,
+ * for the sheet presented out of sight on idle: their code runs and their look is laid out once
+ * before the user's first sheet. Their buttons are never reached (the sample is hidden).
+ */
+export function EntrySheetSamples(): ReactNode {
+  const at = new Date().toISOString();
+  return (
+    <>
+      <SugarSheet
+        home={SAMPLE_HOME}
+        close={nothing}
+        sampleToday={[{ id: -1, value: 5.6, context: 'fasting', createdAt: at }]}
+      />
+      <WaterSheet home={SAMPLE_HOME} initial={0} sampleToday={[{ id: -1, amount: 250, createdAt: at }]} />
+    </>
+  );
+}
+
 /** The times of today's meals, for the context the sheet proposes. */
 function mealTimes(home: HomeContextValue): Date[] {
   return mealItems(home.report?.meals).flatMap((m) => entryDate(m.createdAt) ?? []);
 }
 
-function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice) => void }) {
+function SugarSheet(props: {
+  home: HomeContextValue;
+  close: (choice: SugarChoice) => void;
+  sampleToday?: SugarItem[];
+}) {
   const { home } = props;
   const [text, setText] = useState('');
   const [at, setAt] = useState<PickedTime>(null);
@@ -111,7 +149,8 @@ function SugarSheet(props: { home: HomeContextValue; close: (choice: SugarChoice
   const [chosen, setChosen] = useState<SugarContextCode | null>(null);
   const context = chosen ?? proposeContext(at ?? new Date(), mealTimes(home));
   const [sending, setSending] = useState(false);
-  const today = useSugarToday();
+  const fetched = useSugarToday({ auto: !props.sampleToday });
+  const today = props.sampleToday ? { ...fetched, items: props.sampleToday } : fetched;
   // A second tap before the first answer must not record the reading twice.
   const inFlight = useRef(false);
   const mounted = useMounted();

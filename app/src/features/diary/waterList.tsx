@@ -1,12 +1,16 @@
 import { deleteWater, setWaterTime, useWaterEntriesToday } from '../../api/queries/diary';
+import type { ResourceOptions } from '../../api/queries/resource';
 import { clockOf, EntryList, entryDate, pickTime } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { type WaterItem, waterItems } from './diaryData';
 import { sendEntryTime } from './entryTimeChange';
 
 /** Today's water entries; `reload` also gives the day's total (null when it could not be loaded). */
-export function useWaterToday(): { items: WaterItem[] | null; reload: () => Promise<number | null> } {
-  const today = useWaterEntriesToday();
+export function useWaterToday(options?: ResourceOptions): {
+  items: WaterItem[] | null;
+  reload: () => Promise<number | null>;
+} {
+  const today = useWaterEntriesToday(options);
   const r = today.data;
   const items = r === null ? null : r.ok ? waterItems(r.value.items) : [];
   const reload = async () => {

@@ -62,7 +62,10 @@ test('a recorder whose code cannot be downloaded says so without a recording, an
   await field.fill('Глюкоза: 5.6 ммоль/л');
 
   await page.getByRole('button', { name: 'Диктовать' }).click();
-  await expect(page.getByText('Разрешите доступ к микрофону в настройках')).toBeVisible();
+  await expect(
+    page.getByText('Не удалось начать запись: не удалось загрузить запись звука. Проверьте соединение.'),
+  ).toBeVisible();
+  await expect(page.getByText('Разрешите доступ к микрофону в настройках')).toHaveCount(0);
   await expect(page.locator('.labs-recording')).toHaveCount(0);
   await expect(field).toHaveValue('Глюкоза: 5.6 ммоль/л');
 

@@ -51,9 +51,15 @@ const documentPicker = lazyFacility<DocumentPicker>(
   () => import('./documentPicker').then((m) => m.documentPicker),
   { pickPdf: null },
 );
+// Code that could not be downloaded is no refused microphone: the permission is left to `start`,
+// whose failure then names the download, so the user is told to check the connection.
 const recorder = lazyFacility<Recorder>(() => import('./recorder').then((m) => m.recorder), {
-  requestPermission: false,
-  start: { ok: false, noPermission: false, message: 'не удалось загрузить запись звука' },
+  requestPermission: true,
+  start: {
+    ok: false,
+    noPermission: false,
+    message: 'не удалось загрузить запись звука. Проверьте соединение.',
+  },
   stop: null,
   cancel: undefined,
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AddMealSheet } from './AddMealSheet';
 import { EntrySheetSamples } from './sugarWater';
 
@@ -10,11 +10,17 @@ const nothing = () => {};
  * code runs and their styles and text are laid out once before the user's first sheet.
  */
 export function SheetSamples(): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  // The samples are the real sheets: their `data-testid`s are taken off before the first paint,
+  // so an element looked up by its id is always the one of the sheet the user opened.
+  useLayoutEffect(() => {
+    for (const el of box.current?.querySelectorAll('[data-testid]') ?? []) el.removeAttribute('data-testid');
+  });
   return (
-    <>
+    <div ref={box}>
       <AddMealSheet close={nothing} />
       <EntrySheetSamples />
       <p className="diary-empty diary-empty-small">Сегодня измерений нет</p>
-    </>
+    </div>
   );
 }

@@ -24,7 +24,12 @@ import { isNative } from './platform/native';
 import { nav } from './ui/nav';
 import { closeOverlay, overlayStore } from './ui/overlays';
 import { ForceUpdateScreen } from './version/ForceUpdateScreen';
-import { UpdateStatus, VersionService, type VersionCheckResult } from './version/versionService';
+import {
+  UpdateStatus,
+  VERSION_UNKNOWN,
+  VersionService,
+  type VersionCheckResult,
+} from './version/versionService';
 
 /** A step that fails is logged by name and the start goes on. */
 async function step(name: string, run: () => unknown): Promise<void> {
@@ -42,15 +47,6 @@ async function initFirebase(): Promise<void> {
   const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length === 0) initializeApp(options);
 }
-
-const noVersion: VersionCheckResult = {
-  status: UpdateStatus.error,
-  currentVersion: '',
-  latestVersion: '',
-  minVersion: '',
-  downloadUrl: '',
-  forceUpdateMessage: '',
-};
 
 export async function main(): Promise<void> {
   // The device facilities are in place once `platform` is loaded (test replacements merged in);
@@ -70,7 +66,7 @@ export async function main(): Promise<void> {
     await step('version', async () => {
       versionResult = await VersionService.check();
     });
-    return versionResult ?? noVersion;
+    return versionResult ?? VERSION_UNKNOWN;
   })();
   await step('token', () => api.init());
   let theme: ThemeMode = 'light';

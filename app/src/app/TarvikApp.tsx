@@ -16,7 +16,7 @@ import { nav } from '../ui/nav';
 import { OverlayHost } from '../ui/OverlayHost';
 import { ForceUpdateScreen } from '../version/ForceUpdateScreen';
 import { OptionalUpdateBanner } from '../version/OptionalUpdateBanner';
-import { UpdateStatus, type VersionCheckResult } from '../version/versionService';
+import { UpdateStatus, VERSION_UNKNOWN, type VersionCheckResult } from '../version/versionService';
 import { applyThemeMode, storeThemeMode, type ThemeMode } from './theme';
 
 /** What a screen can ask of the root. */
@@ -55,15 +55,6 @@ function HomeUnavailable(): ReactNode {
  */
 export type StartSession = { home: ComponentType | null } | null;
 
-const unknownVersion: VersionCheckResult = {
-  status: UpdateStatus.error,
-  currentVersion: '',
-  latestVersion: '',
-  minVersion: '',
-  downloadUrl: '',
-  forceUpdateMessage: '',
-};
-
 /** The banner over the base screen once the version check, still on its way at the start, offers one. */
 function LateUpdateBanner({
   result,
@@ -83,7 +74,7 @@ function LateUpdateBanner({
     };
   }, [result]);
   // The same wrapper before and after the answer, so that the screen inside is never remounted.
-  return <OptionalUpdateBanner result={known ?? unknownVersion}>{children}</OptionalUpdateBanner>;
+  return <OptionalUpdateBanner result={known ?? VERSION_UNKNOWN}>{children}</OptionalUpdateBanner>;
 }
 
 /**

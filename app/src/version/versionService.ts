@@ -24,6 +24,9 @@ export interface VersionCheckResult {
 
 const DEFAULT_FORCE_MESSAGE = 'Установите обновление, чтобы продолжить.';
 
+/** The check's answer when it did not answer (failed, or not in yet): no update is offered. */
+export const VERSION_UNKNOWN: VersionCheckResult = failed();
+
 function failed(currentVersion = ''): VersionCheckResult {
   return {
     status: UpdateStatus.error,

@@ -1,4 +1,3 @@
-import { IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { DoseChange, InsulinKind } from '../../api/insulinApi';
 import { changeDose } from '../../api/queries/insulinToday';
@@ -7,6 +6,7 @@ import type { HomeContextValue } from '../home/homeContext';
 import { InsulinKindChips } from './InsulinKindChips';
 import { type DoseView, parseUnits, UNITS_HINT, unitsText } from './insulinData';
 import { MealLinkChips } from './MealLinkChips';
+import { UnitsField } from './UnitsField';
 
 /** What changed against the stored dose; an empty change is nothing to send. */
 export function doseChange(
@@ -61,20 +61,7 @@ function EditDoseSheet(props: { home: HomeContextValue; dose: DoseView; close: (
     <div className="diary-sheet" data-testid="edit-dose-sheet">
       <h2 className="diary-title">Изменить дозу</h2>
       <InsulinKindChips value={kind} onChange={setKind} />
-      <IonInput
-        className={`diary-field${hint ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        label="Доза, ЕД"
-        labelPlacement="floating"
-        inputmode="decimal"
-        value={text}
-        helperText={hint ? undefined : UNITS_HINT}
-        errorText={hint || undefined}
-        onIonInput={(e) => {
-          setText(e.detail.value ?? '');
-          if (hint) setHint('');
-        }}
-      />
+      <UnitsField text={text} hint={hint} onText={setText} clearHint={() => setHint('')} />
       <TimeRow value={at} onChange={setAt} />
       {kind === 'bolus' && <MealLinkChips meals={home.report?.meals} value={mealId} onChange={setMealId} />}
       <button

@@ -1,5 +1,4 @@
 import { Icon } from '../../ui/Icon';
-import { IonInput } from '@ionic/react';
 import { calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { InsulinKind } from '../../api/insulinApi';
@@ -14,6 +13,7 @@ import { DoseTodayList } from './doseList';
 import { InsulinKindChips } from './InsulinKindChips';
 import { doseOutcomeText, doseViews, KIND_NAMES, parseUnits, UNITS_HINT, unitsText } from './insulinData';
 import { MealLinkChips } from './MealLinkChips';
+import { UnitsField } from './UnitsField';
 
 function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
   const { home } = props;
@@ -74,23 +74,12 @@ function InsulinSheet(props: { home: HomeContextValue; close: () => void }) {
     <div className="diary-sheet">
       <h2 className="diary-title">Инсулин</h2>
       <InsulinKindChips value={kind} onChange={setKind} />
-      <IonInput
-        className={`diary-field${hint ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        label="Доза, ЕД"
-        labelPlacement="floating"
-        inputmode="decimal"
-        enterkeyhint="done"
-        value={text}
-        helperText={hint ? undefined : UNITS_HINT}
-        errorText={hint || undefined}
-        onIonInput={(e) => {
-          setText(e.detail.value ?? '');
-          if (hint) setHint('');
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void record();
-        }}
+      <UnitsField
+        text={text}
+        hint={hint}
+        onText={setText}
+        clearHint={() => setHint('')}
+        onEnter={() => void record()}
       />
       <TimeRow value={at} onChange={setAt} />
       {kind === 'bolus' && <MealLinkChips meals={home.report?.meals} value={mealId} onChange={setMealId} />}

@@ -10,7 +10,7 @@ import '@ionic/react/css/flex-utils.css';
 import './ui/ui.css';
 import { ApiService, api } from './api/apiService';
 import { stopAllRequests } from './api/http';
-import { primeHomeData } from './api/queries/startData';
+import { dropEarlyHomeAnswers, primeHomeData } from './api/queries/startData';
 import { installBackButton } from './app/backButton';
 import { installSessionEnded } from './app/sessionEnded';
 import { installOutbox } from './api/outbox';
@@ -85,6 +85,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!home) {
     // Logged out, the first screen waits for the check as before.
+    dropEarlyHomeAnswers();
     const result = await version;
     if (!container) return;
     createRoot(container).render(<TarvikApp versionResult={result} session={null} initialTheme={theme} />);
@@ -96,6 +97,7 @@ export async function main(): Promise<void> {
     if (r.status === UpdateStatus.required) stopAllRequests();
   });
   if ((versionResult as VersionCheckResult | null)?.status !== UpdateStatus.required) primeHomeData();
+  else dropEarlyHomeAnswers();
   const [screen] = await Promise.all([home, primeKnownDay()]);
   const session: StartSession = { home: screen };
   if (!container) return;

@@ -11,6 +11,7 @@ import {
   type ObjectAnswer,
   objectAnswer,
 } from './answers';
+import type { EarlyAnswer } from './earlyAnswers';
 import { decodeByHeader, decodeUtf8, type JsonObject, parseArray, parseObject, textField } from './decode';
 import { type HttpMethod, type HttpOutcome, type HttpResponse, send } from './http';
 import { sessionStarted } from './session';
@@ -44,6 +45,8 @@ interface Call {
   headers?: Record<string, string>;
   body?: string | FormData;
   upload?: boolean;
+  /** The page's own answer to this request, when it sent it ahead of the app. */
+  early?: EarlyAnswer | null;
 }
 
 function url(path: string): string {
@@ -224,6 +227,7 @@ export class ApiService {
         body: c.body,
         timeoutSeconds: c.timeout,
         headersOnlyTimeout: c.upload,
+        early: c.early,
       }),
       loadAnswerTables(),
     ]);
@@ -242,7 +246,10 @@ export class ApiService {
     decoding: Decoding = 'header',
     tokenTest = true,
   ): Promise<ObjectAnswer<K> | null> {
-    if (tokenTest && !this.hasToken) return null;
+    if (tokenTest && !this.hasToken) {
+      c.early?.abort();
+      return null;
+    }
     const out = await this.call(c);
     if (!out.ok || out.response.status !== 200) return null;
     return readAnswer(out.response, decoding, key) ?? null;
@@ -358,8 +365,14 @@ export class ApiService {
 
   // ---- profile, settings and subscription ----
 
-  getProfile(): Promise<ObjectAnswer<'account.profile'> | null> {
-    return this.objectFamily('account.profile', { method: 'GET', path: '/api/user/profile', timeout: 10 });
+  /** `early`: the page's answer to this request, taken when it is the same request (see http.ts). */
+  getProfile(early?: EarlyAnswer | null): Promise<ObjectAnswer<'account.profile'> | null> {
+    return this.objectFamily('account.profile', {
+      method: 'GET',
+      path: '/api/user/profile',
+      timeout: 10,
+      early,
+    });
   }
 
   setName(name: string): Promise<boolean> {
@@ -547,8 +560,14 @@ export class ApiService {
     });
   }
 
-  getDailyReport(): Promise<ObjectAnswer<'reports.daily'> | null> {
-    return this.objectFamily('reports.daily', { method: 'GET', path: '/api/report/daily', timeout: 10 });
+  /** `early`: the page's answer to this request, taken when it is the same request (see http.ts). */
+  getDailyReport(early?: EarlyAnswer | null): Promise<ObjectAnswer<'reports.daily'> | null> {
+    return this.objectFamily('reports.daily', {
+      method: 'GET',
+      path: '/api/report/daily',
+      timeout: 10,
+      early,
+    });
   }
 
   /** The daily report as PDF bytes (fetched with the token), or null. */

@@ -1,5 +1,6 @@
 // The one place that talks HTTP. Every failure (no connection, a time-out, an aborted read) is
 // returned as a value, so the clients above never need a try/catch of their own around a request.
+import type { EarlyAnswer } from './earlyAnswers';
 import { reportUnauthorized } from './session';
 
 /**
@@ -29,6 +30,11 @@ export interface HttpRequest {
    * (a CORS preflight), one more round trip before the first screen.
    */
   withoutZone?: boolean;
+  /**
+   * The same request, already sent by the page (`earlyAnswers.ts`): its answer is taken instead of
+   * asking again when it went to the same address with the same token and time zone.
+   */
+  early?: EarlyAnswer | null;
 }
 
 export interface HttpResponse {
@@ -81,12 +87,37 @@ export function stopAllRequests(): void {
   running.clear();
 }
 
+/** The page's answer to this very request (a GET without a body), or null; one not taken is given up. */
+function takenEarly(request: HttpRequest, zone: string | null): Promise<HttpOutcome> | null {
+  const e = request.early;
+  if (!e) return null;
+  const same =
+    request.method === 'GET' &&
+    request.body === undefined &&
+    e.url === request.url &&
+    e.authorization === request.headers?.Authorization &&
+    e.zone === zone;
+  if (same) return e.answer;
+  e.abort();
+  return null;
+}
+
+/** Rejects once `signal` aborts (a time-out or a stop), as a fetch on its way would. */
+function abortedBy(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
+  });
+}
+
 /**
  * Sends one request and waits for the whole answer; never throws. Every request to the service
  * names the device's time zone (`X-Timezone`): it counts the user's days, "today" and times in it.
  */
 export async function send(request: HttpRequest): Promise<HttpOutcome> {
-  if (stopped) return { ok: false, error: 'AbortError: requests are stopped' };
+  if (stopped) {
+    request.early?.abort();
+    return { ok: false, error: 'AbortError: requests are stopped' };
+  }
   const controller = new AbortController();
   running.add(controller);
   let timedOut = false;
@@ -99,6 +130,14 @@ export async function send(request: HttpRequest): Promise<HttpOutcome> {
   );
   try {
     const zone = request.withoutZone ? null : deviceTimeZone();
+    const early = takenEarly(request, zone);
+    if (early) {
+      // Given up with this request: a time-out or a stop ends the page's request too.
+      controller.signal.addEventListener('abort', () => request.early?.abort(), { once: true });
+      const out = await Promise.race([early, abortedBy(controller.signal)]);
+      if (out.ok && out.response.status === 401 && carriesToken(request.headers)) reportUnauthorized();
+      return out;
+    }
     const res = await fetch(request.url, {
       method: request.method,
       headers: zone ? { ...request.headers, 'X-Timezone': zone } : request.headers,

@@ -117,13 +117,10 @@ export function TarvikApp({ versionResult, session, initialTheme = 'light' }: Ta
 
   useLayoutEffect(() => applyThemeMode(themeMode), [themeMode]);
 
-  useEffect(() => {
-    // The root is on screen: the splash of index.html can go.
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('gone');
-    const t = setTimeout(() => splash.remove(), 250);
-    return () => clearTimeout(t);
+  // The root's first frame is ready: the splash of index.html goes before it is painted, so the
+  // first screen shows in that very frame (a fade would hide it for a good part of a second).
+  useLayoutEffect(() => {
+    document.getElementById('splash')?.remove();
   }, []);
 
   const state = useMemo<TarvikAppState>(

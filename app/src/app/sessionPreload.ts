@@ -13,15 +13,17 @@ export const SESSION_MODULES_META = 'tarvik-session-modules';
  */
 export const STORED_TOKEN_KEY = 'capacitor-storage_auth_jwt_token';
 
-/** Adds the preload hints when a token is kept. */
-export function preloadSessionModules(doc: Document, storage: () => Storage): void {
-  let token: string | null = null;
+/** The session token kept in this browser; null for none (or storage that cannot be read). */
+export function keptToken(storage: () => Storage): string | null {
   try {
-    token = storage().getItem(STORED_TOKEN_KEY);
+    return storage().getItem(STORED_TOKEN_KEY) || null;
   } catch {
-    return; // Storage that cannot be read: the app finds out itself.
+    return null; // Storage that cannot be read: the app finds out itself.
   }
-  if (!token) return;
+}
+
+/** Adds the preload hints (for a kept session). */
+export function preloadSessionModules(doc: Document): void {
   const meta = doc.querySelector(`meta[name="${SESSION_MODULES_META}"]`);
   for (const href of (meta?.getAttribute('content') ?? '').split(/\s+/)) {
     if (!/^\/[\w./-]+\.(js|css)$/.test(href)) continue;
@@ -38,4 +40,27 @@ export function preloadSessionModules(doc: Document, storage: () => Storage): vo
     link.href = href;
     doc.head.appendChild(link);
   }
+}
+
+/**
+ * Whether this browser keeps a report of today (`api/lastKnown.ts`, in the preference store's
+ * web storage): the home screen then shows that day at once and refreshes it behind, as its own
+ * first load asks. A hint like the others: a wrong guess only changes when a request leaves.
+ */
+export function keptToday(storage: () => Storage, now: Date = new Date()): boolean {
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  try {
+    const s = storage();
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i);
+      if (!key || !/^CapacitorStorage\.last_known_\d+$/.test(key)) continue;
+      const at = (JSON.parse(s.getItem(key) ?? '{}') as Record<string, { at?: unknown } | undefined>)[
+        'reports.daily'
+      ]?.at;
+      if (typeof at === 'string' && day(new Date(at)) === day(now)) return true;
+    }
+  } catch {
+    // Unreadable: as if nothing were kept.
+  }
+  return false;
 }

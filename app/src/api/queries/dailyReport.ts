@@ -1,6 +1,7 @@
 // Today's daily report: the totals of the today tab.
 import type { ObjectAnswer } from '../answers';
 import { api } from '../apiService';
+import type { EarlyAnswer } from '../earlyAnswers';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 let primed: Promise<DailyReport | null> | null = null;
@@ -12,9 +13,12 @@ const fetchDailyReport = () => {
   return p;
 };
 
-/** Asks for today's report now, for the first fetch of the screen about to show it. */
-export function primeDailyReport(): Promise<unknown> {
-  primed = api.getDailyReport();
+/**
+ * Asks for today's report now (or takes the page's `early` answer to that request), for the first
+ * fetch of the screen about to show it.
+ */
+export function primeDailyReport(early?: EarlyAnswer | null): Promise<unknown> {
+  primed = api.getDailyReport(early);
   return primed;
 }
 

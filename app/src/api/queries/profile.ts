@@ -1,6 +1,7 @@
 // The user's profile and the changes the settings sheets make to it.
 import type { ObjectAnswer } from '../answers';
 import { api, type JsonObject } from '../apiService';
+import type { EarlyAnswer } from '../earlyAnswers';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 let primed: Promise<Profile | null> | null = null;
@@ -12,12 +13,13 @@ const fetchProfile = () => {
   return p;
 };
 
-/** Asks for the profile once `after` has settled, for the first fetch of the screen about to show it. */
-export function primeProfile(after: Promise<unknown>): void {
-  primed = after.then(
-    () => api.getProfile(),
-    () => api.getProfile(),
-  );
+/**
+ * Asks for the profile once `after` has settled (or takes the page's `early` answer to that
+ * request), for the first fetch of the screen about to show it.
+ */
+export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswer | null>): void {
+  const ask = async () => api.getProfile(early ? await early : null);
+  primed = after.then(ask, ask);
 }
 
 /** The profile as the screens read it. */

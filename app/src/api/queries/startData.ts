@@ -1,9 +1,19 @@
 // What the home screen loads first, asked for as soon as start-up knows a session is stored, while
 // the home screen's code is still on its way: the day's report, then the profile (one after the
 // other, as the home screen asks for them). The home screen's first load takes these answers.
+// When the page has already sent both with the same token (`earlyAnswers.ts`), their answers are
+// taken instead of asking again.
+import { ApiService } from '../apiService';
+import { takeEarlyHomeAnswers } from '../earlyAnswers';
 import { primeDailyReport } from './dailyReport';
 import { primeProfile } from './profile';
 
 export function primeHomeData(): void {
-  primeProfile(primeDailyReport());
+  const early = takeEarlyHomeAnswers(ApiService.token);
+  primeProfile(primeDailyReport(early?.report), early?.profile);
+}
+
+/** Drops the page's requests unused (the home screen will not show now). */
+export function dropEarlyHomeAnswers(): void {
+  takeEarlyHomeAnswers(null);
 }

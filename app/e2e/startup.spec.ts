@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openLoggedIn, registerUser, routeVersion, test } from './support/fixtures';
-import { openHome } from './support/helpers';
+import { apiCall, openHome, overlay } from './support/helpers';
 
 const shot = (name: string) => `screenshots/startup-${name}.png`;
 
@@ -213,11 +213,20 @@ test.describe('start-up', () => {
     const opened = openLoggedIn(page, service, user.token);
     await expect.poll(() => asked.some((p) => /\/assets\/HomeScreen-[\w-]+\.js$/.test(p))).toBe(true);
     expect(asked).toContain('/api/version');
+    // The day's report, then the profile once its answer is in, before the app's code has run.
+    await expect
+      .poll(() => asked.filter((p) => p.startsWith('/api/') && p !== '/api/version'))
+      .toEqual(['/api/report/daily', '/api/user/profile']);
     release();
     await opened;
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-    // The version check took the page's answer: one request in all.
-    expect(asked.filter((p) => p === '/api/version')).toHaveLength(1);
+    await expect(page.locator('[data-bench="quick-actions"]')).toBeVisible();
+    // The version check and the home screen's first load took the page's answers: one of each.
+    for (const path of ['/api/version', '/api/report/daily', '/api/user/profile'])
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
 
     // Without a session nothing of the home screen is asked for ahead of the app.
     const fresh = await page.context().newPage();
@@ -248,6 +257,27 @@ test.describe('start-up', () => {
     await freshOpened;
     await expect(fresh.getByRole('heading', { name: 'Фото еды' })).toBeVisible();
     expect(freshAsked.filter((p) => p === '/api/version')).toHaveLength(1);
+  });
+
+  test('a session revoked since the last visit: the page’s report meets the 401, the end is told once, no profile is asked', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'revoked');
+    await apiCall(service, user.token, 'POST', '/api/auth/logout');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await openLoggedIn(page, service, user.token);
+    const dialog = overlay(page, 'Сеанс завершён. Войдите снова.');
+    await expect(dialog).toBeVisible();
+    await expect(
+      page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: 'Сеанс завершён' }),
+    ).toHaveCount(1);
+    expect(asked.filter((p) => p === '/api/report/daily')).toHaveLength(1);
+    expect(asked).not.toContain('/api/user/profile');
+    expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_jwt_token'))).toBeNull();
+    await dialog.getByRole('button', { name: 'Войти' }).click();
+    await expect(page.getByRole('button', { name: 'Войти', exact: true }).first()).toBeVisible();
   });
 
   test('icons draw the icon package’s SVG in their shadow root, and refuse an SVG that could run anything', async ({

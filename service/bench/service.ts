@@ -3,8 +3,10 @@
  *   npm run bench:service            the daily report, the week report and the 7-day histories the
  *                                    charts read (calories, sugar, insulin) for a user with 10,000
  *                                    meals (five a day), beside bare Fastify routes that answer the
- *                                    same bytes to the same request; 50 connections, three rounds of
- *                                    5 s each, every route and its bare twin interleaved (--rounds N
+ *                                    same bytes to the same request; each asked again (answered from
+ *                                    the kept answers) and after a change of the data (computed);
+ *                                    50 connections, three rounds of 5 s each, every route and its
+ *                                    bare twin interleaved (--rounds N
  *                                    for more, --meals N for another history, --routes week,sugar
  *                                    for some of them, --no-held to skip what follows);
  *                                    then the event loop each PDF-making request holds (bench/held.ts)
@@ -24,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { AnswerCache } from '../src/routes/answerCache.ts';
 import { createUser } from '../src/auth/accounts.ts';
 import { issueToken } from '../src/auth/sessions.ts';
 import { loadConfig } from '../src/config.ts';
@@ -50,6 +53,8 @@ const option = (name: string): string | undefined => {
 
 type Ready = {
   report: string;
+  /** The same service on the same database, keeping no answer: every request computes its answer. */
+  miss: string;
   bare: string;
   token: string;
   writer: string;
@@ -147,6 +152,11 @@ async function serve(dir: string, mealCount: number): Promise<void> {
   });
   const app = await buildApp(config, store, createOfflineEngine());
   const report = await app.listen({ host: '127.0.0.1', port: 0 });
+  // What a request right after a change of the user's data costs: no kept answer to send.
+  const missApp = await buildApp(config, store, createOfflineEngine(), {
+    answerCache: new AnswerCache(0, 0),
+  });
+  const miss = await missApp.listen({ host: '127.0.0.1', port: 0 });
   // Like with like: each bare route answers its measured route's own body, so both sides write as
   // many bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).
   const bareApp = Fastify({ logger: false });
@@ -174,7 +184,7 @@ async function serve(dir: string, mealCount: number): Promise<void> {
   const held = await prepareHeld(db, repos, today);
   // A normal exit on the end of the run, so that a CPU profile asked for is written.
   process.on('SIGTERM', () => process.exit(0));
-  process.send?.({ report, bare, token, writer, labId, held } satisfies Ready);
+  process.send?.({ report, miss, bare, token, writer, labId, held } satisfies Ready);
 }
 
 function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -206,11 +216,13 @@ const cpuOf = (child: ChildProcess): Promise<number> =>
   });
 
 /**
- * Each measured answer against its bare twin. Both get the same request (the same headers) and
- * write the same answer; in every round each pair runs back to back, bare first in odd rounds
- * and measured first in even ones, so that a machine whose load changes during the run favours
- * neither side. Each round gives a ratio per answer; the median and the worst ratio and p99 are
- * the figures.
+ * Each measured answer against its bare twin. All get the same request (the same headers) and
+ * write the same answer. The measured route is asked twice: on the service as it runs, where a
+ * repeated request is answered from the kept answers ("repeat"), and on the same service keeping
+ * none ("after a change": what the first request after any change of the user's data costs). In
+ * every round the three run back to back, bare first in odd rounds and last in even ones, so
+ * that a machine whose load changes during the run favours no side. Each round gives a ratio per
+ * answer; the median and the worst ratio and p99 are the figures.
  */
 async function routesAgainstBare(
   child: ChildProcess,
@@ -227,40 +239,48 @@ async function routesAgainstBare(
     const r = await once(url, 5);
     return { r, cpu: ((await cpuOf(child)) - before) / Math.max(1, r.requests.total) };
   };
-  const urls = (m: (typeof MEASURED)[number]) => ({
+  const SIDES = ['bare', 'repeat', 'change'] as const;
+  type Side = (typeof SIDES)[number];
+  const urls = (m: (typeof MEASURED)[number]): Record<Side, string> => ({
     bare: `${ready.bare}/bare/${m.name}`,
-    measured: `${ready.report}${m.path}`,
+    repeat: `${ready.report}${m.path}`,
+    change: `${ready.miss}${m.path}`,
   });
+  const labels: Record<Side, string> = { bare: 'bare', repeat: 'repeat', change: 'after a change' };
   // Warm-up of every side: the first seconds of a Node server run before its code is optimised.
   for (const m of measured) {
     await once(urls(m).bare, 2);
-    await once(urls(m).measured, 3);
+    await once(urls(m).repeat, 2);
+    await once(urls(m).change, 3);
   }
-  const ratios = new Map(measured.map((m) => [m.name, [] as number[]]));
-  const p99s = new Map(measured.map((m) => [m.name, [] as number[]]));
-  const cpus = new Map(measured.map((m) => [m.name, { bare: [] as number[], measured: [] as number[] }]));
+  type Figures = { ratio: number[]; p99: number[]; cpu: number[] };
+  const fresh = (): Figures => ({ ratio: [], p99: [], cpu: [] });
+  const figures = new Map(measured.map((m) => [m.name, { bare: fresh(), repeat: fresh(), change: fresh() }]));
   for (let i = 0; i < rounds; i++) {
     for (const m of measured) {
-      const order = i % 2 === 0 ? (['bare', 'measured'] as const) : (['measured', 'bare'] as const);
-      const got: Partial<Record<'bare' | 'measured', { r: autocannon.Result; cpu: number }>> = {};
+      const order = i % 2 === 0 ? SIDES : ([...SIDES].reverse() as Side[]);
+      const got = {} as Record<Side, { r: autocannon.Result; cpu: number }>;
       for (const side of order) got[side] = await measure(urls(m)[side]);
-      const { bare, measured: r } = got as Record<'bare' | 'measured', { r: autocannon.Result; cpu: number }>;
-      line(`round ${i + 1}: bare (${m.name})`, bare.r, bare.cpu);
-      line(`round ${i + 1}: ${m.label}`, r.r, r.cpu);
-      ratios.get(m.name)!.push(r.r.requests.average / bare.r.requests.average);
-      p99s.get(m.name)!.push(r.r.latency.p99);
-      cpus.get(m.name)!.bare.push(bare.cpu);
-      cpus.get(m.name)!.measured.push(r.cpu);
+      const f = figures.get(m.name)!;
+      for (const side of SIDES) {
+        line(`round ${i + 1}: ${m.name}, ${labels[side]}`, got[side].r, got[side].cpu);
+        f[side].ratio.push(got[side].r.requests.average / got.bare.r.requests.average);
+        f[side].p99.push(got[side].r.latency.p99);
+        f[side].cpu.push(got[side].cpu);
+      }
     }
   }
-  console.log(`\nratio to the bare route, ${rounds} rounds (goal: week and histories ≥ 0.50, daily ≥ 0.70):`);
+  console.log(
+    `\nratio to the bare route, ${rounds} rounds (goal: repeated week and histories ≥ 0.50, daily ≥ 0.70):`,
+  );
   for (const m of measured) {
-    const rs = ratios.get(m.name)!;
-    const ps = p99s.get(m.name)!;
-    const c = cpus.get(m.name)!;
-    console.log(
-      `  ${m.label.padEnd(18)} median ${median(rs).toFixed(2)}, worst ${worst(rs).toFixed(2)} (rounds ${rs.map((r) => r.toFixed(2)).join(', ')}); p99 median ${median(ps)} ms, worst ${Math.max(...ps)} ms; service CPU per answer ${median(c.measured).toFixed(0)} µs against ${median(c.bare).toFixed(0)} µs bare`,
-    );
+    const f = figures.get(m.name)!;
+    for (const side of ['repeat', 'change'] as const) {
+      const { ratio: rs, p99: ps, cpu } = f[side];
+      console.log(
+        `  ${`${m.label}, ${labels[side]}`.padEnd(34)} median ${median(rs).toFixed(2)}, worst ${worst(rs).toFixed(2)} (rounds ${rs.map((r) => r.toFixed(2)).join(', ')}); p99 median ${median(ps)} ms, worst ${Math.max(...ps)} ms; service CPU per answer ${median(cpu).toFixed(0)} µs against ${median(f.bare.cpu).toFixed(0)} µs bare`,
+      );
+    }
   }
 }
 

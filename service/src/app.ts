@@ -24,6 +24,7 @@ import { installOriginCheck, installSecurityHeaders } from './plugins/security.t
 import { installStaticFiles } from './plugins/staticFiles.ts';
 import { accountRoutes } from './routes/account.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { ANSWER_CACHE, AnswerCache } from './routes/answerCache.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { AppContext } from './routes/context.ts';
 import { diaryRoutes } from './routes/diary.ts';
@@ -54,6 +55,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** How long an idle kept-alive connection stays open (5 s by default). */
   keepAliveMs?: number;
+  /** Where answers are kept (by default one bounded by `ANSWER_CACHE`; `new AnswerCache(0, 0)` keeps none). */
+  answerCache?: AnswerCache;
 }
 
 /**
@@ -123,10 +126,12 @@ export async function buildApp(
     clock,
     pdf,
     demoUserId: demoId,
+    answers: opts.answerCache ?? new AnswerCache(ANSWER_CACHE.entries, ANSWER_CACHE.chars),
     requireUser: requireUser(repos),
   };
   app.decorateRequest('userId', 0);
   app.decorateRequest('timezone', '');
+  app.decorateRequest('revision', 0);
   await seedPromoCodes(repos, config.mode);
 
   // Plugins that apply to every route, before the routes.

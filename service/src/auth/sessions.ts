@@ -32,7 +32,7 @@ export async function issueToken(r: Repos, userId: number): Promise<string> {
 export async function sessionForToken(
   r: Repos,
   token: string,
-): Promise<{ userId: number; timezone: string | null } | null> {
+): Promise<{ userId: number; timezone: string | null; revision: number } | null> {
   const hash = hashToken(token);
   const row = await r.sessions.find(hash);
   if (!row) return null;
@@ -44,7 +44,7 @@ export async function sessionForToken(
     return null;
   }
   if (now - lastUsed > TOUCH_MS) await r.sessions.touch(hash, localIso(new Date(now)));
-  return { userId: row.user_id, timezone: row.timezone };
+  return { userId: row.user_id, timezone: row.timezone, revision: Number(row.revision) };
 }
 
 /** Ends the session of a token; false when there was none. */
@@ -82,6 +82,7 @@ export function requireUser(r: Repos) {
         .send({ ok: false, error: 'unauthorized', message: 'Сессия истекла. Войдите заново.' });
     }
     req.userId = session.userId;
+    req.revision = session.revision;
     req.timezone = await requestZone(r, session.userId, req.headers['x-timezone'], session.timezone);
   };
 }

@@ -503,4 +503,68 @@ export const migrations: Migration[] = [
   `
   ALTER TABLE sugar_readings ADD COLUMN treatment TEXT;
   `,
+  // A revision per user id, raised by the database itself on every change of the user's row,
+  // diary or care settings, whichever code or process makes it; an answer computed from them is
+  // kept under the revision it was computed at (see answerCache.ts). No foreign key: the row
+  // outlives the account, so an id SQLite gives out again goes on counting from there and never
+  // meets the answers kept for the account that had it before.
+  revisionTriggers(['meals', 'water_entries', 'sugar_readings', 'insulin_doses', 'care_settings']),
 ];
+
+/**
+ * The revision table and the triggers that raise it: after every insert, update and delete of
+ * each table of `owned` (a row's `user_id`), and after every insert and update of `users`.
+ */
+function revisionTriggers(owned: string[]): Migration {
+  const bump = (who: string) =>
+    `INSERT INTO user_revisions (user_id, revision) VALUES (${who}, 1)
+       ON CONFLICT (user_id) DO UPDATE SET revision = user_revisions.revision + 1;`;
+  const sqlite = owned.map(
+    (t) => `
+    CREATE TRIGGER ${t}_revision_insert AFTER INSERT ON ${t} BEGIN ${bump('NEW.user_id')} END;
+    CREATE TRIGGER ${t}_revision_delete AFTER DELETE ON ${t} BEGIN ${bump('OLD.user_id')} END;
+    CREATE TRIGGER ${t}_revision_update AFTER UPDATE ON ${t} BEGIN
+      ${bump('OLD.user_id')}
+      INSERT INTO user_revisions (user_id, revision) SELECT NEW.user_id, 1 WHERE NEW.user_id <> OLD.user_id
+        ON CONFLICT (user_id) DO UPDATE SET revision = user_revisions.revision + 1;
+    END;`,
+  );
+  const postgres = owned.map(
+    (t) => `
+    CREATE TRIGGER ${t}_revision AFTER INSERT OR UPDATE OR DELETE ON ${t}
+      FOR EACH ROW EXECUTE FUNCTION raise_user_revision();`,
+  );
+  return {
+    sqlite: `
+    CREATE TABLE user_revisions (user_id INTEGER PRIMARY KEY, revision INTEGER NOT NULL);
+    ${sqlite.join('')}
+    CREATE TRIGGER users_revision_insert AFTER INSERT ON users BEGIN ${bump('NEW.id')} END;
+    CREATE TRIGGER users_revision_update AFTER UPDATE ON users BEGIN ${bump('NEW.id')} END;
+    `,
+    postgres: `
+    CREATE TABLE user_revisions (user_id BIGINT PRIMARY KEY, revision BIGINT NOT NULL);
+    CREATE FUNCTION raise_user_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        ${bump('OLD.user_id')}
+      END IF;
+      IF TG_OP = 'INSERT' THEN
+        ${bump('NEW.user_id')}
+      ELSIF TG_OP = 'UPDATE' THEN
+        IF NEW.user_id IS DISTINCT FROM OLD.user_id THEN
+          ${bump('NEW.user_id')}
+        END IF;
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE FUNCTION raise_own_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      ${bump('NEW.id')}
+      RETURN NULL;
+    END $$;
+    ${postgres.join('')}
+    CREATE TRIGGER users_revision AFTER INSERT OR UPDATE ON users
+      FOR EACH ROW EXECUTE FUNCTION raise_own_revision();
+    `,
+  };
+}

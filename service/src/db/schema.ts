@@ -30,6 +30,8 @@ export interface Schema {
   care_settings: CareSettingsTable;
   limit_states: { key: string; state: string; expires_at: number };
   rate_windows: { key: string; hits: number; reset_at: number };
+  /** Raised by triggers on every change of a user's data (see migrations.ts); never written by code. */
+  user_revisions: { user_id: number; revision: number };
 }
 
 export interface UsersTable {

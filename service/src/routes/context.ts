@@ -19,6 +19,7 @@ import type { Store } from '../db/index.ts';
 import type { AnalysisEngine } from '../engine/types.ts';
 import type { PdfPool } from '../pdf/pool.ts';
 import type { Repos } from '../store/index.ts';
+import type { AnswerCache } from './answerCache.ts';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -36,6 +37,8 @@ export interface AppContext {
   pdf: PdfPool;
   /** The demo account's id when this database has one (it may not sign in in production). */
   demoUserId: number | null;
+  /** Answers of the diary's summaries kept by this process (see answerCache.ts). */
+  answers: AnswerCache;
   /** The onRequest hook that answers 401 without a valid session and sets `req.userId`. */
   requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
@@ -98,6 +101,11 @@ declare module 'fastify' {
     userId: number;
     /** The IANA time zone the diary of this request is computed in (set by `requireUser`). */
     timezone: string;
+    /**
+     * The revision of the user's data when the session was read (set by `requireUser`): raised
+     * by the database on every change, so answers kept under it are never older than it.
+     */
+    revision: number;
   }
 }
 

@@ -1,8 +1,9 @@
 import { ANALYSIS_MAX, contract, type MealFromText, TEXT_MAX } from '@tarvik/contract';
 import { daysReport, diaryWindow, mealForApp } from '../diary.ts';
 import type { MealItem } from '../engine/types.ts';
-import { daysEnding, zoneDay } from '../time.ts';
+import { daysEnding } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
+import { cachedRoute } from './answerCache.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 import { scopeOf } from './reports.ts';
@@ -46,13 +47,14 @@ export async function diaryRoutes(app: Api, ctx: AppContext): Promise<void> {
   });
 
   // One read of the days' meal sums; the answer's schema keeps the date, calories, carbs and ХЕ.
-  route(app, ctx, diary.caloriesHistory, (req) =>
-    daysReport(
-      repos,
-      req.userId,
-      req.timezone,
-      daysEnding(zoneDay(ctx.clock(), req.timezone), req.query.days),
-    ),
+  // Kept per revision of the user's data (answerCache.ts).
+  cachedRoute(
+    app,
+    ctx,
+    diary.caloriesHistory,
+    'calories',
+    (req) => String(req.query.days),
+    (req, _now, today) => daysReport(repos, req.userId, req.timezone, daysEnding(today, req.query.days)),
   );
 
   route(

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { InsulinRow } from '../store/insulin.ts';
 import type { Repos } from '../store/index.ts';
 import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
+import { cachedRoute } from './answerCache.ts';
 import { type Api, type AppContext, refusal, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 
@@ -66,14 +67,21 @@ export async function insulinRoutes(app: Api, ctx: AppContext): Promise<void> {
     };
   });
 
-  route(app, ctx, insulin.history, async (req) => {
-    const last = zoneDay(ctx.clock(), req.timezone);
-    const { from, to } = daysRange(calendarAdd(last, -(req.query.days - 1)), last, req.timezone);
-    return {
-      ok: true,
-      items: (await repos.insulin.between(req.userId, from, to)).map((d) => doseForApp(d, req.timezone)),
-    };
-  });
+  // Kept per revision of the user's data (answerCache.ts).
+  cachedRoute(
+    app,
+    ctx,
+    insulin.history,
+    'insulin',
+    (req) => String(req.query.days),
+    async (req, _now, last) => {
+      const { from, to } = daysRange(calendarAdd(last, -(req.query.days - 1)), last, req.timezone);
+      return {
+        ok: true,
+        items: (await repos.insulin.between(req.userId, from, to)).map((d) => doseForApp(d, req.timezone)),
+      };
+    },
+  );
 
   route(app, ctx, insulin.changeDose, async (req, reply) => {
     const { id } = req.params;

@@ -17,6 +17,7 @@ import { periodReportData } from '../care/periodReport.ts';
 import { PDF } from '../plugins/limits.ts';
 import { dayRange, daysEnding, storedToZone, zoneDay } from '../time.ts';
 import { unitsOf } from '../units.ts';
+import { cachedRoute, noQuery } from './answerCache.ts';
 import { type Api, type AppContext, route } from './context.ts';
 
 /** To one decimal, as every figure of the report is given. */
@@ -69,14 +70,14 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { repos } = ctx;
   const { reports } = contract;
 
-  route(app, ctx, reports.daily, (req) => dailyReport(repos, req.userId, req.timezone, ctx.clock()));
+  // Both kept per revision of the user's data (answerCache.ts).
+  cachedRoute(app, ctx, reports.daily, 'daily', noQuery, (req, now) =>
+    dailyReport(repos, req.userId, req.timezone, now),
+  );
 
   // The week from one read; the answer's schema leaves out what a day has beyond it (БЖЕ).
-  route(app, ctx, reports.week, (req) =>
-    daysReport(repos, req.userId, req.timezone, daysEnding(zoneDay(ctx.clock(), req.timezone), 7), {
-      water: true,
-      insulin: true,
-    }),
+  cachedRoute(app, ctx, reports.week, 'week', noQuery, (req, _now, today) =>
+    daysReport(repos, req.userId, req.timezone, daysEnding(today, 7), { water: true, insulin: true }),
   );
 
   route(

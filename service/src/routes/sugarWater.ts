@@ -2,6 +2,7 @@ import { contract, SUGAR_MAX, SUGAR_MIN } from '@tarvik/contract';
 import { WATER_GOAL, roundedSugar, sugarForApp } from '../diary.ts';
 import { calendarAdd, dayRange, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { UPLOAD_LIMIT } from '../uploadLimit.ts';
+import { cachedRoute } from './answerCache.ts';
 import { type Api, type AppContext, route } from './context.ts';
 import { entryTime, notFound } from './entryTime.ts';
 import { HEAVY } from '../plugins/limits.ts';
@@ -51,15 +52,22 @@ export async function sugarWaterRoutes(app: Api, ctx: AppContext): Promise<void>
     return { ok: true, date: t.day, ...summary, items: items.map((r) => sugarForApp(r, req.timezone)) };
   });
 
-  route(app, ctx, diary.sugarHistory, async (req) => {
-    const { days } = req.query;
-    const last = zoneDay(ctx.clock(), req.timezone);
-    const { from, to } = daysRange(calendarAdd(last, -(days - 1)), last, req.timezone);
-    return (await repos.sugar.between(req.userId, from, to)).map((r) => {
-      const reading = sugarForApp(r, req.timezone);
-      return { ...reading, date: reading.created_at.slice(0, 10) };
-    });
-  });
+  // Kept per revision of the user's data (answerCache.ts).
+  cachedRoute(
+    app,
+    ctx,
+    diary.sugarHistory,
+    'sugar',
+    (req) => String(req.query.days),
+    async (req, _now, last) => {
+      const { days } = req.query;
+      const { from, to } = daysRange(calendarAdd(last, -(days - 1)), last, req.timezone);
+      return (await repos.sugar.between(req.userId, from, to)).map((r) => {
+        const reading = sugarForApp(r, req.timezone);
+        return { ...reading, date: reading.created_at.slice(0, 10) };
+      });
+    },
+  );
 
   route(app, ctx, diary.deleteSugar, async (req, reply) => {
     const { id } = req.params;

@@ -14,11 +14,14 @@ export interface SourceTable {
   rows: number;
 }
 
-/** The SQLite file's tables (not its own bookkeeping), parents before the tables that point at them. */
+/**
+ * The SQLite file's tables (not its own bookkeeping), parents before the tables that point at
+ * them. The users' revisions are not copied: the target's triggers raise them as the rows arrive.
+ */
 export async function sqliteTables(source: Store): Promise<SourceTable[]> {
   const names = await sql<{ name: string }>`
     SELECT name FROM sqlite_master
-    WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_version'
+    WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_version', 'user_revisions')
     ORDER BY name`.execute(source.db);
   const tables = new Map<string, SourceTable & { parents: string[] }>();
   for (const { name } of names.rows) {

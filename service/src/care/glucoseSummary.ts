@@ -8,6 +8,7 @@ import {
   HBA1C_WINDOW_DAYS,
 } from '@tarvik/contract';
 import type { Repos } from '../store/index.ts';
+import type { SugarRow } from '../store/sugar.ts';
 import { calendarAdd, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type Band, glucoseStats } from './glucoseStats.ts';
 
@@ -25,9 +26,18 @@ async function readingsOf(repos: Repos, userId: number, zone: string, last: stri
   return { first, rows: await repos.sugar.between(userId, from, to) };
 }
 
-/** The estimate over the last 90 days, given only when they cover 30 days with 30 readings. */
-export async function hba1cEstimate(repos: Repos, userId: number, zone: string, last: string) {
-  const { rows } = await readingsOf(repos, userId, zone, last, HBA1C_WINDOW_DAYS);
+/**
+ * The estimate over the last 90 days, given only when they cover 30 days with 30 readings.
+ * `window`: the readings of those 90 days when the caller has read them already.
+ */
+export async function hba1cEstimate(
+  repos: Repos,
+  userId: number,
+  zone: string,
+  last: string,
+  window?: SugarRow[],
+) {
+  const rows = window ?? (await readingsOf(repos, userId, zone, last, HBA1C_WINDOW_DAYS)).rows;
   const stats = glucoseStats(rows.map((r) => ({ value: r.value, at: r.created_at })));
   const firstDay = rows[0] ? storedToZone(rows[0].created_at, zone).slice(0, 10) : last;
   const days = rows.length > 0 ? daysBetween(firstDay, last) : 0;

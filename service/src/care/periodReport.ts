@@ -3,7 +3,8 @@
 // statistics and lows, the estimated and the lab HbA1c, the latest lab values out of range).
 import type { Repos } from '../store/index.ts';
 import { type DiaryScope, dayTotals, todayOf } from '../diary.ts';
-import { daysEnding, daysRange, storedToZone } from '../time.ts';
+import { HBA1C_WINDOW_DAYS } from '@tarvik/contract';
+import { calendarAdd, daysEnding, daysRange, storedToZone } from '../time.ts';
 import { type BandName, DEFAULT_TARGET, glucoseStats, type TargetRange } from './glucoseStats.ts';
 import { hba1cEstimate } from './glucoseSummary.ts';
 
@@ -78,7 +79,13 @@ export async function periodReportData(
   // The day on the zone's wall clock; the wall-clock times of stored instants are kept per zone.
   const dayOf = (stored: string) => storedToZone(stored, s.zone).slice(0, 10);
 
-  const sugar = await repos.sugar.between(s.userId, from, to);
+  // The period and the HbA1c estimate's 90 days both end today: one read of the readings of the
+  // longer of the two serves both.
+  const window = daysRange(calendarAdd(last, -(HBA1C_WINDOW_DAYS - 1)), last, s.zone);
+  const start = days > HBA1C_WINDOW_DAYS ? from : window.from;
+  const readings = await repos.sugar.between(s.userId, start, to);
+  const within = (a: string, b: string) => readings.filter((r) => r.created_at >= a && r.created_at < b);
+  const sugar = within(from, to);
   const sugarByDay = new Map<string, number[]>();
   for (const r of sugar) {
     const day = dayOf(r.created_at);
@@ -156,7 +163,7 @@ export async function periodReportData(
       veryLowCount: stats.veryLowCount,
     },
     hba1c: (({ estimated, readings, days, reason, lab }) => ({ estimated, readings, days, reason, lab }))(
-      await hba1cEstimate(repos, s.userId, s.zone, last),
+      await hba1cEstimate(repos, s.userId, s.zone, last, within(window.from, window.to)),
     ),
     labOutOfRange:
       latest && outOfRange.length > 0

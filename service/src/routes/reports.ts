@@ -132,9 +132,10 @@ export async function reportRoutes(app: Api, ctx: AppContext): Promise<void> {
     ctx,
     reports.periodPdf,
     async (req, reply) => {
-      const s = await scopeOf(repos, req, ctx.clock());
-      const { low, high } = await repos.care.targetRange(req.userId);
+      // The user is read once: the scope's settings and the name on the report.
       const user = await getUser(repos, req.userId);
+      const s: DiaryScope = { userId: req.userId, zone: req.timezone, now: ctx.clock(), units: user };
+      const { low, high } = await repos.care.targetRange(req.userId);
       const data = await periodReportData(repos, s, req.query.days, user.username ?? '', { low, high });
       const pdf = await ctx.pdf.render({ kind: 'period', data });
       return reply

@@ -159,11 +159,13 @@ async function serve(dir: string, mealCount: number): Promise<void> {
   const miss = await missApp.listen({ host: '127.0.0.1', port: 0 });
   // Like with like: each bare route answers its measured route's own body, so both sides write as
   // many bytes; what it lacks is exactly the service's work (hooks, session, database, serializer).
+  // The same headers too (the security headers, no-store): the same bytes on the wire.
   const bareApp = Fastify({ logger: false });
   for (const m of MEASURED) {
     const body = await app.inject({ url: m.path, headers: { authorization: `Bearer ${token}` } });
     const answer = body.json() as object;
-    bareApp.get(`/bare/${m.name}`, async () => answer);
+    const { date: _d, 'content-length': _l, connection: _c, 'keep-alive': _k, ...headers } = body.headers;
+    bareApp.get(`/bare/${m.name}`, (_req, reply) => reply.headers(headers).send(answer));
   }
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
   // The event loop's delay, measured in the service's own process and reported on request.

@@ -125,6 +125,35 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     });
   });
 
+  it('answers the week and the sugar history kept by one process fresh after writes through the other', async () => {
+    const { token } = await register(a);
+    const today = async (p: Running) => (await call(p, 'GET', '/api/report/week', { token })).json.at(-1);
+    const readings = async (p: Running) =>
+      (await call(p, 'GET', '/api/sugar/history?days=7', { token })).json.length as number;
+    // Asked twice: the second answer is the kept one.
+    for (let i = 0; i < 2; i++) {
+      expect((await today(a)).water).toBe(0);
+      expect(await readings(a)).toBe(0);
+    }
+    await call(b, 'POST', '/api/water/add', { token, body: { amount: 250 } });
+    await call(b, 'POST', '/api/sugar/add', { token, body: { value: 6.1 } });
+    expect((await today(a)).water).toBe(250);
+    expect(await readings(a)).toBe(1);
+    // Writes sent to both at once: each process then answers with all of them.
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(to(i), 'POST', i % 2 ? '/api/water/add' : '/api/sugar/add', {
+          token,
+          body: i % 2 ? { amount: 100 } : { value: 5 + i / 10 },
+        }),
+      ),
+    );
+    for (const p of [a, b]) {
+      expect((await today(p)).water).toBe(750);
+      expect(await readings(p)).toBe(6);
+    }
+  });
+
   it('runs exactly two of 20 parallel lab interpretations on a tariff of two a month', async () => {
     const { token, email } = await register(b);
     await setTariff(email, 'basic');

@@ -74,8 +74,8 @@ export class AnswerCache {
   }
 }
 
-/** By default: 20,000 answers, 32 M characters (a week's answer is about 1.5 K). */
-export const ANSWER_CACHE = { entries: 20_000, chars: 32 * 1024 * 1024 } as const;
+/** By default: 20,000 answers, 16 M characters (at most about 32 MB; a week's answer is about 1.5 K). */
+export const ANSWER_CACHE = { entries: 20_000, chars: 16 * 1024 * 1024 } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -3,7 +3,7 @@ import { settings } from '../config';
 import { loadAnswerTables } from './answers';
 import { ApiService, api } from './apiService';
 import { takeEarlyHomeAnswers } from './earlyAnswers';
-import { sendEarlyHomeRequests } from './earlyHomeRequests';
+import { sendEarlyHomeRequests, ZONE_HINT_KEY } from './earlyHomeRequests';
 import { deviceTimeZone } from './http';
 import { onUnauthorized, sessionStarted } from './session';
 import { type Handler, reply, replyJson, serverForTests } from './testServer';
@@ -164,4 +164,38 @@ describe('the home screen’s first requests sent by the page', () => {
     expect(await held.profile).toBeNull();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/report/daily']);
   });
+
+  it.each([
+    ['the zone found last time', () => deviceTimeZone(), 1],
+    ['a zone the device has since left', () => 'Asia/Vladivostok', 2],
+    ['no zone kept yet', () => null, 1],
+  ])(
+    'sent with %s, the answer the app takes was asked with the device’s zone',
+    async (_label, kept, reports) => {
+      server.handle(home(replyJson(200, report)));
+      const store = new Map<string, string>();
+      const hint = kept();
+      if (hint) store.set(ZONE_HINT_KEY, hint);
+      const storage = {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => void store.set(k, v),
+      } as Storage;
+      const holder = {};
+      sendEarlyHomeRequests('tok-1', server.origin, holder, 10_000, () => storage);
+      await new Promise((r) => setTimeout(r, 0)); // the page's next task, before the app's code
+      ApiService.token = 'tok-1';
+      const early = takeEarlyHomeAnswers('tok-1', holder);
+      expect((await api.getDailyReport(early?.report))?.calories).toBe(1200);
+      expect((await api.getProfile(await early?.profile))?.username).toBe('Анна');
+      const zone = deviceTimeZone() ?? undefined;
+      expect(store.get(ZONE_HINT_KEY)).toBe(zone);
+      // Only the page's requests: the report (sent again when the kept zone was stale, the stale
+      // one given up, perhaps before it left) and the profile once, both with the device's zone.
+      const reportsSeen = server.requests.filter((r) => r.url === '/api/report/daily');
+      expect(reportsSeen.length).toBeLessThanOrEqual(reports);
+      expect(reportsSeen.at(-1)?.headers['x-timezone']).toBe(zone);
+      const profilesSeen = server.requests.filter((r) => r.url === '/api/user/profile');
+      expect(profilesSeen.map((r) => r.headers['x-timezone'])).toEqual([zone]);
+    },
+  );
 });

@@ -22,5 +22,6 @@ const token = keptToken(() => localStorage);
 // The report first: on a connection shared with the code's downloads it is then the first asked.
 // Not when today's figures are kept: the home screen shows them at once, and its first load (its
 // answer fades in) is better not over before they were even seen.
-if (!keptToday(() => localStorage)) sendEarlyHomeRequests(token, env.VITE_API_BASE ?? '');
+if (!keptToday(() => localStorage))
+  sendEarlyHomeRequests(token, env.VITE_API_BASE ?? '', globalThis, 10_000, () => localStorage);
 if (token) preloadSessionModules(document);

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -48,6 +49,16 @@ async function initFirebase(): Promise<void> {
   if (getApps().length === 0) initializeApp(options);
 }
 
+/**
+ * The root's first render, as a transition: React yields to the browser every few milliseconds
+ * instead of holding the main thread for the whole of it (the page stays responsive, and the
+ * start's longest task is shorter).
+ */
+function renderRoot(container: HTMLElement, app: ReactNode): void {
+  const root = createRoot(container);
+  startTransition(() => root.render(app));
+}
+
 export async function main(): Promise<void> {
   // The device facilities are in place once `platform` is loaded (test replacements merged in);
   // what is left to set up is the back action.
@@ -88,7 +99,7 @@ export async function main(): Promise<void> {
     dropEarlyHomeAnswers();
     const result = await version;
     if (!container) return;
-    createRoot(container).render(<TarvikApp versionResult={result} session={null} initialTheme={theme} />);
+    renderRoot(container, <TarvikApp versionResult={result} session={null} initialTheme={theme} />);
     return;
   }
   // With a stored session the home screen (and the day it keeps) shows without waiting for the
@@ -102,7 +113,8 @@ export async function main(): Promise<void> {
   const session: StartSession = { home: screen };
   if (!container) return;
   const known = versionResult as VersionCheckResult | null;
-  createRoot(container).render(
+  renderRoot(
+    container,
     <TarvikApp versionResult={known ?? version} session={session} initialTheme={theme} />,
   );
   if (known) return;

@@ -8,6 +8,7 @@ import {
   HBA1C_WINDOW_DAYS,
 } from '@tarvik/contract';
 import type { Repos } from '../store/index.ts';
+import type { LabValue } from '../engine/types.ts';
 import type { SugarRow } from '../store/sugar.ts';
 import { calendarAdd, daysRange, storedToZone, zoneDay } from '../time.ts';
 import { type Band, glucoseStats } from './glucoseStats.ts';
@@ -28,21 +29,21 @@ async function readingsOf(repos: Repos, userId: number, zone: string, last: stri
 
 /**
  * The estimate over the last 90 days, given only when they cover 30 days with 30 readings.
- * `window`: the readings of those 90 days when the caller has read them already.
+ * `known`: what the caller has read already — the readings of those 90 days, the newest lab HbA1c.
  */
 export async function hba1cEstimate(
   repos: Repos,
   userId: number,
   zone: string,
   last: string,
-  window?: SugarRow[],
+  known: { window?: SugarRow[]; lab?: { at: string; value: LabValue } | null } = {},
 ) {
-  const rows = window ?? (await readingsOf(repos, userId, zone, last, HBA1C_WINDOW_DAYS)).rows;
+  const rows = known.window ?? (await readingsOf(repos, userId, zone, last, HBA1C_WINDOW_DAYS)).rows;
   const stats = glucoseStats(rows.map((r) => ({ value: r.value, at: r.created_at })));
   const firstDay = rows[0] ? storedToZone(rows[0].created_at, zone).slice(0, 10) : last;
   const days = rows.length > 0 ? daysBetween(firstDay, last) : 0;
   const enough = days >= HBA1C_MIN_DAYS && rows.length >= HBA1C_MIN_READINGS;
-  const lab = await repos.labs.latestValue(userId, 'hba1c');
+  const lab = known.lab !== undefined ? known.lab : await repos.labs.latestValue(userId, 'hba1c');
   return {
     estimated: enough && stats.estimatedHbA1c !== null ? one(stats.estimatedHbA1c) : null,
     readings: rows.length,

@@ -128,7 +128,7 @@ export async function periodReportData(
     sugar.map((r) => ({ value: r.value, at: r.created_at })),
     target,
   );
-  const latest = await repos.labs.latest(s.userId);
+  const { latest, value: labHba1c } = await repos.labs.latestWith(s.userId, 'hba1c');
   const outOfRange = latest?.values.filter((v) => v.flag === 'low' || v.flag === 'high') ?? [];
 
   return {
@@ -163,7 +163,10 @@ export async function periodReportData(
       veryLowCount: stats.veryLowCount,
     },
     hba1c: (({ estimated, readings, days, reason, lab }) => ({ estimated, readings, days, reason, lab }))(
-      await hba1cEstimate(repos, s.userId, s.zone, last, within(window.from, window.to)),
+      await hba1cEstimate(repos, s.userId, s.zone, last, {
+        window: within(window.from, window.to),
+        lab: labHba1c,
+      }),
     ),
     labOutOfRange:
       latest && outOfRange.length > 0

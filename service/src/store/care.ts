@@ -1,5 +1,5 @@
 import { TARGET_RANGE_DEFAULT } from '@tarvik/contract';
-import type { Scope } from './repos.ts';
+import { compiledOnce, type Scope } from './repos.ts';
 
 /** The target range of sugar, mmol/L; `custom` is false while it is the default. */
 export interface TargetRange {
@@ -47,14 +47,20 @@ export interface CareRepo {
   lastSugarBefore(userId: number, at: string): Promise<{ value: number; created_at: string } | null>;
 }
 
-export function careRepo({ db }: Scope): CareRepo {
+/** Read by the doctor's report and the glucose figures: compiled once. */
+const targetOf = compiledOnce((db, userId: number) =>
+  db
+    .selectFrom('care_settings')
+    .select(['target_low as low', 'target_high as high'])
+    .where('user_id', '=', userId)
+    .compile(),
+);
+
+export function careRepo(scope: Scope): CareRepo {
+  const { db } = scope;
   return {
     async targetRange(userId) {
-      const row = await db
-        .selectFrom('care_settings')
-        .select(['target_low as low', 'target_high as high'])
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const [row] = await targetOf(scope, userId);
       if (row?.low == null || row.high == null) return { ...TARGET_RANGE_DEFAULT, custom: false };
       return { low: row.low, high: row.high, custom: true };
     },

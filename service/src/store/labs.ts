@@ -32,6 +32,48 @@ export interface LabsRepo {
    * with that interpretation's time; null when none of the user's last 50 has it.
    */
   latestValue(userId: number, key: string): Promise<{ at: string; value: LabValue } | null>;
+  /** `latest` and `latestValue` from one read (the doctor's report needs both). */
+  latestWith(
+    userId: number,
+    key: string,
+  ): Promise<{
+    latest: { at: string; values: LabValue[] } | null;
+    value: { at: string; value: LabValue } | null;
+  }>;
+}
+
+/** The values of the user's last 50 interpretations, newest first: compiled once. */
+const recentValues = compiledOnce((db, userId: number) =>
+  db
+    .selectFrom('lab_results')
+    .select(['values_json', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50)
+    .compile(),
+);
+
+/** An interpretation's stored values, or null when they cannot be read as a list. */
+function valuesOf(json: string): LabValue[] | null {
+  try {
+    const values = JSON.parse(json) as unknown;
+    return Array.isArray(values) ? (values as LabValue[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest value of `key` among rows read newest first. */
+function valueIn(
+  rows: { values_json: string; created_at: string }[],
+  key: string,
+): { at: string; value: LabValue } | null {
+  for (const row of rows) {
+    const found = valuesOf(row.values_json)?.find((v) => v?.key === key && Number.isFinite(v.value));
+    if (found) return { at: row.created_at, value: found };
+  }
+  return null;
 }
 
 /** Written by every new interpretation: compiled once. */
@@ -112,28 +154,15 @@ export function labsRepo(scope: Scope): LabsRepo {
         .execute(),
     async latest(userId) {
       const row = await newestFirst(userId).select(['values_json', 'created_at']).limit(1).executeTakeFirst();
-      if (!row) return null;
-      try {
-        const values = JSON.parse(row.values_json) as LabValue[];
-        return Array.isArray(values) ? { at: row.created_at, values } : null;
-      } catch {
-        return null;
-      }
+      const values = row ? valuesOf(row.values_json) : null;
+      return row && values ? { at: row.created_at, values } : null;
     },
-    async latestValue(userId, key) {
-      const rows = await newestFirst(userId).select(['values_json', 'created_at']).limit(50).execute();
-      for (const row of rows) {
-        let values: unknown;
-        try {
-          values = JSON.parse(row.values_json);
-        } catch {
-          continue;
-        }
-        if (!Array.isArray(values)) continue;
-        const found = (values as LabValue[]).find((v) => v?.key === key && Number.isFinite(v.value));
-        if (found) return { at: row.created_at, value: found };
-      }
-      return null;
+    latestValue: async (userId, key) => valueIn(await recentValues(scope, userId), key),
+    async latestWith(userId, key) {
+      const rows = await recentValues(scope, userId);
+      const first = rows[0];
+      const values = first ? valuesOf(first.values_json) : null;
+      return { latest: first && values ? { at: first.created_at, values } : null, value: valueIn(rows, key) };
     },
   };
 }

@@ -336,7 +336,11 @@ async function main(): Promise<void> {
   // `--cpu-prof DIR`: the service's process writes a CPU profile there when the run ends.
   const prof = option('--cpu-prof');
   const child = fork(fileURLToPath(import.meta.url), ['serve', dir, String(meals)], {
-    execArgv: ['--import', 'tsx', ...(prof ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', prof] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(prof ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', prof] : []),
+    ],
   });
   try {
     const ready = await new Promise<Ready>((resolve, reject) => {

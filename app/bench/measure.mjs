@@ -168,8 +168,11 @@ export async function visit(browser, { url, selector, initScript, initArg, later
 /**
  * One visit that taps through `steps` once `selector` is visible and `settleMs` have passed (a
  * user looking at the screen; work the app leaves for idle time runs meanwhile). Each step taps
- * `tap` (a Playwright locator on the page) and is timed from the tap to the first frame where
- * `shows` is visible, with the longest task in between; `after` then puts the screen back.
+ * `tap` (a Playwright locator on the page) with a touch, as a finger does on a phone, and is
+ * timed from the tap to the first frame where `shows` is visible, with the longest task in
+ * between; `after` then puts the screen back. (A mouse click would bring a pointer onto the
+ * button on the first step only and leave it there: the first step alone would pay for the
+ * hover events and the restyle they cause, which a phone never has.)
  */
 export async function visitSteps(browser, { url, selector, initScript, initArg, settleMs, steps }) {
   const ctx = await browser.newContext({
@@ -196,7 +199,7 @@ export async function visitSteps(browser, { url, selector, initScript, initArg, 
     const out = {};
     for (const step of steps) {
       await page.evaluate((sel) => window.__benchArm(sel), step.shows);
-      await step.tap(page).click();
+      await step.tap(page).tap();
       await page.waitForFunction(() => window.__stepAt !== undefined, null, { timeout: 60000, polling: 50 });
       out[step.name] = await page.evaluate(() => {
         const from = window.__tapAt;

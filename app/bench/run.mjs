@@ -274,7 +274,9 @@ try {
     pair('water', 'Вода'),
     pair('meal', 'Добавить приём пищи', 'Добавить'),
   ];
-  const stepRuns = Number(process.env.BENCH_STEP_RUNS ?? 5);
+  // 7 visits each: one visit's first sheet varies by ±30 % on a loaded machine, and the median of
+  // five moved the ratio by ±0.15 between runs. BENCH_STEP_RUNS=0 leaves them out.
+  const stepRuns = Number(process.env.BENCH_STEP_RUNS ?? 7);
   const stepSamples = {};
   for (let i = 0; i < stepRuns; i++)
     for (const steps of visitsOfSteps) {
@@ -290,18 +292,20 @@ try {
     const x = stepSamples[name];
     return `${ms(median(x.time))} (longest task ${ms(median(x.longest))}, worst ${ms(Math.max(...x.longest))})`;
   };
-  console.log(`inside the app (${stepRuns} visits each, 3 s after "Быстрые действия" showed):`);
-  for (const kind of ['sugar', 'water', 'meal']) {
-    const first = median(stepSamples[`${kind}, first`].time);
-    const again = median(stepSamples[`${kind}, again`].time);
+  if (stepRuns > 0) {
+    console.log(`inside the app (${stepRuns} visits each, 3 s after "Быстрые действия" showed):`);
+    for (const kind of ['sugar', 'water', 'meal']) {
+      const first = median(stepSamples[`${kind}, first`].time);
+      const again = median(stepSamples[`${kind}, again`].time);
+      console.log(
+        `  ${kind} sheet: first of the visit ${step(`${kind}, first`)}, again ${step(`${kind}, again`)}; ` +
+          `first/again ${(first / again).toFixed(2)} (goal ≤ 1.3)`,
+      );
+    }
     console.log(
-      `  ${kind} sheet: first of the visit ${step(`${kind}, first`)}, again ${step(`${kind}, again`)}; ` +
-        `first/again ${(first / again).toFixed(2)} (goal ≤ 1.3)`,
+      `  charts tab, first open: ${step('charts tab, first open')} (goal ≤ 400 ms, no task over 100 ms)`,
     );
   }
-  console.log(
-    `  charts tab, first open: ${step('charts tab, first open')} (goal ≤ 400 ms, no task over 100 ms)`,
-  );
 
   let lighthouse;
   try {

@@ -35,6 +35,9 @@ function sendEarly(url: string, token: string, timeoutMs: number, zone: string |
         signal: controller.signal,
         redirect: 'follow',
         cache: 'no-store',
+        // Ahead of the home screen's code on the page's few connections: the screen waits for
+        // both, and these two are asked one after the other.
+        priority: 'high',
       });
       const body = new Uint8Array(await res.arrayBuffer());
       return { ok: true, response: { status: res.status, headers: res.headers, body } };

@@ -5,11 +5,14 @@ import type { EarlyAnswer } from '../earlyAnswers';
 import { type Resource, type ResourceOptions, useResource } from './resource';
 
 let primed: Promise<Profile | null> | null = null;
+/** The start-up answer once it has arrived (and not yet been taken). */
+let arrived: { value: Profile | null } | null = null;
 
 /** The first fetch takes the answer asked for at start-up, if any; every later one asks anew. */
 const fetchProfile = () => {
   const p = primed ?? api.getProfile();
   primed = null;
+  arrived = null;
   return p;
 };
 
@@ -19,15 +22,32 @@ const fetchProfile = () => {
  */
 export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswer | null>): void {
   const ask = async () => api.getProfile(early ? await early : null);
-  primed = after.then(ask, ask);
+  const p = after.then(ask, ask);
+  primed = p;
+  arrived = null;
+  void p.then((value) => {
+    if (primed === p) arrived = { value };
+  });
+}
+
+/** The start-up answer if it has arrived, without taking it. */
+export const arrivedProfile = () => arrived;
+
+/** Takes the start-up answer (it has arrived): the first fetch then asks anew. */
+export function takeArrivedProfile(): void {
+  primed = null;
+  arrived = null;
 }
 
 /** The profile as the screens read it. */
 export type Profile = ObjectAnswer<'account.profile'>;
 
 /** The profile, or null when it could not be loaded. */
-export function useProfile(options?: ResourceOptions): Resource<Profile | null> {
-  return useResource(fetchProfile, null, options);
+export function useProfile(
+  options?: ResourceOptions,
+  initial: Profile | null = null,
+): Resource<Profile | null> {
+  return useResource(fetchProfile, initial, options);
 }
 
 /** Whether the server took the new display name. */

@@ -5,8 +5,13 @@
 // taken instead of asking again.
 import { ApiService } from '../apiService';
 import { takeEarlyHomeAnswers } from '../earlyAnswers';
-import { primeDailyReport } from './dailyReport';
-import { primeProfile } from './profile';
+import {
+  arrivedDailyReport,
+  type DailyReport,
+  primeDailyReport,
+  takeArrivedDailyReport,
+} from './dailyReport';
+import { arrivedProfile, type Profile, primeProfile, takeArrivedProfile } from './profile';
 
 export function primeHomeData(): void {
   const early = takeEarlyHomeAnswers(ApiService.token);
@@ -16,4 +21,18 @@ export function primeHomeData(): void {
 /** Drops the page's requests unused (the home screen will not show now). */
 export function dropEarlyHomeAnswers(): void {
   takeEarlyHomeAnswers(null);
+}
+
+/**
+ * The home screen's first load when both of its answers have already arrived (taken: the first
+ * fetches then ask anew), so that its first frame can show the day instead of a spinner; null
+ * while either is still on its way (nothing taken).
+ */
+export function takeArrivedHomeData(): { report: DailyReport | null; profile: Profile | null } | null {
+  const report = arrivedDailyReport();
+  const profile = arrivedProfile();
+  if (!report || !profile) return null;
+  takeArrivedDailyReport();
+  takeArrivedProfile();
+  return { report: report.value, profile: profile.value };
 }

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { camera } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { outbox } from '../../api/outbox';
 import { clockOf, snack, useMounted } from '../../ui';
 import { useAiTabSeen } from './aiTabSeen';
@@ -20,7 +20,7 @@ export { AI_TAB_SEEN } from './aiTabSeen';
 /** The main screen of a signed-in user: app bar, one of four tabs, the meal button, navigation. */
 export function HomeScreen() {
   const mounted = useMounted();
-  const { live, context, loading, known, fadeRun } = useHomeState();
+  const { live, context, loading, known, fadeRun, firstLoaded } = useHomeState();
   const [tab, setTab] = useState(0);
   const [aiSeen, markAiSeen] = useAiTabSeen();
   const { menus, more } = useMoreMenu(live);
@@ -35,8 +35,11 @@ export function HomeScreen() {
     [live, mounted],
   );
 
+  // The first load, unless it was over before the first frame (see useHomeState).
+  const firstLoadDone = useRef(firstLoaded);
   useEffect(() => {
-    void load();
+    if (firstLoadDone.current) firstLoadDone.current = false;
+    else void load();
     return settingsSheets.prefetch();
   }, [load]);
 

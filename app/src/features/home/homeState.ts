@@ -1,10 +1,11 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDailyReport } from '../../api/queries/dailyReport';
 import { useProfile } from '../../api/queries/profile';
+import { takeArrivedHomeData } from '../../api/queries/startData';
 import { snack, showLoading, useMounted } from '../../ui';
 import { loadAccount } from './entries';
 import type { HomeContextValue } from './homeContext';
-import { useLastKnownDay } from './lastKnownDay';
+import { keptStartDay, useLastKnownDay } from './lastKnownDay';
 
 export const OPEN_FAILED = 'Не удалось открыть. Проверьте соединение.';
 
@@ -26,11 +27,17 @@ export function snackOpenFailed(retry: () => void): void {
  */
 export function useHomeState() {
   const mounted = useMounted();
-  const report = useDailyReport({ auto: false });
-  const profile = useProfile({ auto: false });
-  const [loading, setLoading] = useState(true);
-  const [fadeRun, setFadeRun] = useState(0);
+  // With no kept day to show, a first load whose answers (asked at start-up) are already in is
+  // over before the first frame: that frame shows the day, fading in, instead of a spinner.
+  const [first] = useState(() => (keptStartDay() ? null : takeArrivedHomeData()));
+  const report = useDailyReport({ auto: false }, first?.report);
+  const profile = useProfile({ auto: false }, first?.profile);
+  const [loading, setLoading] = useState(!first);
+  const [fadeRun, setFadeRun] = useState(first ? 1 : 0);
   const { known, settle } = useLastKnownDay();
+  useEffect(() => {
+    if (first) settle(first.report, first.profile);
+  }, [first, settle]);
   const reloadReport = report.reload;
   const reloadProfile = profile.reload;
 
@@ -89,5 +96,5 @@ export function useHomeState() {
     [report.data, profile.data, known, live],
   );
 
-  return { live, context, loading: loading && !known, known, fadeRun };
+  return { live, context, loading: loading && !known, known, fadeRun, firstLoaded: first !== null };
 }

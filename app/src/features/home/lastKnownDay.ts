@@ -33,6 +33,9 @@ export async function primeKnownDay(): Promise<void> {
   }
 }
 
+/** Whether start-up found a kept day for the first home screen. */
+export const keptStartDay = (): boolean => !!startDay;
+
 function takeStartDay(): KnownDay | null | undefined {
   const day = startDay;
   startDay = undefined;

@@ -201,6 +201,16 @@ test.describe('start-up', () => {
     const user = await registerUser(service, 'preload');
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const answered: string[] = [];
+    page.on('requestfinished', (r) => answered.push(new URL(r.url()).pathname));
+    // Whether the home screen's spinner was ever on the page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __spinnerSeen: boolean };
+      w.__spinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.home-center')) w.__spinnerSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     // The app's own script is held until the test lets it go.
     let release = () => {};
     const held = new Promise<void>((r) => {
@@ -217,10 +227,15 @@ test.describe('start-up', () => {
     await expect
       .poll(() => asked.filter((p) => p.startsWith('/api/') && p !== '/api/version'))
       .toEqual(['/api/report/daily', '/api/user/profile']);
+    await expect.poll(() => answered.includes('/api/user/profile')).toBe(true);
     release();
     await opened;
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
     await expect(page.locator('[data-bench="quick-actions"]')).toBeVisible();
+    // Both answers were in before the app rendered: its first frame shows the day, no spinner.
+    expect(await page.evaluate(() => (window as unknown as { __spinnerSeen: boolean }).__spinnerSeen)).toBe(
+      false,
+    );
     // The version check and the home screen's first load took the page's answers: one of each.
     for (const path of ['/api/version', '/api/report/daily', '/api/user/profile'])
       expect(

@@ -52,7 +52,8 @@ async function initFirebase(): Promise<void> {
 /**
  * The root's first render, as a transition: React yields to the browser every few milliseconds
  * instead of holding the main thread for the whole of it (the page stays responsive, and the
- * start's longest task is shorter).
+ * start's longest task is shorter). Used for the first screen without a session; the home screen
+ * renders in one go, which brings the day on screen sooner.
  */
 function renderRoot(container: HTMLElement, app: ReactNode): void {
   const root = createRoot(container);
@@ -113,8 +114,8 @@ export async function main(): Promise<void> {
   const session: StartSession = { home: screen };
   if (!container) return;
   const known = versionResult as VersionCheckResult | null;
-  renderRoot(
-    container,
+  // In one go (not sliced): with the day's answers often in already, this is the render that shows it.
+  createRoot(container).render(
     <TarvikApp versionResult={known ?? version} session={session} initialTheme={theme} />,
   );
   if (known) return;

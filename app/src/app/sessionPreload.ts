@@ -29,14 +29,16 @@ export function preloadSessionModules(doc: Document): void {
     if (!/^\/[\w./-]+\.(js|css)$/.test(href)) continue;
     const link = doc.createElement('link');
     // As the bundler's own loader asks for them later, so that the browser reuses the answers:
-    // scripts as CORS module preloads, stylesheets plain.
+    // scripts as module preloads, stylesheets as style preloads, both in CORS mode (the loader's
+    // stylesheet links are CORS too; a preload in another mode is not reused, and the stylesheet
+    // was downloaded twice).
     if (href.endsWith('.css')) {
       link.rel = 'preload';
       link.as = 'style';
     } else {
       link.rel = 'modulepreload';
-      link.crossOrigin = '';
     }
+    link.crossOrigin = '';
     link.href = href;
     doc.head.appendChild(link);
   }

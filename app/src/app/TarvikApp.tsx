@@ -118,7 +118,7 @@ export function TarvikApp({ versionResult, session, initialTheme = 'light' }: Ta
   useLayoutEffect(() => applyThemeMode(themeMode), [themeMode]);
 
   // The root's first frame is ready: the splash of index.html goes before it is painted, so the
-  // first screen shows in that very frame (a fade would hide it for a good part of a second).
+  // first screen shows in that very frame (the fade it had kept the screen hidden ~75 ms longer).
   useLayoutEffect(() => {
     document.getElementById('splash')?.remove();
   }, []);

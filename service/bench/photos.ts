@@ -3,7 +3,10 @@
  * typed panels in several layouts and fonts, and glucometer screens in several seven-segment
  * styles, each photographed in simulation (rotation, perspective, uneven light, glare, blur, JPEG).
  * Run with `npm run bench:photos`; `-- --samples` also writes a few of the pictures into docs/photos/,
- * `-- --only=labs` or `-- --only=glucometers` runs one half, `-- --verbose` lists every miss.
+ * `-- --only=labs` or `-- --only=glucometers` runs one half, `-- --set=NAME` one set, `-- --verbose`
+ * lists every miss. `-- --draw=SEED,SHIFT` reads, in place of the lab sets, a batch drawn with other
+ * seeds and the layout and font pairing of the set with that shift: rules are worked out on such
+ * batches, never on the held-out sets' misses.
  *
  * Each half has a tuning set, on which the readers' rules were worked out, and a held-out set drawn
  * with other seeds (other damage, other layout and font pairings, other readings) that no rule was
@@ -70,8 +73,11 @@ const LAB_SETS: LabSet[] = [
   { name: 'second held-out set', perPanel: 1, seed: 52000, pageSeed: 900, shift: 2 },
   // Its one wrong reading (a unit the OCR put on a line of its own) was looked at and mended.
   { name: 'third held-out set', perPanel: 1, seed: 93000, pageSeed: 1700, shift: 3 },
-  // Drawn after the rules were last changed, and never looked at miss by miss.
+  // Never looked at miss by miss; the rules changed after it was drawn, worked out on batches
+  // drawn with its pairing and other seeds (`--draw`).
   { name: 'fourth held-out set', perPanel: 1, seed: 117000, pageSeed: 2100, shift: 4 },
+  // The fourth set's pairing with new seeds, drawn after the rules were last changed.
+  { name: 'fifth held-out set', perPanel: 1, seed: 141000, pageSeed: 2500, shift: 4 },
 ];
 
 const pct = (a: number, b: number) => `${((a / Math.max(1, b)) * 100).toFixed(1)} %`;
@@ -207,12 +213,27 @@ async function glucometers(set: ScreenSet): Promise<void> {
   if (args.has('--verbose')) for (const m of unsure) console.log(`  ? ${m}`);
 }
 
+/** A lab batch drawn on request: its own damage and header seeds, a set's pairing. */
+function drawn(spec: string): LabSet {
+  const [seed, shift] = spec.split(',').map(Number);
+  if (!Number.isInteger(seed) || !Number.isInteger(shift))
+    throw new Error('--draw=SEED,SHIFT takes two whole numbers');
+  return {
+    name: `batch ${seed} (shift ${shift})`,
+    perPanel: 1,
+    seed,
+    pageSeed: Math.floor(seed / 50),
+    shift,
+  };
+}
+
 const only = arg('only');
+const draw = arg('draw');
 const sets = arg('set');
 const chosen = <T extends { name: string }>(all: T[]) => all.filter((s) => !sets || s.name.startsWith(sets));
 if (only !== 'labs') for (const set of chosen(SCREEN_SETS)) await glucometers(set);
 if (only !== 'glucometers') {
   if (!(await labOcrStatus()).available)
     console.log('Lab pages: skipped, Tesseract with Russian data is not installed');
-  else for (const set of chosen(LAB_SETS)) await labs(set);
+  else for (const set of draw ? draw.split(';').map(drawn) : chosen(LAB_SETS)) await labs(set);
 }

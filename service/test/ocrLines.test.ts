@@ -2,8 +2,10 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { agreed, valueSpan } from '../src/photos/lineReread.ts';
 import { withRowUnit } from '../src/photos/labOcr.ts';
-import { type LineReading, voteLine } from '../src/photos/lineVote.ts';
+import { type LineReading, uncontradicted, voteLine } from '../src/photos/lineVote.ts';
 import { mendLine } from '../src/photos/ocrLines.ts';
+import { pageRows } from '../src/photos/pageRows.ts';
+import { eraseRules } from '../src/photos/prepare.ts';
 import { decodeGray } from '../src/photos/raster.ts';
 import { limited, setOcrRuns } from '../src/photos/tesseract.ts';
 import { digitCount, printDisagrees } from '../src/photos/valuePrint.ts';
@@ -32,12 +34,22 @@ describe('OCR lines mended before reading', () => {
     ['ТТГ(90) 2.5(96) мМЕ/л(92)', 'tsh', '2.5', false],
     // A hyphenated name with its tail garbled: the head alone is a known name.
     ['НОМА-ТВ(89) 6.1(97) до(76)', 'homa', '6.1', false],
+    ['НОМА(57) -(57) ТВ(94) 6.1(96) до(90)', 'homa', '6.1', false],
     // «ь/л» of a monospace font read as «ы/».
     ['Мочевина:(92) 9.1(93) ммолы/(84) (норма(96) 2,5-8,3)(96)', 'urea', '9.1', false],
     // A unit of another analyte after the value: the name is misread.
     ['ТГ(90) 2.9(96) мМЕ/л(92)', 'tg', '2.9', true],
+    // A short name with one look-alike letter (serif «V» read as «У»), borne out by its unit.
+    ['МСУ:(94) 72(96) фл(95) (норма(96) 80-100)(95)', 'mcv', '72', false],
   ])('%s → %s %s', (line, key, value, doubtful) => {
     expect(mendLine(words(line))).toMatchObject({ named: true, key, value, doubtful });
+  });
+
+  it('takes a short name with a look-alike letter only with a unit of its own', () => {
+    expect(mendLine(words('МСУ:(94) 72(96)')).named).toBe(false);
+    expect(mendLine(words('МСУ:(94) 72(96) г/л(95)')).named).toBe(false);
+    // Exact short names need no unit.
+    expect(mendLine(words('MCV(94) 72(96)'))).toMatchObject({ named: true, key: 'mcv', value: '72' });
   });
 });
 
@@ -160,6 +172,23 @@ describe('one line read by several models', () => {
     expect({ text: got.text, doubtful: got.doubtful }).toEqual({ text, doubtful });
   });
 
+  it('leaves a value unread, however it was read, when a page reading is sure of another number there', () => {
+    // A blurred «Глюкоза натощак 9,4»: two models gave «3.4» and no name, the third «9.4»; the
+    // line was named only when read again, with the first reading's value.
+    const page = [
+      reading('Доноюык(0) 3.4(89)'),
+      reading('Голрюью(0) 3.4(89)'),
+      reading('Глмэмою(17) 9.4(96)'),
+    ];
+    const reread = mendLine(words('Глюкоза(90) 3.4(89)'));
+    expect(reread).toMatchObject({ named: true, key: 'glucose', value: '3.4', doubtful: false });
+    expect(uncontradicted(reread, page, []).doubtful).toBe(true);
+    // The third reading unsure of its number, or refuted by the print: nothing contradicts 3.4.
+    const unsure = [page[0], page[1], reading('Глмэмою(17) 9.4(60)')];
+    expect(uncontradicted(reread, unsure, []).doubtful).toBe(false);
+    expect(uncontradicted(reread, page, ['9.4']).doubtful).toBe(false);
+  });
+
   it('cuts out the whole of a value garbled into letters, and stops at the unit', () => {
     // «Триглицериды 1.2 ммоль/л» read as «Триглицериды 1 ру ммоль/л».
     const line = words('Триглицериды(92) 1(32) ру(9) ммоль/л(95)');
@@ -167,6 +196,55 @@ describe('one line read by several models', () => {
     expect(span.left).toBeGreaterThan(line[0].left + line[0].width);
     expect(span.left + span.width).toBeGreaterThanOrEqual(line[2].left + line[2].width);
     expect(span.left + span.width).toBeLessThan(line[3].left);
+  });
+});
+
+describe('a page read by columns', () => {
+  /** A line of the reading: its words at `left`, on Tesseract's line `line`, with its top at `top`. */
+  const at = (line: number, top: number, left: number, text: string) =>
+    text
+      .split(' ')
+      .map((t, i) => ({ text: t, conf: 95, line, left: left + i * 120, top, width: 100, height: 30 }));
+
+  it('joins lines that stand side by side at one height into the rows of the table', () => {
+    const read = [
+      // Names, values and ranges came out as lines of their own; the page is a little tilted.
+      ...at(0, 100, 150, 'Холестерин'),
+      ...at(1, 172, 150, 'ЛПНП'),
+      ...at(2, 104, 1030, '6,3'),
+      ...at(3, 176, 1030, '4,1'),
+      ...at(4, 110, 1700, 'до 5,2'),
+      ...at(5, 182, 1700, 'до 3,0'),
+      // A line as tall as two rows belongs to neither.
+      { ...at(6, 110, 2000, 'стр.')[0], height: 100 },
+    ];
+    expect(pageRows(read).map((r) => r.map((w) => w.text).join(' '))).toEqual([
+      'Холестерин 6,3 до 5,2',
+      'стр.',
+      'ЛПНП 4,1 до 3,0',
+    ]);
+  });
+
+  it('keeps lines that overlap side to side apart', () => {
+    const read = [...at(0, 100, 150, 'Глюкоза 5,6'), ...at(1, 102, 200, 'ммоль/л')];
+    expect(pageRows(read)).toHaveLength(2);
+  });
+
+  it('takes the ruled lines of a table off the page, and leaves the print', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="120"><rect width="100%" height="100%" fill="#fff"/>
+      <text x="20" y="50" font-family="DejaVu Sans" font-size="28" font-weight="bold">Триглицериды 1,2 ммоль/л до 1,7</text>
+      <line x1="0" y1="68" x2="1200" y2="68" stroke="#888" stroke-width="2"/></svg>`;
+    const png = await sharp(Buffer.from(svg)).png().toBuffer();
+    const page = (await decodeGray(png, 1200))!;
+    const clean = eraseRules(page);
+    const dark = (g: typeof page, y0: number, y1: number) => {
+      let n = 0;
+      for (let y = y0; y < y1; y++) for (let x = 0; x < g.width; x++) if (g.data[y * g.width + x] < 200) n++;
+      return n;
+    };
+    expect(dark(page, 64, 72)).toBeGreaterThan(1000);
+    expect(dark(clean, 64, 72)).toBe(0);
+    expect(dark(clean, 10, 60)).toBe(dark(page, 10, 60));
   });
 });
 

@@ -1,6 +1,7 @@
 import { rereadLine, rereadName, rereadValue, valueSpan, worthRereading } from './lineReread.ts';
-import { contradicts, type LineReading, numberAt, voteLine } from './lineVote.ts';
+import { contradicts, type LineReading, numberAt, uncontradicted, voteLine } from './lineVote.ts';
 import { type MendedLine, mendLine, unitFor } from './ocrLines.ts';
+import { overlap, pageRows } from './pageRows.ts';
 import { type PreparedPage, preparePage } from './prepare.ts';
 import { decodeGray, type Gray } from './raster.ts';
 import { type OcrModel, type OcrStatus, type OcrWord, ocrStatus, readWords } from './tesseract.ts';
@@ -31,26 +32,6 @@ export async function labOcrStatus(): Promise<OcrStatus> {
   return ocrStatus();
 }
 
-/** Words of one OCR run grouped into lines, top to bottom. */
-function lines(words: OcrWord[]): OcrWord[][] {
-  const byLine = new Map<number, OcrWord[]>();
-  for (const w of words) byLine.set(w.line, [...(byLine.get(w.line) ?? []), w]);
-  return [...byLine.values()]
-    .map((l) => l.sort((a, b) => a.left - b.left))
-    .sort((a, b) => a[0].top - b[0].top || a[0].left - b[0].left);
-}
-
-/** Vertical overlap of two lines as a share of the shorter one. */
-function overlap(a: OcrWord[], b: OcrWord[]): number {
-  const span = (l: OcrWord[]) => [
-    Math.min(...l.map((w) => w.top)),
-    Math.max(...l.map((w) => w.top + w.height)),
-  ];
-  const [a0, a1] = span(a);
-  const [b0, b1] = span(b);
-  return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0)) / Math.max(1, Math.min(a1 - a0, b1 - b0));
-}
-
 /** The languages each kind of reading uses, from the models installed. */
 function languages(models: OcrModel[]) {
   const mixed = models.includes('eng') ? 'rus+eng' : 'rus';
@@ -60,7 +41,7 @@ function languages(models: OcrModel[]) {
     // the mixed one. Each reads the page, the mixed one first.
     page: [...new Set([mixed, 'rus', ...(models.includes('Cyrillic') ? ['Cyrillic'] : [])])],
     line: [...new Set([mixed, 'rus'])],
-    name: [...new Set(['rus', mixed])],
+    name: [...new Set(['rus', mixed, ...(models.includes('Cyrillic') ? ['Cyrillic'] : [])])],
     // Digits read alone: the English model knows no letters to take them for.
     number: [
       ...new Set([
@@ -101,13 +82,17 @@ async function readLine(
   // A named line whose value no reading was sure of: the value alone, as digits.
   if (mended.named && mended.doubtful && grey)
     mended = (await valueAgain(page, grey, readings, mended, discredited, langs, program)) ?? mended;
+  // A row joined from lines side by side is cut out as the line that begins it, when that one
+  // holds the value: the name and value alone read better than the whole row.
+  const first = line.filter((w) => w.line === line[0].line);
+  const cut = first.some((w) => /\d/.test(w.text)) ? first : line;
   // Still no value: the line alone, read again, where all readings must agree.
-  if ((!mended.named || mended.doubtful) && worthRereading(line))
-    mended = (await rereadLine(page, line, langs.line, program)) ?? mended;
+  if ((!mended.named || mended.doubtful) && worthRereading(cut))
+    mended = (await rereadLine(page, cut, langs.line, program)) ?? mended;
   // No reading knows the name: the name alone, larger.
-  if (!mended.named && worthRereading(line))
-    mended = (await rereadName(page, line, langs.name, program)) ?? mended;
-  return printChecked(mended, grey);
+  if (!mended.named && worthRereading(cut))
+    mended = (await rereadName(page, cut, langs.name, program)) ?? mended;
+  return uncontradicted(printChecked(mended, grey), readings, discredited);
 }
 
 /**
@@ -177,11 +162,11 @@ async function readPage(bytes: Buffer, langs: Langs, program: string): Promise<L
   if (words === null) return { ok: false, reason: 'failed', message: FAILED_MESSAGE };
   const sure = words.filter((w) => w.conf >= WORD_CONFIDENCE && w.text.length >= 2);
   if (sure.length < MIN_WORDS) return { ok: false, reason: 'unreadable', message: UNREADABLE_MESSAGE };
-  const second = others.map((o) => lines(o ?? []));
+  const second = others.map((o) => pageRows(o ?? []));
   const grey = await decodeGray(page.png, Math.max(page.width, page.height));
   const all = [words, ...others.map((o) => o ?? [])].flat();
   const mendedLines = await Promise.all(
-    lines(words).map(async (line) =>
+    pageRows(words).map(async (line) =>
       withRowUnit(await readLine(page, grey, line, second, langs, program), line, all),
     ),
   );

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { firstNumber, type MendedLine, mendLine, VALUE_CONFIDENCE } from './ocrLines.ts';
 import type { PreparedPage } from './prepare.ts';
-import type { Gray } from './raster.ts';
+import { type Gray, otsu } from './raster.ts';
 import { type OcrWord, readWords } from './tesseract.ts';
-import { type Box, digitCount, printDisagrees } from './valuePrint.ts';
+import { type Box, digitCount, hiddenPoint, printDisagrees } from './valuePrint.ts';
 
 /**
  * A second look at a result line the page reading could not use: the line is cut out of the page
@@ -142,9 +142,12 @@ export function valueSpan(words: OcrWord[], index: number): Box | null {
   const before = words[index - 1];
   const x0 = Math.max(before ? before.left + before.width + 2 : 0, v.left - Math.round(h * 0.6));
   const x1 = Math.min(next ? next.left - 2 : Infinity, right + Math.round(h * 0.6));
-  const top = Math.min(...words.map((w) => w.top));
-  const bottom = Math.max(...words.map((w) => w.top + w.height));
-  const pad = Math.round(h * 0.4);
+  // As high as the value's own words: the line's tallest word (a range, a unit) can reach into
+  // the rows above and below, whose digits the crop would read.
+  const own = words.slice(index, last + 1);
+  const top = Math.min(...own.map((w) => w.top));
+  const bottom = Math.max(...own.map((w) => w.top + w.height));
+  const pad = Math.round(Math.max(...own.map((w) => w.height)) * 0.4);
   return { left: x0, top: Math.max(0, top - pad), width: x1 - x0, height: bottom - top + 2 * pad };
 }
 
@@ -154,12 +157,86 @@ const NOT_A_VALUE = /[/%^]|\d[-–—]\d|^[-–—]$|[a-zа-яё]{3}|^(до|от
 /** Sizes a value cut out alone is read at, against the prepared page. */
 const NUMBER_SCALES = [3, 1.5];
 
+type Read = { value: string; conf: number } | null;
+
+/**
+ * The crop `b` of the page read as digits by every model at each size, grey as the page is or
+ * cut to black and white at `threshold`. What each reading gives as its one number; a reading
+ * that lost a point the print shows («23» where «2,3» stands) gives nothing.
+ */
+async function readCrop(
+  page: PreparedPage,
+  b: Box,
+  point: boolean,
+  models: string[],
+  program: string,
+  threshold?: number,
+): Promise<{ numbers: Read[]; scales: number[] }> {
+  const sizes = await Promise.all(
+    NUMBER_SCALES.map((k) => {
+      const big = sharp(page.png)
+        .extract(b)
+        .resize({ width: Math.round(b.width * k), kernel: 'cubic' });
+      return (threshold === undefined ? big : big.threshold(threshold))
+        .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })
+        .png({ compressionLevel: 1 })
+        .toBuffer();
+    }),
+  );
+  const readings = await Promise.all(
+    sizes.flatMap((png) => models.map((m) => readWords(png, m, program, 'number'))),
+  );
+  const numbers = readings
+    .map((r) => (r && r.length === 1 ? firstNumber(r) : null))
+    .map((n) => (n && point && !/[.,]/.test(n.value) ? null : n));
+  return { numbers, scales: NUMBER_SCALES.flatMap((k) => models.map(() => k)) };
+}
+
+const sureOf = (n: Read) => (n && n.conf >= VALUE_CONFIDENCE ? n.value : null);
+
+/**
+ * The grey readings' verdict: the number when no reading is sure of another and at least two
+ * readings are sure of it, or one is and most readings give it and none another.
+ */
+function greyVerdict(numbers: Read[]): string | null {
+  const values = numbers.map(sureOf);
+  const value = values.find((v) => v !== null);
+  if (!value || values.some((v) => v !== null && v !== value)) return null;
+  const same = numbers.filter((n) => n?.value === value).length;
+  const unanimous = numbers.every((n) => !n || n.value === value) && same > numbers.length / 2;
+  return values.filter((v) => v === value).length >= 2 || unanimous ? value : null;
+}
+
+/**
+ * The black-and-white readings' verdict, asked only when the grey ones gave none: blurred print
+ * that every model reads unsure in grey («3.3» at 52, 41, nothing) reads sure once cut at the
+ * crop's own threshold. Stricter than the grey rule: no reading gives another number, at least
+ * four are sure of this one, at both sizes.
+ */
+function sharpVerdict(numbers: Read[], scales: number[]): string | null {
+  const given = numbers.filter((n) => n !== null);
+  if (given.length === 0 || given.some((n) => n.value !== given[0].value)) return null;
+  const sure = numbers.flatMap((n, i) => (sureOf(n) ? [scales[i]] : []));
+  return sure.length >= 4 && new Set(sure).size === NUMBER_SCALES.length ? given[0].value : null;
+}
+
+/** The crop's pixels of the page, for its own threshold. */
+function cropOf(grey: Gray, b: Box): Gray {
+  const data = new Uint8Array(b.width * b.height);
+  for (let y = 0; y < b.height; y++)
+    data.set(
+      grey.data.subarray((b.top + y) * grey.width + b.left, (b.top + y) * grey.width + b.left + b.width),
+      y * b.width,
+    );
+  return { width: b.width, height: b.height, data };
+}
+
 /**
  * The value of a named line whose readings doubted it, cut out alone, enlarged and read as digits
- * only by each model at two sizes. Taken only when no reading is sure of another number and at
- * least two readings are sure of this one, or one is and most readings give this number and
- * none another, and its print shows as many digits as the
- * number has and no point it lacks; the caller checks it against the page readings.
+ * only by each model at two sizes (see `greyVerdict`), and when that gives nothing, cut to black
+ * and white (see `sharpVerdict`); no reading, grey or not, may be sure of another number. Taken
+ * only when its print shows as many digits as the number has and no point it lacks; the caller
+ * checks it against the page readings.
  */
 export async function rereadValue(
   page: PreparedPage,
@@ -171,34 +248,22 @@ export async function rereadValue(
   const b = {
     left: Math.max(0, Math.round(span.left)),
     top: Math.max(0, Math.round(span.top)),
-    width: Math.round(Math.min(span.width, page.width - span.left)),
-    height: Math.round(Math.min(span.height, page.height - span.top)),
+    width: Math.round(Math.min(span.width, page.width - span.left, grey.width - span.left)),
+    height: Math.round(Math.min(span.height, page.height - span.top, grey.height - span.top)),
   };
   if (b.width < 8 || b.height < 8 || models.length < 2) return null;
+  const point = hiddenPoint(grey, b);
   // Every model at two sizes: at one size two models can agree on a wrong digit («1.9» for 1.5,
   // both sure), and a reading sure of another number refuses the value.
-  const sizes = await Promise.all(
-    NUMBER_SCALES.map((k) =>
-      sharp(page.png)
-        .extract(b)
-        .resize({ width: Math.round(b.width * k), kernel: 'cubic' })
-        .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })
-        .png({ compressionLevel: 1 })
-        .toBuffer(),
-    ),
-  );
-  const readings = await Promise.all(
-    sizes.flatMap((png) => models.map((m) => readWords(png, m, program, 'number'))),
-  );
-  const numbers = readings.map((r) => (r && r.length === 1 ? firstNumber(r) : null));
-  const values = numbers.map((n) => (n && n.conf >= VALUE_CONFIDENCE ? n.value : null));
-  const value = values.find((v) => v !== null);
-  if (!value || values.some((v) => v !== null && v !== value)) return null;
-  // Two readings sure of it; or one, with every reading that gave a number giving this one, and
-  // most of them giving it.
-  const same = numbers.filter((n) => n?.value === value).length;
-  const unanimous = numbers.every((n) => !n || n.value === value) && same > readings.length / 2;
-  if (values.filter((v) => v === value).length < 2 && !unanimous) return null;
+  const inGrey = await readCrop(page, b, point, models, program);
+  let value = greyVerdict(inGrey.numbers);
+  const greySure = inGrey.numbers.map(sureOf).filter((v) => v !== null);
+  if (!value && greySure.every((v) => v === greySure[0])) {
+    const cut = await readCrop(page, b, point, models, program, otsu(cropOf(grey, b)));
+    value = sharpVerdict(cut.numbers, cut.scales);
+    if (value && greySure.some((v) => v !== value)) value = null;
+  }
+  if (!value) return null;
   return printDisagrees(grey, b, value) || digitCount(grey, b) !== value.replace(/\D/g, '').length
     ? null
     : value;

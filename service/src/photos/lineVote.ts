@@ -98,3 +98,20 @@ export function voteLine(readings: (LineReading | null)[], discredited: string[]
   if (!firstSure && agree < 2 && first.mended.named) return doubted(lead);
   return (sure.find((r) => r.mended.unit) ?? sure.find((r) => r === first) ?? sure[0]).mended;
 }
+
+/**
+ * A value taken, whichever way it was read, is not taken when a page reading is sure of another
+ * number where it stands: a blurred «9,4» came out of two models as «3.4» (89) and of the third
+ * as «9.4» (96), and the line named only when read again would have been glucose 3.4.
+ */
+export function uncontradicted(
+  mended: MendedLine,
+  readings: (LineReading | null)[],
+  discredited: string[],
+): MendedLine {
+  const { value, valueBox } = mended;
+  if (!mended.named || mended.doubtful || !value || !valueBox) return mended;
+  return readings.some((r) => r && contradicts(numberAt(r.words, valueBox), value, discredited))
+    ? { ...mended, doubtful: true }
+    : mended;
+}

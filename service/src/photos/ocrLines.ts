@@ -36,7 +36,7 @@ export function fold(s: string): string {
 
 /** Pairs OCR confuses often (after folding): cheaper than an arbitrary substitution. */
 const NEAR = new Set(
-  'aл nп jл iг rг tг l1 li i1 uи nи пи ил лп /l /1 /i лn 9э 3э эe бb б6 oф aд gд'.split(' '),
+  'aл nп jл iг rг tг l1 li i1 uи nи пи ил лп /l /1 /i лn 9э 3э эe бb б6 oф aд gд yv'.split(' '),
 );
 const near = (a: string, b: string) => NEAR.has(a + b) || NEAR.has(b + a);
 
@@ -66,9 +66,15 @@ export function distance(a: string, b: string): number {
 
 /**
  * How far a reading may be from a spelling: none in names of up to three letters (the OCR turns
- * «ТТГ» into «ГГТ», another test), a letter in short names, a letter or two in longer ones.
+ * «ТТГ» into «ГГТ», another test) but one look-alike letter, a letter in short names, a letter or
+ * two in longer ones. A short name read with a look-alike («МСУ» for «MCV») is only taken with a
+ * unit of its own after the value (see `mendLine`).
  */
-const budget = (len: number) => (len <= 3 ? 0 : len <= 5 ? 1 : Math.floor(len * 0.2));
+const budget = (len: number, lookAlike = 0.3) =>
+  len <= 3 ? lookAlike : len <= 5 ? 1 : Math.floor(len * 0.2);
+
+/** A short name matched with a look-alike letter in it. */
+const loose = (m: { alias: string; cost: number }) => m.cost > 0 && m.alias.replace(/\s/g, '').length <= 3;
 
 interface Alias {
   analyte: Analyte;
@@ -105,11 +111,17 @@ function matchName(
     );
     if (/\d[.,]?\d*$/.test(tokens[k - 1]) && !/[a-zа-я]/i.test(tokens[k - 1])) break;
     nameWords = k;
-    // A hyphenated name whose tail the OCR garbled («НОМА-ТВ» for «HOMA-IR»): its head, when that
-    // is a known name of four letters or more on its own.
-    const head = k === 1 && tokens[0].includes('-') ? fold(tokens[0].split('-')[0]) : '';
+    // A hyphenated name whose tail the OCR garbled («НОМА-ТВ» for «HOMA-IR», or «НОМА - ТВ» when
+    // it split the word at the hyphen): its head, when that is a known name of four letters or
+    // more on its own.
+    const head =
+      k === 1 && tokens[0].includes('-')
+        ? fold(tokens[0].split('-')[0])
+        : k === 3 && /^[-–]$/.test(tokens[1])
+          ? fold(tokens[0])
+          : '';
     if (head.length >= 4)
-      for (const a of ALIASES) if (a.folded === head) found.push({ a, words: 1, cost: 0.5 });
+      for (const a of ALIASES) if (a.folded === head) found.push({ a, words: k, cost: 0.5 });
     for (const a of ALIASES) {
       if (Math.abs(a.folded.length - prefix.length) > 3) continue;
       const cost = distance(prefix, a.folded);
@@ -144,7 +156,7 @@ function matchUnit(read: string, analyte: Analyte): string | null {
   if (exact) return exact;
   const scored = names.map((n) => ({ n, cost: distance(r, squash(n)) })).sort((x, y) => x.cost - y.cost);
   const [first, next] = scored;
-  if (!first || first.cost > budget(squash(first.n).length)) return null;
+  if (!first || first.cost > budget(squash(first.n).length, 0)) return null;
   if (
     next &&
     next.cost - first.cost < 0.6 &&
@@ -240,6 +252,8 @@ export function mendLine(words: LineWord[]): MendedLine {
         doubtful = true;
     }
   }
+  // A short name read with a look-alike letter, and no unit of its own to bear it out.
+  if (loose(name) && unitName === undefined) return { text: texts.join(' '), named: false, doubtful: false };
   return {
     text: [name.alias, ...rest.map((t) => t.text)].join(' '),
     named: true,

@@ -16,7 +16,8 @@ import {
 /**
  * Prepares a photo of a printed page for reading: upright by its EXIF orientation, the sheet found
  * against the table and pulled straight (rotation and perspective in one step), cropped to it,
- * light evened out, and scaled so that ordinary print is about 30 pixels high.
+ * light evened out, the ruled lines of a table taken away, and scaled so that ordinary print is
+ * about 20 pixels high.
  */
 
 const PAGE_WIDTH = 2400;
@@ -59,7 +60,7 @@ export async function preparePage(bytes: Buffer): Promise<PreparedPage | null> {
     const scale = PAGE_WIDTH / full.width;
     page = scaleGray(full, PAGE_WIDTH, Math.round(full.height * scale));
   }
-  const flat = flattenLight(page, Math.round(PAGE_WIDTH / 24));
+  const flat = eraseRules(flattenLight(page, Math.round(PAGE_WIDTH / 24)));
   // Tesseract reads print best at about 20 pixels a letter: much larger, it loses commas and
   // splits digits («6,3» came out as «a3»).
   const letter = letterHeight(flat);
@@ -73,6 +74,76 @@ export async function preparePage(bytes: Buffer): Promise<PreparedPage | null> {
           .png({ compressionLevel: 3 })
           .toBuffer();
   return { png, width, height: Math.round(flat.height * k), sheetFound: quad !== null };
+}
+
+/** Ink lighter than this (after the light is evened out, paper is about 246) is no rule. */
+const RULE_INK = 235;
+/** How far above and below a rule the paper must show: rules are thin, lines of print are not. */
+const RULE_CLEAR = 10;
+/** Gaps a rule may have (JPEG and blur break a thin grey line into dashes). */
+const RULE_GAP = 8;
+/** Rows above and below a rule's own where its blurred edge is painted over too. */
+const RULE_EDGE = 3;
+const PAPER = 244;
+
+/**
+ * The horizontal rules of a table taken off the page. Tesseract reads a grid's rows badly (a row
+ * of clear print came out as «Триглицериды(0) | | 7 12» over a rule below it, and whole rows were
+ * lost); without the rules the same rows read at confidence 90 and more. A rule is a run of ink,
+ * with gaps of a few pixels at most, at least an eighth of the page wide, with paper above and
+ * below it; it is painted over, with its blurred edge, by the paper next to it. Print is never
+ * such a run: its letters have wider gaps, and ink above and below.
+ */
+export function eraseRules(img: Gray): Gray {
+  const { width: w, height: h } = img;
+  const src = img.data;
+  const data = Uint8Array.from(src);
+  const minRun = Math.round(w / 8);
+  const d = RULE_CLEAR;
+  const ink = (y: number, x: number) => src[y * w + x] < RULE_INK;
+  // Whatever is darker than paper over the rule's length, from its rows and its edge's.
+  const paint = (y: number, x0: number, x1: number) => {
+    for (let x = x0; x < x1; x++)
+      if (src[y * w + x] < PAPER)
+        data[y * w + x] = Math.max(src[(y - d - RULE_EDGE) * w + x], src[(y + d + RULE_EDGE) * w + x]);
+  };
+  const m = d + 2 * RULE_EDGE;
+  for (let y = m; y < h - m; y++) {
+    let x = 0;
+    while (x < w) {
+      if (!ink(y, x)) {
+        x++;
+        continue;
+      }
+      // The run, over gaps of up to RULE_GAP pixels.
+      let end = x + 1;
+      let last = x;
+      while (end < w && end - last <= RULE_GAP) {
+        if (ink(y, end)) last = end;
+        end++;
+      }
+      end = last + 1;
+      if (end - x >= minRun) {
+        let clear = 0;
+        let inked = 0;
+        for (let k = x; k < end; k++) {
+          if (!ink(y - d, k) && !ink(y + d, k)) clear++;
+          if (ink(y, k)) inked++;
+        }
+        // Mostly ink along its length (a row through print has gaps between the letters), and
+        // paper above and below it.
+        if (inked >= 0.9 * (end - x) && clear >= 0.85 * (end - x)) {
+          paint(y, x, end);
+          for (let e = 1; e <= RULE_EDGE; e++) {
+            paint(y - e, x, end);
+            paint(y + e, x, end);
+          }
+        }
+      }
+      x = end;
+    }
+  }
+  return { width: w, height: h, data };
 }
 
 /** Median height of the glyphs on the page (dark connected blobs of letter shape), or null. */

@@ -45,6 +45,14 @@ describe('OCR lines mended before reading', () => {
     expect(mendLine(words(line))).toMatchObject({ named: true, key, value, doubtful });
   });
 
+  it('doubts a value the OCR turned into letters shaped like digits, and no other word', () => {
+    // «ЛПНП 3.1» read as «лпнп З»: the value is read again.
+    expect(mendLine(words('лпнп(76) З(40)'))).toMatchObject({ named: true, doubtful: true, valueIndex: 1 });
+    // A word, a unit or a stroke where no value stands is not a value.
+    for (const line of ['Глюкоза(90) в(90) норме(90)', 'Глюкоза(90) ммоль/л(90)', 'Глюкоза(90) l(40)'])
+      expect(mendLine(words(line))).toMatchObject({ named: true, doubtful: false });
+  });
+
   it('takes a short name with a look-alike letter only with a unit of its own', () => {
     expect(mendLine(words('МСУ:(94) 72(96)')).named).toBe(false);
     expect(mendLine(words('МСУ:(94) 72(96) г/л(95)')).named).toBe(false);

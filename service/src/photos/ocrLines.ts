@@ -177,6 +177,12 @@ function mendNumber(t: string): string {
   return /^[\dOoОо.,]+$/.test(t) && /\d/.test(t) ? t.replace(/[OoОо]/g, '0') : t;
 }
 
+/**
+ * A short word of letters shaped like digits and points («З», «б,О», «S.O»), with one at least
+ * that is no word of its own («о», «в») nor a stroke a rule could make («l», «I», «|»).
+ */
+const DIGIT_LOOKALIKES = /^(?=.*[ЗзБбSsBЧчZz])[ЗзOoОоБбSsBВЧчZz.,:]{1,4}$/;
+
 /** «1:6», «2;2»: a decimal point read as a colon could as well be a misread digit. */
 const BROKEN_NUMBER = /^\d+[:;]\d+$/;
 
@@ -251,7 +257,10 @@ export function mendLine(words: LineWord[]): MendedLine {
       if (v && next && /^\d+$/.test(rest[unitAt].text) && next.left - (v.left + v.width) < v.height * 0.6)
         doubtful = true;
     }
-  }
+  } else if (slot >= 0 && DIGIT_LOOKALIKES.test(rest[slot].text))
+    // No digit at all where the value stands, but letters shaped like digits («З» for «3.1»): a
+    // value the OCR turned into letters, to be read again, not a name without a value.
+    doubtful = true;
   // A short name read with a look-alike letter, and no unit of its own to bear it out.
   if (loose(name) && unitName === undefined) return { text: texts.join(' '), named: false, doubtful: false };
   return {

@@ -23,6 +23,8 @@ test('entries typed offline wait on the device across a reload and are stored on
   page,
   service,
 }) => {
+  // The answer lost on purpose is sent again by the 20 s retry.
+  test.setTimeout(90_000);
   const token = await openHome(page, service, 'offline');
   const restore = await cutNetwork(page);
 
@@ -60,7 +62,12 @@ test('entries typed offline wait on the device across a reload and are stored on
     await route.abort('connectionreset');
   });
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect(page.getByTestId('waiting-entry')).toHaveCount(0, { timeout: 30_000 });
+  // The entries go in order and the meal, analysed on arrival, is the last. The list of waiting
+  // entries is no sign of that: it leaves the screen while the day reloads after each delivery.
+  const mealsStored = async () =>
+    ((await apiCall(service, token, 'GET', '/api/meals/history')) as unknown as unknown[]).length;
+  await expect.poll(mealsStored, { timeout: 45_000 }).toBe(1);
+  await expect(page.getByTestId('waiting-entry')).toHaveCount(0);
 
   const sugar = await apiCall(service, token, 'GET', '/api/sugar/today');
   expect((sugar.items as { value: number }[]).map((r) => r.value)).toEqual([6.4]);

@@ -274,6 +274,32 @@ test.describe('start-up', () => {
     expect(freshAsked.filter((p) => p === '/api/version')).toHaveLength(1);
   });
 
+  test('a profile that keeps the start waiting: the splash gives way to the home screen’s spinner, then the day', async ({
+    page,
+    service,
+  }) => {
+    const user = await registerUser(service, 'slowprofile');
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/api\/user\/profile$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openLoggedIn(page, service, user.token);
+    // The app does not wait for the answer for long: the home frame and its spinner show.
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+    await expect(page.locator('.home-center')).toBeVisible();
+    release();
+    await expect(page.locator('[data-bench="quick-actions"]')).toBeVisible();
+    await expect(page.locator('.today-greeting-text')).toContainText('Привет,');
+    expect(asked.filter((p) => p === '/api/user/profile')).toHaveLength(1);
+  });
+
   test('a session revoked since the last visit: the page’s report meets the 401, the end is told once, no profile is asked', async ({
     page,
     service,

@@ -60,6 +60,11 @@ function renderRoot(container: HTMLElement, app: ReactNode): void {
   startTransition(() => root.render(app));
 }
 
+/** How long a cold start with a session waits for the day's answers once the home screen's code is in. */
+const HOME_DATA_WAIT_MS = 300;
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export async function main(): Promise<void> {
   // The device facilities are in place once `platform` is loaded (test replacements merged in);
   // what is left to set up is the back action.
@@ -108,9 +113,14 @@ export async function main(): Promise<void> {
   void version.then((r) => {
     if (r.status === UpdateStatus.required) stopAllRequests();
   });
-  if ((versionResult as VersionCheckResult | null)?.status !== UpdateStatus.required) primeHomeData();
-  else dropEarlyHomeAnswers();
-  const [screen] = await Promise.all([home, primeKnownDay()]);
+  const homeData =
+    (versionResult as VersionCheckResult | null)?.status !== UpdateStatus.required ? primeHomeData() : null;
+  if (!homeData) dropEarlyHomeAnswers();
+  const [screen, kept] = await Promise.all([home, primeKnownDay()]);
+  // With no kept day, the day's answers that are about to arrive are waited for a moment (the
+  // splash stays): the first frame then shows the day, not a spinner that costs a render and a
+  // layout of its own while the answers are held up behind it.
+  if (screen && homeData && !kept) await Promise.race([homeData, later(HOME_DATA_WAIT_MS)]);
   const session: StartSession = { home: screen };
   if (!container) return;
   const known = versionResult as VersionCheckResult | null;

@@ -20,7 +20,7 @@ const fetchProfile = () => {
  * Asks for the profile once `after` has settled (or takes the page's `early` answer to that
  * request), for the first fetch of the screen about to show it.
  */
-export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswer | null>): void {
+export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswer | null>): Promise<unknown> {
   const ask = async () => api.getProfile(early ? await early : null);
   const p = after.then(ask, ask);
   primed = p;
@@ -28,6 +28,7 @@ export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswe
   void p.then((value) => {
     if (primed === p) arrived = { value };
   });
+  return p;
 }
 
 /** The start-up answer if it has arrived, without taking it. */

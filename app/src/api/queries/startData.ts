@@ -13,9 +13,10 @@ import {
 } from './dailyReport';
 import { arrivedProfile, type Profile, primeProfile, takeArrivedProfile } from './profile';
 
-export function primeHomeData(): void {
+/** Asks for both; the promise settles once both answers are in (the profile comes last). */
+export function primeHomeData(): Promise<unknown> {
   const early = takeEarlyHomeAnswers(ApiService.token);
-  primeProfile(primeDailyReport(early?.report), early?.profile);
+  return primeProfile(primeDailyReport(early?.report), early?.profile);
 }
 
 /** Drops the page's requests unused (the home screen will not show now). */

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { bookmark, bulb, chatbubbleEllipses, flask, gift } from 'ionicons/icons';
 import { formatPlain, textColor } from '../../ui';
 import type { HomeActions } from './entries';
@@ -192,6 +192,25 @@ function InsulinCard(props: { report: DailyReport }) {
   );
 }
 
+/**
+ * False until the tab's first frame is on screen. The pull-to-refresh control is hidden at rest; it
+ * is set up (its elements, styles and gesture) after that frame instead of adding to its render.
+ */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return ready;
+}
+
 /** The day's dashboard: greeting, calorie header, action tiles, nutrition, sugar, quick actions. */
 export function TodayTab(props: {
   report: DailyReport | null;
@@ -202,17 +221,20 @@ export function TodayTab(props: {
   const { report, profile, actions } = props;
   const sugar = report?.sugar ?? null;
   const sugarCount = sugar?.count ?? 0;
+  const pullReady = useAfterFirstFrame();
   return (
     <IonContent className="home-tab-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          e.detail.complete();
-          props.onRefresh();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullReady && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            e.detail.complete();
+            props.onRefresh();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="today-list">
         {profile && (
           <div className="today-greeting">

@@ -9,12 +9,12 @@ export const homeScreenModule = onDemand(() => import('./HomeScreen'));
 /**
  * Reads the day kept on the device while the home screen's code loads, so that its first frame
  * shows it. Its code comes on its own, beside the home screen's, not with the start-up bundle.
+ * True when a kept day was found.
  */
-export function primeKnownDay(): Promise<void> {
+export function primeKnownDay(): Promise<boolean> {
   return import('./lastKnownDay').then(
-    (m) => m.primeKnownDay(),
-    () => {
-      // The home screen reads the kept day itself once it is there.
-    },
+    (m) => m.primeKnownDay().then(m.keptStartDay),
+    // The home screen reads the kept day itself once it is there.
+    () => false,
   );
 }

@@ -213,34 +213,37 @@ try {
   console.log(
     `phone: CPU ×${phone.cpu}, network ${phone.latency} ms latency, ` +
       `${(phone.downloadThroughput * 8) / 1e6} Mbit/s down, ${(phone.uploadThroughput * 8) / 1e6} Mbit/s up; ` +
-      `${runs} interleaved rounds after a warm-up round`,
+      (runs > 0 ? `${runs} interleaved rounds after a warm-up round` : 'no start rounds'),
   );
-  const m = await measureInterleaved(browser, targets, runs);
-  // Every script the browser loaded before the measured element was visible, in any counted visit.
-  const js = Object.fromEntries(
-    targets.map((t) => [
-      t.name,
-      { bytes: gzipFiles(t.dist, m[t.name].scripts), files: m[t.name].scripts.size },
-    ]),
-  );
-  const vs = (name) => {
-    const x = m[name].median;
-    return `${ms(x)} = ${(x / m.ionic.median).toFixed(2)}× blank Ionic, ${(x / m.floor.median).toFixed(2)}× floor`;
-  };
-  const jsVs = (name) =>
-    `${kb(js[name].bytes)} in ${js[name].files} files = ${(js[name].bytes / js.ionic.bytes).toFixed(2)}× blank Ionic, ` +
-    `${(js[name].bytes / js.floor.bytes).toFixed(2)}× floor`;
-  console.log(
-    `JS before the screen is visible (gzip): floor ${kb(js.floor.bytes)}, blank Ionic ${kb(js.ionic.bytes)}`,
-  );
-  console.log(`  first screen (no session): ${jsVs('first')} (goal ≤ 1× blank Ionic)`);
-  console.log(`  home "Быстрые действия" (session): ${jsVs('home')}`);
-  console.log(`initial CSS (gzip): app ${kb(initialCss(appOut))}, blank Ionic ${kb(initialCss(ionicOut))}`);
-  console.log(`floor page: median ${ms(m.floor.median)}; blank Ionic app: median ${ms(m.ionic.median)}`);
-  console.log(`splash (no session): ${vs('splash')}`);
-  console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
-  console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
-  printLaterStart(m, vs);
+  // BENCH_RUNS=0 leaves the start rounds out (their warm-up round too), for a run of the steps alone.
+  if (runs > 0) {
+    const m = await measureInterleaved(browser, targets, runs);
+    // Every script the browser loaded before the measured element was visible, in any counted visit.
+    const js = Object.fromEntries(
+      targets.map((t) => [
+        t.name,
+        { bytes: gzipFiles(t.dist, m[t.name].scripts), files: m[t.name].scripts.size },
+      ]),
+    );
+    const vs = (name) => {
+      const x = m[name].median;
+      return `${ms(x)} = ${(x / m.ionic.median).toFixed(2)}× blank Ionic, ${(x / m.floor.median).toFixed(2)}× floor`;
+    };
+    const jsVs = (name) =>
+      `${kb(js[name].bytes)} in ${js[name].files} files = ${(js[name].bytes / js.ionic.bytes).toFixed(2)}× blank Ionic, ` +
+      `${(js[name].bytes / js.floor.bytes).toFixed(2)}× floor`;
+    console.log(
+      `JS before the screen is visible (gzip): floor ${kb(js.floor.bytes)}, blank Ionic ${kb(js.ionic.bytes)}`,
+    );
+    console.log(`  first screen (no session): ${jsVs('first')} (goal ≤ 1× blank Ionic)`);
+    console.log(`  home "Быстрые действия" (session): ${jsVs('home')}`);
+    console.log(`initial CSS (gzip): app ${kb(initialCss(appOut))}, blank Ionic ${kb(initialCss(ionicOut))}`);
+    console.log(`floor page: median ${ms(m.floor.median)}; blank Ionic app: median ${ms(m.ionic.median)}`);
+    console.log(`splash (no session): ${vs('splash')}`);
+    console.log(`first screen (no session): ${vs('first')} (goal ≤ 1.0× blank Ionic, ≤ 1.4× floor)`);
+    console.log(`home "Быстрые действия" (session, cold start): ${vs('home')} (goal ≤ 2.0× floor)`);
+    printLaterStart(m, vs);
+  } else console.log('start rounds left out (BENCH_RUNS=0)');
 
   // Inside the app, on visits of their own: the first sugar, water and meal sheets of a visit, each
   // the first sheet of its own visit, against the same sheet opened again, then the charts tab's

@@ -2,7 +2,7 @@
 // first script when a session is kept in this browser. Only `app/pageStart.ts` imports this file,
 // and it imports nothing of the app (types only), so the page's script stays one small file.
 import type { EarlyAnswer, HeldEarlyHome } from './earlyAnswers';
-import type { HttpOutcome } from './http';
+import { earlyGet } from './earlyGet';
 
 /** Where the page leaves the requests for the app (`EARLY_HOME_KEY` of earlyAnswers.ts). */
 const KEY = '__tarvikEarlyHome';
@@ -25,34 +25,10 @@ function sendEarly(url: string, token: string, timeoutMs: number, zone: string |
     'Content-Type': 'application/json',
   };
   if (zone) headers['X-Timezone'] = zone;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const answer = (async (): Promise<HttpOutcome> => {
-    try {
-      const res = await fetch(url, {
-        method: 'GET',
-        headers,
-        signal: controller.signal,
-        redirect: 'follow',
-        cache: 'no-store',
-        // Ahead of the home screen's code on the page's few connections: the screen waits for
-        // both, and these two are asked one after the other.
-        priority: 'high',
-      });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { ok: true, response: { status: res.status, headers: res.headers, body } };
-    } catch (error) {
-      return {
-        ok: false,
-        error: controller.signal.aborted
-          ? `TimeoutException: no answer within ${timeoutMs / 1000} s`
-          : `${error instanceof Error ? error.name : 'Error'}: the request failed`,
-      };
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
-  return { url, authorization, zone, answer, abort: () => controller.abort() };
+  // Ahead of the home screen's code on the page's few connections: the screen waits for both, and
+  // these two are asked one after the other.
+  const { answer, abort } = earlyGet(url, { headers, priority: 'high' }, timeoutMs);
+  return { url, authorization, zone, answer, abort };
 }
 
 /** Where the page keeps the time zone it last found, so that the next start need not wait for it. */

@@ -4,6 +4,7 @@
 // imports this file, and it imports nothing of the app: the address is worked out here the way
 // `config.ts` does, and the version check takes the answer only when it asks the very same
 // address (`takeEarlyVersionAnswer` in versionService.ts).
+import { earlyGet } from '../api/earlyGet';
 import type { HttpOutcome } from '../api/http';
 
 /** Where the page leaves the request for the app; versionService.ts reads the same name. */
@@ -16,29 +17,7 @@ export interface EarlyVersionRequest {
 
 /** The same request the version check sends: no headers, not from a cache, 8 s at most. */
 export function startVersionRequest(url: string, timeoutMs = 8000): EarlyVersionRequest {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const answer = (async (): Promise<HttpOutcome> => {
-    try {
-      const res = await fetch(url, {
-        method: 'GET',
-        signal: controller.signal,
-        redirect: 'follow',
-        cache: 'no-store',
-      });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { ok: true, response: { status: res.status, headers: res.headers, body } };
-    } catch (error) {
-      return {
-        ok: false,
-        error: controller.signal.aborted
-          ? `TimeoutException: no answer within ${timeoutMs / 1000} s`
-          : `${error instanceof Error ? error.name : 'Error'}: the request failed`,
-      };
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
+  const { answer } = earlyGet(url, {}, timeoutMs);
   return { url, answer };
 }
 

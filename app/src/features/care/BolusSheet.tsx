@@ -7,6 +7,7 @@ import { queueDose } from '../../api/outbox';
 import { clockOf, entryDate, formatPlain, presentSheet, useMounted } from '../../ui';
 import type { HomeContextValue } from '../home/homeContext';
 import { doseOutcomeText, parseUnits, UNITS_HINT, unitsText } from '../insulin/insulinData';
+import { UnitsField } from '../insulin/UnitsField';
 import { showCoefficients } from './CoefficientsSheet';
 import { BOLUS_NOTE, type BolusView, bolusView, parseFigure } from './careData';
 import './care.css';
@@ -87,19 +88,13 @@ function DoseResult(props: {
           {view.check}
         </p>
       )}
-      <IonInput
-        className={`diary-field${hint ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
+      <UnitsField
         label="Доза болюса, ЕД"
-        labelPlacement="floating"
-        inputmode="decimal"
-        value={text}
-        helperText={hint ? undefined : 'Проверьте и при необходимости измените'}
-        errorText={hint || undefined}
-        onIonInput={(e) => {
-          setText(e.detail.value ?? '');
-          if (hint) setHint('');
-        }}
+        helper="Проверьте и при необходимости измените"
+        text={text}
+        hint={hint}
+        onText={setText}
+        clearHint={() => setHint('')}
       />
       <button
         type="button"

@@ -3,18 +3,11 @@ import type { ObjectAnswer } from '../answers';
 import { api, type JsonObject } from '../apiService';
 import type { EarlyAnswer } from '../earlyAnswers';
 import { type Resource, type ResourceOptions, useResource } from './resource';
-
-let primed: Promise<Profile | null> | null = null;
-/** The start-up answer once it has arrived (and not yet been taken). */
-let arrived: { value: Profile | null } | null = null;
+import { StartAnswer } from './startAnswer';
 
 /** The first fetch takes the answer asked for at start-up, if any; every later one asks anew. */
-const fetchProfile = () => {
-  const p = primed ?? api.getProfile();
-  primed = null;
-  arrived = null;
-  return p;
-};
+const start = new StartAnswer<Profile | null>(() => api.getProfile());
+const fetchProfile = start.fetch;
 
 /**
  * Asks for the profile once `after` has settled (or takes the page's `early` answer to that
@@ -22,23 +15,14 @@ const fetchProfile = () => {
  */
 export function primeProfile(after: Promise<unknown>, early?: Promise<EarlyAnswer | null>): Promise<unknown> {
   const ask = async () => api.getProfile(early ? await early : null);
-  const p = after.then(ask, ask);
-  primed = p;
-  arrived = null;
-  void p.then((value) => {
-    if (primed === p) arrived = { value };
-  });
-  return p;
+  return start.prime(after.then(ask, ask));
 }
 
 /** The start-up answer if it has arrived, without taking it. */
-export const arrivedProfile = () => arrived;
+export const arrivedProfile = () => start.arrived;
 
 /** Takes the start-up answer (it has arrived): the first fetch then asks anew. */
-export function takeArrivedProfile(): void {
-  primed = null;
-  arrived = null;
-}
+export const takeArrivedProfile = () => start.take();
 
 /** The profile as the screens read it. */
 export type Profile = ObjectAnswer<'account.profile'>;
